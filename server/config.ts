@@ -1,0 +1,27 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  timeZone: string;
+  adminPassword: string | undefined;
+  /** Where the built page is; null serves no page (tests of the API alone). */
+  pageDir: string | null;
+  logger: boolean | object;
+}
+
+/** Settings from the environment, each with its default. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.ORBILO_DATA || './data'),
+    timeZone: env.ORBILO_TZ || 'America/Sao_Paulo',
+    adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
+    pageDir: path.resolve(env.ORBILO_PAGE_DIR || 'dist'),
+    logger: true,
+  };
+}

@@ -1,0 +1,15 @@
+// Reads the environment and listens; everything else is in buildServer.
+import { configFromEnv } from './config';
+
+const config = configFromEnv();
+// Business days are local to the company: fix the zone before anything computes a date.
+process.env.TZ = config.timeZone;
+
+const { buildServer } = await import('./app');
+const app = await buildServer(config);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+await app.listen({ port: config.port, host: config.host });
