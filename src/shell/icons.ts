@@ -1,0 +1,247 @@
+// The app's outlined icons as inline vector markup, and the watcher that turns known emoji into icons or dots.
+import { render, trusted } from './dom';
+import { CLICKUP_PATH, ICON_PATHS, WHATSAPP_PATH } from './icons.generated';
+
+export { CLICKUP_PATH, WHATSAPP_PATH };
+
+/** Icon name → path data on the "0 -960 960 960" grid. */
+export const ICONS: Readonly<Record<string, string>> = ICON_PATHS;
+
+/** Symbol → icon name. */
+export const EMOJI_ICON: Readonly<Record<string, string>> = Object.freeze({
+  '🎙': 'mic',
+  '📅': 'calendar_month',
+  '⚠': 'warning',
+  '🐞': 'warning',
+  '⚙': 'settings',
+  '✕': 'close',
+  '🔒': 'lock',
+  '＋': 'add',
+  '■': 'stop',
+  '❓': 'help',
+  '❗': 'priority_high',
+  '🔔': 'notifications',
+  '↻': 'sync',
+  '↔': 'sync',
+  '↺': 'undo',
+  '📎': 'attach_file',
+  '✔': 'check',
+  '✅': 'check_circle',
+  '👏': 'check_circle',
+  '⏳': 'hourglass_empty',
+  '⏱': 'schedule',
+  '📷': 'photo_camera',
+  '✎': 'edit',
+  '✍': 'edit',
+  '🎥': 'videocam',
+  '🎞': 'videocam',
+  '👥': 'groups',
+  '👤': 'person',
+  '🚫': 'block',
+  '📍': 'location_on',
+  '📥': 'share',
+  '▶': 'play_arrow',
+  '☎': 'call',
+  '📱': 'call',
+  '⌃': 'expand_less',
+  '⌄': 'expand_more',
+  '▾': 'expand_more',
+  '✨': 'lightbulb',
+  '💡': 'lightbulb',
+  '📊': 'bar_chart',
+  '📦': 'inventory_2',
+  '📂': 'inventory_2',
+  '🔧': 'build',
+  '🩺': 'build',
+  '🛠': 'handyman',
+  '💾': 'save',
+  '🧩': 'info',
+  '💬': 'chat',
+  '📜': 'history',
+  '✂': 'content_cut',
+  '🖥': 'computer',
+  '💻': 'computer',
+  '📌': 'assignment',
+  '📶': 'wifi',
+  '✉': 'mail',
+  '🛡': 'shield',
+  '🏢': 'apartment',
+  '📐': 'architecture',
+  '📄': 'description',
+  '🔎': 'search',
+  '💼': 'work',
+  '🧰': 'home_repair_service',
+  '🎧': 'headset_mic',
+  '🗄': 'archive',
+  '🗑': 'delete',
+  '⏸': 'pause',
+  '🧭': 'supervisor_account',
+  '🎨': 'format_paint',
+  '🔩': 'hardware',
+  '🤖': 'precision_manufacturing',
+  '📋': 'event_note',
+  '🛒': 'shopping_cart',
+  '🖼': 'image',
+  '🏷': 'badge',
+  '🏭': 'factory',
+  '⬆': 'arrow_upward',
+});
+
+/** Coloured disc → dot class. */
+export const EMOJI_DOT: Readonly<Record<string, string>> = Object.freeze({
+  '🟢': 'ok',
+  '🟡': 'warn',
+  '🔴': 'bad',
+  '🟠': 'hot',
+  '⚫': 'dark',
+  '⚪': 'light',
+  '●': 'off',
+});
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const EMOJI_SOURCE = `(?:${[...Object.keys(EMOJI_ICON), ...Object.keys(EMOJI_DOT)].map(escapeRe).join('|')})\uFE0F?`;
+
+/** Any key of the two maps (icons first), with its optional variation selector, over the whole text. */
+export const EMOJI_RE = new RegExp(EMOJI_SOURCE, 'gu');
+/** The same pattern for a yes/no test. */
+export const EMOJI_TEST = new RegExp(EMOJI_SOURCE, 'u');
+
+const has = (o: object, k: string) => Object.hasOwn(o, k);
+
+/** Inline markup of a named icon; empty for a name outside the set. */
+export function icon(name: string, size = 24, cls = ''): string {
+  if (!has(ICONS, name)) return '';
+  const klass = cls ? `mi ${cls}` : 'mi';
+  return `<svg class="${escAttr(klass)}" viewBox="0 -960 960 960" width="${size}" height="${size}" fill="currentColor" aria-hidden="true" focusable="false"><path d="${ICONS[name]}"/></svg>`;
+}
+
+/** Path data alone, for drawing on a canvas; empty for a name outside the set. */
+export function iconPath(name: string): string {
+  return has(ICONS, name) ? (ICONS[name] as string) : '';
+}
+
+export function waGlyph(size = 22): string {
+  return `<svg class="mi wa-glyph" viewBox="0 0 24 24" width="${size}" height="${size}" fill="#25D366" aria-hidden="true" focusable="false"><path d="${WHATSAPP_PATH}"/></svg>`;
+}
+
+export function clickupGlyph(size = 22): string {
+  return `<svg class="mi" viewBox="0 0 24 24" width="${size}" height="${size}" fill="currentColor" aria-hidden="true" focusable="false"><path d="${CLICKUP_PATH}"/></svg>`;
+}
+
+export const ICON_WA = waGlyph(22);
+export const ICON_CLICKUP = clickupGlyph(22);
+
+/** A text without the known symbols, leading blanks, or runs of blanks. */
+export function stripEmoji(text: string): string {
+  return String(text ?? '')
+    .replace(EMOJI_RE, '')
+    .replace(/^\s+/, '')
+    .replace(/[ \t]{2,}/g, ' ');
+}
+
+function escAttr(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const SKIP_PARENTS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'OPTION', 'TITLE']);
+const STRIP_ATTRS = ['placeholder', 'title', 'aria-label'] as const;
+
+function skipText(node: Text): boolean {
+  const parent = node.parentElement;
+  if (!parent) return true;
+  if (SKIP_PARENTS.has(parent.tagName)) return true;
+  return parent.closest('[data-noicon], textarea') !== null;
+}
+
+function symbolNode(doc: Document, sym: string): Element {
+  const key = sym.replace(/\uFE0F$/u, '');
+  const dot = EMOJI_DOT[key];
+  const span = doc.createElement('span');
+  if (dot) {
+    span.className = `cdot ${dot}`;
+    return span;
+  }
+  span.className = 'ei';
+  span.setAttribute('aria-hidden', 'true');
+  render(span, trusted(icon(EMOJI_ICON[key] ?? '', 20, 'sm')));
+  return span;
+}
+
+function rebuild(node: Text): void {
+  const text = node.data;
+  const doc = node.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  let last = 0;
+  for (const m of text.matchAll(EMOJI_RE)) {
+    const at = m.index ?? 0;
+    if (at > last) frag.append(text.slice(last, at));
+    frag.append(symbolNode(doc, m[0]));
+    last = at + m[0].length;
+  }
+  if (last < text.length) frag.append(text.slice(last));
+  node.replaceWith(frag);
+}
+
+function stripAttrs(el: Element): void {
+  for (const a of STRIP_ATTRS) {
+    const v = el.getAttribute(a);
+    if (v && EMOJI_TEST.test(v)) el.setAttribute(a, stripEmoji(v));
+  }
+}
+
+/** Replaces the known symbols under root by icons and dots; strips them where markup cannot go. */
+export function iconify(root: unknown): void {
+  if (!root || typeof root !== 'object' || (root as Node).nodeType !== 1) return;
+  const el = root as Element;
+  const doc = el.ownerDocument;
+  const walker = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const kept: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n as Text;
+    if (EMOJI_TEST.test(t.data) && !skipText(t)) kept.push(t);
+  }
+  for (const t of kept) rebuild(t);
+  for (const opt of el.querySelectorAll('option')) {
+    if (EMOJI_TEST.test(opt.text)) opt.text = stripEmoji(opt.text);
+  }
+  stripAttrs(el);
+  for (const child of el.querySelectorAll('[placeholder],[title],[aria-label]')) stripAttrs(child);
+}
+
+/** Fills every element carrying data-icon with its icon, at data-size pixels (24 when absent). */
+export function staticIcons(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const size = Number(el.dataset.size) || 24;
+    render(el, trusted(icon(el.dataset.icon ?? '', size)));
+  }
+}
+
+let observer: MutationObserver | null = null;
+
+/** Iconifies the page once, then only what changes, one batch at a time. */
+export function watchIcons(body: HTMLElement): void {
+  iconify(body);
+  observer?.disconnect();
+  const options: MutationObserverInit = { childList: true, subtree: true, characterData: true };
+  const obs = new MutationObserver((records) => {
+    const touched = new Set<Element>();
+    for (const r of records) {
+      if (r.type === 'characterData') {
+        if (r.target.parentElement) touched.add(r.target.parentElement);
+        continue;
+      }
+      for (const n of r.addedNodes) {
+        if (n.nodeType === 1) touched.add(n as Element);
+        else if (n.nodeType === 3 && n.parentElement) touched.add(n.parentElement);
+      }
+    }
+    obs.disconnect();
+    try {
+      for (const el of touched) if (el.isConnected) iconify(el);
+    } finally {
+      obs.observe(body, options);
+    }
+  });
+  obs.observe(body, options);
+  observer = obs;
+}
