@@ -1,0 +1,351 @@
+// People in a text (at-mentions and bare first names), near-miss names, splitting into several requests, subjects.
+import { norm } from './core';
+import { infer, type TextUser } from './infer';
+
+/** A typed word that looks like a misspelt colleague's first name. */
+export type NameSuggestion = { typed: string; userId: string; name: string };
+
+/** A person found in a text: `name` is the first name; `at` when written with the at sign; `pos` where. */
+export type PersonFound = { userId: string; name: string; at: boolean; pos: number };
+
+export type SplitPart = { text: string; sector: string; owner: string };
+
+export type PersonDraft = { owner: string; name: string; text: string; subject: string };
+
+// An at sign, a letter, then letters (any alphabet), digits, full stops, underscores and hyphens.
+const AT_MENTION = /@(\p{L}[\p{L}\p{M}\p{Nd}._-]*)/gu;
+const LETTER_RUN = /\p{L}[\p{L}\p{M}]*/gu;
+const SENTENCE_CUT = /(?<=[.!?])\s+|\r?\n/;
+
+function isEnabled(u: TextUser): boolean {
+  return u.enabled !== false;
+}
+
+function enabledUsers(users: readonly TextUser[] | undefined): TextUser[] {
+  return (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object' && isEnabled(u));
+}
+
+function firstName(u: TextUser): string {
+  return (typeof u.name === 'string' ? u.name : '').trim().split(/\s+/)[0] ?? '';
+}
+
+function letterCount(run: string): number {
+  return run.replace(/\p{M}/gu, '').length;
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+function resolveAmong(word: string, enabled: readonly TextUser[]): TextUser | null {
+  const key = norm(word);
+  if (key.length < 2) return null;
+  const byLogin = enabled.find((u) => norm(u.login || u.id) === key);
+  if (byLogin) return byLogin;
+  const byClickup = enabled.find((u) => typeof u.clickupName === 'string' && norm(u.clickupName) === key);
+  if (byClickup) return byClickup;
+  const byFirst = enabled.find((u) => norm(firstName(u)) === key);
+  if (byFirst) return byFirst;
+  if (key.length >= 3) {
+    const starts = enabled.filter((u) => norm(firstName(u)).startsWith(key));
+    if (starts.length === 1) return starts[0] ?? null;
+  }
+  return null;
+}
+
+/**
+ * The enabled user named by the word after an at sign, or null. Full stops that end the word (the end of a
+ * sentence) are dropped when the whole word names nobody; a full stop inside the word stays.
+ */
+export function resolveMention(word: unknown, users: readonly TextUser[]): TextUser | null {
+  const enabled = enabledUsers(users);
+  const w = asText(word);
+  const user = resolveAmong(w, enabled);
+  if (user) return user;
+  const bare = w.replace(/\.+$/, '');
+  return bare !== w ? resolveAmong(bare, enabled) : null;
+}
+
+type Mention = { start: number; end: number; word: string; user: TextUser | null };
+
+/** The at-mentions of a text; trailing full stops belong to a mention only when they are part of a name. */
+function mentionsOf(text: string, enabled: readonly TextUser[]): Mention[] {
+  const out: Mention[] = [];
+  for (const m of text.matchAll(AT_MENTION)) {
+    let word = m[1] ?? '';
+    let user = resolveAmong(word, enabled);
+    if (!user) {
+      const bare = word.replace(/\.+$/, '');
+      if (bare !== word) {
+        word = bare;
+        user = resolveAmong(bare, enabled);
+      }
+    }
+    out.push({ start: m.index, end: m.index + 1 + word.length, word, user });
+  }
+  return out;
+}
+
+/** The text with each at-mention replaced. */
+function replaceMentions(text: string, mentions: readonly Mention[], by: (m: Mention) => string): string {
+  let out = '';
+  let from = 0;
+  for (const m of mentions) {
+    out += text.slice(from, m.start) + by(m);
+    from = m.end;
+  }
+  return out + text.slice(from);
+}
+
+/** Ids of the users named by the text's at-mentions, each once, in order of first appearance. */
+export function mentionedIds(text: unknown, users: readonly TextUser[]): string[] {
+  const ids: string[] = [];
+  for (const m of mentionsOf(asText(text), enabledUsers(users))) {
+    if (m.user && !ids.includes(m.user.id)) ids.push(m.user.id);
+  }
+  return ids;
+}
+
+/** The people a text names: at-mentions first, then bare first names, each by position. */
+export function mentionedPeople(text: unknown, users: readonly TextUser[]): PersonFound[] {
+  const s = asText(text);
+  const enabled = enabledUsers(users);
+  const found: PersonFound[] = [];
+  const seen = new Set<string>();
+  const mentions = mentionsOf(s, enabled);
+  for (const m of mentions) {
+    if (!m.user || seen.has(m.user.id)) continue;
+    seen.add(m.user.id);
+    found.push({ userId: m.user.id, name: firstName(m.user), at: true, pos: m.start });
+  }
+  for (const r of s.matchAll(LETTER_RUN)) {
+    const pos = r.index;
+    if (s[pos - 1] === '@' || letterCount(r[0]) < 3) continue;
+    // Parts of an at-mention after a full stop or hyphen are not bare names.
+    if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
+    const key = norm(r[0]);
+    const user = enabled.find((u) => norm(firstName(u)) === key);
+    if (!user || seen.has(user.id)) continue;
+    seen.add(user.id);
+    found.push({ userId: user.id, name: firstName(user), at: false, pos });
+  }
+  return found.sort((a, b) => Number(b.at) - Number(a.at) || a.pos - b.pos);
+}
+
+// ---- near-miss names ----
+
+/** Comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
+function soundKey(word: string): string {
+  return norm(word)
+    .replace(/[^a-z]/g, '')
+    .replace(/ph/g, 'f')
+    .replace(/th/g, 't')
+    .replace(/h/g, '')
+    .replace(/y/g, 'i')
+    .replace(/w/g, 'v')
+    .replace(/k/g, 'c')
+    .replace(/(.)\1+/g, '$1')
+    .replace(/m$/, 'n');
+}
+
+/** Levenshtein distance of at most 1. */
+function withinOneEdit(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (Math.abs(a.length - b.length) > 1) return false;
+  const [s, t] = a.length <= b.length ? [a, b] : [b, a];
+  let i = 0;
+  while (i < s.length && s[i] === t[i]) i++;
+  return s.length === t.length ? s.slice(i + 1) === t.slice(i + 1) : s.slice(i) === t.slice(i + 1);
+}
+
+/** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
+export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
+  const all = (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object');
+  const firstKeys = new Set(all.map((u) => norm(firstName(u))));
+  const words: { typed: string; key: string; sound: string }[] = [];
+  const seenWords = new Set<string>();
+  for (const r of asText(text).matchAll(LETTER_RUN)) {
+    if (letterCount(r[0]) < 4) continue;
+    const key = norm(r[0]);
+    if (seenWords.has(key)) continue;
+    seenWords.add(key);
+    if (!firstKeys.has(key)) words.push({ typed: r[0], key, sound: soundKey(r[0]) });
+  }
+  const out: NameSuggestion[] = [];
+  if (!(limit > 0)) return out;
+  for (const u of all.filter(isEnabled)) {
+    const name = firstName(u);
+    const sound = soundKey(name);
+    if (sound.length < 4) continue;
+    const fullKey = norm(typeof u.name === 'string' ? u.name.trim() : '');
+    for (const w of words) {
+      if (w.key === fullKey || w.sound[0] !== sound[0]) continue;
+      const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
+      if (w.sound !== sound && !near) continue;
+      out.push({ typed: w.typed, userId: u.id, name });
+      if (out.length >= limit) return out;
+    }
+  }
+  return out;
+}
+
+// ---- splitting ----
+
+// After ".", "!" or "?"; at line breaks; before "(depois) passar para…", taking a joining "e" along.
+const SPLIT_CUT =
+  /(?<=[.!?])\s+|\r?\n|\s+(?:e\s+)?(?<!(?<![\p{L}\p{N}])depois\s+)(?=(?:depois\s+)?(?:passar|passa|encaminhar|repassar)\s+(?:para|pra)(?![\p{L}\p{N}]))/iu;
+
+/** The parts of a text that holds requests for two or more different people or sectors, else null. */
+export function splitTasks(text: unknown, users: readonly TextUser[]): SplitPart[] | null {
+  const pieces = asText(text)
+    .split(SPLIT_CUT)
+    .map((p) => p.trim())
+    .filter((p) => p.length >= 3);
+  if (pieces.length < 2) return null;
+  const parts = pieces.map((p) => {
+    const r = infer(p, users);
+    return { text: p, sector: r.sector, owner: r.owner };
+  });
+  const first = parts[0];
+  const differ = parts.some((p) => p.sector !== first?.sector || p.owner !== first?.owner);
+  const assigned = parts.filter((p) => p.sector || p.owner).length;
+  return differ && assigned >= 2 ? parts : null;
+}
+
+function sentencesOf(text: string): string[] {
+  return text
+    .split(SENTENCE_CUT)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The key of `name` occurs in `key` with no letter right before or after it. */
+function namesKey(key: string, name: string): boolean {
+  if (!name) return false;
+  let at = key.indexOf(name);
+  while (at >= 0) {
+    const before = key.slice(0, at);
+    const after = key.slice(at + name.length);
+    if (!/\p{L}$/u.test(before) && !/^\p{L}/u.test(after)) return true;
+    at = key.indexOf(name, at + 1);
+  }
+  return false;
+}
+
+/** One draft per picked person: the sentences about them plus those about none of the picked, and a subject. */
+export function splitByPeople(
+  text: unknown,
+  picked: readonly Pick<PersonFound, 'userId' | 'name'>[],
+  users: readonly TextUser[],
+): PersonDraft[] {
+  const enabled = enabledUsers(users);
+  const sentences = sentencesOf(asText(text)).map((s) => {
+    const mentions = mentionsOf(s, enabled);
+    return {
+      text: replaceMentions(s, mentions, (m) => (m.user ? firstName(m.user) : m.word)),
+      key: norm(s),
+      atIds: new Set(mentions.flatMap((m) => (m.user ? [m.user.id] : []))),
+    };
+  });
+  const people = (Array.isArray(picked) ? picked : []).map((p) => ({ ...p, key: norm(p.name).trim() }));
+  type Sentence = (typeof sentences)[number];
+  type Person = (typeof people)[number];
+  // A sentence names a person by name, or by an at-mention that resolves to them (a login, for instance).
+  const names = (s: Sentence, p: Person) => s.atIds.has(p.userId) || namesKey(s.key, p.key);
+  return people.map((p) => {
+    const mine = sentences.filter((s) => names(s, p));
+    const kept = sentences.filter((s) => names(s, p) || !people.some((q) => names(s, q)));
+    const body = (kept.length ? kept : sentences).map((s) => s.text).join(' ');
+    const about = (mine.length ? mine : sentences).map((s) => s.text).join(' ');
+    return { owner: p.userId, name: p.name, text: body, subject: suggestSubject(about, users) };
+  });
+}
+
+// ---- subject ----
+
+const DROP_WORDS = new Set([
+  'hoje',
+  'amanha',
+  'urgente',
+  'urgentissimo',
+  'urgentissima',
+  'critico',
+  'critica',
+  'segunda',
+  'terca',
+  'quarta',
+  'quinta',
+  'sexta',
+  'sabado',
+  'domingo',
+]);
+const TELL_VERBS = new Set(['passar', 'passa', 'encaminhar', 'repassar', 'avisar']);
+const TO = new Set(['para', 'pra']);
+const LINK_WORDS = new Set(['para', 'pra', 'ate', 'na', 'no', 'em', 'de', 'da', 'do']);
+const SUBJECT_MAX = 60;
+const SUBJECT_MIN = 6;
+
+function testKey(word: string): string {
+  return norm(word).replace(/[^a-z0-9]/g, '');
+}
+
+/** A short subject (at most 60 characters) for a description, without names, days and urgency words; or ''. */
+export function suggestSubject(text: unknown, users: readonly TextUser[] = []): string {
+  const enabled = enabledUsers(users);
+  const s0 = asText(text);
+  let s = replaceMentions(s0, mentionsOf(s0, enabled), () => ' ')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
+  if (!s) return '';
+  const first = sentencesOf(s)[0];
+  if (first !== undefined && first.length >= 10) s = first;
+
+  const words = s.split(/\s+/).filter(Boolean);
+  const keys = words.map(testKey);
+  const nameSet = new Set(enabled.map((u) => testKey(firstName(u))).filter(Boolean));
+  const isName = (i: number) => nameSet.has(keys[i] ?? '');
+  const dropped = words.map(() => false);
+
+  // Names at the start, also two or more joined by "e".
+  let i = 0;
+  for (;;) {
+    while (i < words.length && isName(i)) dropped[i++] = true;
+    if (keys[i] === 'e' && isName(i + 1)) dropped[i++] = true;
+    else break;
+  }
+
+  for (let j = i; j < words.length; j++) {
+    const k = keys[j] ?? '';
+    if (DROP_WORDS.has(k)) dropped[j] = true;
+    else if (k === 'dia' && /^\d{1,2}$/.test(keys[j + 1] ?? '')) {
+      dropped[j] = dropped[j + 1] = true;
+      j++;
+    } else if (k === 'semana' && keys[j + 1] === 'que' && keys[j + 2] === 'vem') {
+      dropped[j] = dropped[j + 1] = dropped[j + 2] = true;
+      j += 2;
+    } else if (TELL_VERBS.has(k) && TO.has(keys[j + 1] ?? '') && isName(j + 2)) {
+      dropped[j] = dropped[j + 1] = dropped[j + 2] = true;
+      j += 2;
+    } else if (TO.has(k) && isName(j + 1)) {
+      dropped[j] = dropped[j + 1] = true;
+      j++;
+    }
+  }
+  // A linking word left before a dropped word goes too ("até amanhã").
+  for (let j = 1; j < words.length; j++) {
+    if (dropped[j] && !dropped[j - 1] && LINK_WORDS.has(keys[j - 1] ?? '')) dropped[j - 1] = true;
+  }
+
+  let subject = words
+    .filter((_, j) => !dropped[j])
+    .join(' ')
+    .replace(/^[\s,.;:-]+|[\s,.;:-]+$/g, '');
+  if (subject.length > SUBJECT_MAX) {
+    subject = subject.slice(0, SUBJECT_MAX);
+    const space = subject.lastIndexOf(' ');
+    if (space >= 0) subject = subject.slice(0, space);
+    else if (/[\uD800-\uDBFF]$/.test(subject)) subject = subject.slice(0, -1);
+  }
+  if (subject.length < SUBJECT_MIN) return '';
+  return subject.charAt(0).toUpperCase() + subject.slice(1);
+}
