@@ -12,6 +12,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20000 } },
+      { extends: true, test: { name: 'it', include: ['it/**/*.test.ts'], testTimeout: 60000 } },
     ],
   },
 });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERSION } from '../src/model/index';
 import type { HealthReply } from './app';
@@ -41,5 +44,23 @@ describe('GET /health', () => {
     await same.close();
     expect(other).not.toBe(first);
     expect(reread).toBe(other);
+  });
+});
+
+describe('desktop pages', () => {
+  it('are served without a token, while the API stays closed', async () => {
+    const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-page-'));
+    fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>Orbilo</title>');
+    fs.writeFileSync(path.join(pageDir, 'app.js'), 'export {};');
+    const srv = await startTestServer({ pageDir });
+    try {
+      const page = await fetch(`${srv.url}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>Orbilo</title>');
+      expect((await fetch(`${srv.url}/app.js`)).status).toBe(200);
+      expect((await fetch(`${srv.url}/numbers`, { method: 'POST', body: '{}' })).status).toBe(401);
+    } finally {
+      await srv.close();
+    }
   });
 });

@@ -1,11 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { VERSION } from '../src/model/index';
+import { installAuth, tokensRepo } from './auth';
+import { bootstrapUsers } from './bootstrap';
 import type { ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
+import { installEnvelope } from './envelope';
+import { MSG, refuse } from './errors';
+import { numbersRoutes } from './routes/numbers';
+import { presenceRoutes } from './routes/presence';
+import { sessionRoutes } from './routes/session';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
@@ -15,12 +23,19 @@ export const LOG_REDACT = {
   paths: [
     'req.headers.authorization',
     'req.headers.cookie',
+    'headers.authorization',
     'req.body',
     'body',
     'password',
     'passwordHash',
     'salt',
     'token',
+    '*.password',
+    '*.passwordHash',
+    'password_hash',
+    '*.password_hash',
+    '*.salt',
+    '*.token',
   ],
   censor: '[oculto]',
 };
@@ -31,6 +46,8 @@ declare module 'fastify' {
     serverId: string;
     startedAt: string;
     config: ServerConfig;
+    /** The one-time administrator password file this start wrote, until that password is replaced. */
+    adminPasswordFile: string | null;
   }
 }
 
@@ -52,7 +69,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         ? false
         : { ...(typeof config.logger === 'object' ? config.logger : {}), redact: LOG_REDACT },
     bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no type coercion, no silent removal of unknown fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  const clock = config.clock ?? Date.now;
 
   const db = openDb(config.dataDir);
   let serverId = metaGet(db, 'serverId');
@@ -64,8 +84,25 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('serverId', serverId);
   app.decorate('startedAt', new Date().toISOString());
   app.decorate('config', config);
+  let adminPasswordFile: string | null;
+  try {
+    adminPasswordFile = await bootstrapUsers(db, config.dataDir, config.adminPassword);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  app.decorate('adminPasswordFile', adminPasswordFile);
+  if (app.adminPasswordFile) app.log.warn({ file: app.adminPasswordFile }, 'senha inicial do administrador gravada');
+  tokensRepo(db).purgeExpired(clock());
   app.addHook('onClose', async () => {
     db.close();
+  });
+
+  installEnvelope(app);
+  installAuth(app, clock);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => refuse(429, MSG.tooMany),
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -78,6 +115,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.get(
     '/health',
+    { config: { public: true } },
     async (): Promise<HealthReply> => ({
       service: 'KRV',
       version: 3,
@@ -89,13 +127,27 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
   );
 
-  if (config.pageDir && fs.existsSync(path.join(config.pageDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(config.pageDir), index: ['index.html'], wildcard: true });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Página não construída: rode "npm run build".'),
-    );
-  }
+  await app.register(sessionRoutes, { clock });
+  await app.register(presenceRoutes, { clock });
+  await app.register(numbersRoutes, { clock });
+
+  // The desktop pages are open to all.
+  await app.register(async (pages) => {
+    pages.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true };
+    });
+    if (config.pageDir && fs.existsSync(path.join(config.pageDir, 'index.html'))) {
+      await pages.register(fastifyStatic, {
+        root: path.resolve(config.pageDir),
+        index: ['index.html'],
+        wildcard: true,
+      });
+    } else {
+      pages.get('/', async (_req, reply) =>
+        reply.code(503).type('text/plain; charset=utf-8').send('Página não construída: rode "npm run build".'),
+      );
+    }
+  });
 
   return app;
 }

@@ -1,5 +1,14 @@
 import path from 'node:path';
 
+/** Limits of `/login`: attempts per address (all) and failed attempts per login, within one window. */
+export interface LoginLimits {
+  perAddress: number;
+  perLogin: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 60, perLogin: 10, windowMs: 15 * 60_000 };
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -9,6 +18,9 @@ export interface ServerConfig {
   /** Where the built page is; null serves no page (tests of the API alone). */
   pageDir: string | null;
   logger: boolean | object;
+  loginLimits?: LoginLimits;
+  /** Epoch milliseconds; tests move it to check expiries. */
+  clock?: () => number;
 }
 
 /** Settings from the environment, each with its default. */

@@ -5,7 +5,70 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Numbered migrations, applied in order once each; never edit one that has shipped, add the next. */
-const MIGRATIONS: readonly string[] = [`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`];
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`,
+  `-- Shared counters: 'seq' (record numbers handed to devices), 'change' (the change feed).
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) STRICT;
+  -- data: the user record as devices receive it, without password fields or session state.
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,
+    enabled INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    password_hash TEXT,
+    salt TEXT,
+    must_change INTEGER NOT NULL DEFAULT 0,
+    temp_expires INTEGER,
+    changed INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX users_changed ON users(changed);
+  -- Only the SHA-256 of a session token is kept.
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE presence (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    state TEXT NOT NULL,
+    seen INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device)
+  ) STRICT;
+  -- One registration per device, tied to the session that made it.
+  CREATE TABLE push_tokens (
+    device TEXT PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_tokens_session ON push_tokens(session);
+  CREATE TABLE number_ranges (
+    id INTEGER PRIMARY KEY,
+    device TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    first INTEGER NOT NULL,
+    last INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX number_ranges_device ON number_ranges(device, first);
+  CREATE TABLE events (
+    id TEXT PRIMARY KEY,
+    at TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    event TEXT NOT NULL,
+    task_id TEXT,
+    detail TEXT NOT NULL,
+    device TEXT,
+    reported_by TEXT,
+    received INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX events_received ON events(received);`,
+];
 
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -39,4 +102,14 @@ export function metaSet(db: Db, key: string, value: string): void {
     key,
     value,
   );
+}
+
+/** Adds `by` to a shared counter and returns its new value (call inside a transaction when it must pair with a write). */
+export function counterAdd(db: Db, name: string, by: number): number {
+  const row = db
+    .prepare(
+      'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = value + excluded.value RETURNING value',
+    )
+    .get(name, by) as { value: number };
+  return row.value;
 }

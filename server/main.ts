@@ -13,3 +13,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 await app.listen({ port: config.port, host: config.host });
+if (app.adminPasswordFile) {
+  console.log(
+    `Senha de uso único do administrador "dovrano" gravada em ${app.adminPasswordFile} (só o dono do arquivo a lê). No primeiro acesso o Orbilo pede uma senha nova.`,
+  );
+}

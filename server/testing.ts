@@ -1,9 +1,14 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { passwordHash, type Role, type User } from '../src/model/index';
 import { buildServer } from './app';
+import { tokensRepo } from './auth';
 import type { ServerConfig } from './config';
+import { tempPasswordExpiry, usersRepo } from './repo/users';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -12,7 +17,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port with a fresh data folder. */
+/** Every log line of every test server of this process, and every secret the helpers handled. */
+export const logLines: string[] = [];
+export const secrets = new Set<string>();
+export const keepSecret = <T extends string>(s: T): T => {
+  secrets.add(s);
+  return s;
+};
+/** The secrets that reached a log line (none expected). */
+export const leakedSecrets = (): string[] => [...secrets].filter((s) => logLines.some((line) => line.includes(s)));
+
+const logSink = { write: (line: string) => void logLines.push(line) };
+
+/** The real server on a free loopback port with a fresh data folder; logs go to `logLines` at every level. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-test-'));
   const app = await buildServer({
@@ -22,7 +39,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     timeZone: 'America/Sao_Paulo',
     adminPassword: undefined,
     pageDir: null,
-    logger: false,
+    logger: { level: 'trace', stream: logSink },
     ...overrides,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -34,4 +51,103 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       await app.close();
     },
   };
+}
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** A POST as the app sends it: a JSON text, the bearer token when given, no content type. */
+export function post<T = Record<string, unknown>>(
+  srv: TestServer,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Reply<T>> {
+  return rawPost(srv, route, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
+}
+
+/** A POST of exactly these bytes and headers. */
+export function rawPost<T = Record<string, unknown>>(
+  srv: TestServer,
+  route: string,
+  payload: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
+  const url = new URL(route, srv.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-length': String(Buffer.byteLength(payload)), ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as T });
+          } catch {
+            reject(new Error(`resposta não JSON (${res.statusCode}): ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export interface TestUser {
+  id: string;
+  role?: Role;
+  password?: string;
+  /** The password was set by management at this instant (epoch ms): it must be replaced. */
+  tempSetAt?: number;
+  enabled?: boolean;
+  sectors?: string[];
+}
+
+/** Puts a user straight into the server's database, its password hashed by the model as a device does. */
+export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
+  const users = usersRepo(srv.app.db);
+  const user: User = {
+    id: u.id,
+    name: u.id,
+    login: u.id,
+    role: u.role ?? 'MEMBRO',
+    sectors: u.sectors ?? ['Almox'],
+    enabled: u.enabled ?? true,
+  };
+  users.insert(user);
+  if (u.password) {
+    const salt = keepSecret(crypto.randomUUID());
+    keepSecret(u.password);
+    const hash = keepSecret(await passwordHash(u.password, salt));
+    users.setPassword(u.id, {
+      hash,
+      salt,
+      mustChange: u.tempSetAt !== undefined,
+      tempExpires: u.tempSetAt !== undefined ? tempPasswordExpiry(u.tempSetAt) : null,
+    });
+  }
+  return user;
+}
+
+/** A session token for the user without going through `/login` (which costs a password hash). */
+export function tokenFor(srv: TestServer, userId: string, now = Date.now()): string {
+  return keepSecret(tokensRepo(srv.app.db).issue(userId, now, now + 86_400_000));
+}
+
+/** Signs in through `/login` and returns the token. */
+export async function signIn(srv: TestServer, login: string, password: string): Promise<string> {
+  const res = await post<{ token: string }>(srv, '/login', { login, password: keepSecret(password) });
+  if (res.status !== 200) throw new Error(`login ${login}: ${res.status} ${JSON.stringify(res.body)}`);
+  return keepSecret(res.body.token);
+}
+
+/** Every row of the tables a refused call must leave alone. */
+export function snapshot(srv: TestServer): string {
+  const tables = ['users', 'tokens', 'presence', 'push_tokens', 'number_ranges', 'counters', 'events'];
+  return JSON.stringify(tables.map((t) => srv.app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }

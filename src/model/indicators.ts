@@ -151,7 +151,7 @@ export function computeIndicators(input: IndicatorsInput): IndicatorsReport {
   const fill: number[] = [];
   const users = new Map<string, UserRow>();
   const sectors = new Map<string, SectorIndicators>();
-  const parked: { row: ParkedRecord; idle: number }[] = [];
+  const parked: ParkedRecord[] = [];
   const userRow = (id: string): UserRow => {
     let row = users.get(id);
     if (!row) {
@@ -188,24 +188,21 @@ export function computeIndicators(input: IndicatorsInput): IndicatorsReport {
         s.parked++;
         if (owner !== '') userRow(owner).parked++;
         parked.push({
-          idle,
-          row: {
-            taskId: str(t.id),
-            code: code(task),
-            title: tidy(t.text).slice(0, 80),
-            owner,
-            ownerName: owner ? nameOf(owner) : 'Sem responsável',
-            sector,
-            idleHours: Math.round((idle / HOUR_MS) * 10) / 10,
-          },
+          taskId: str(t.id),
+          code: code(task),
+          title: tidy(t.text).slice(0, 80),
+          owner,
+          ownerName: owner ? nameOf(owner) : 'Sem responsável',
+          sector,
+          idleHours: Math.round((idle / HOUR_MS) * 10) / 10,
         });
       }
     }
 
     const created = timeOf(t.createdAt);
     const activeMs = dict(t.creation).tempoAtivoMs;
-    if (!Number.isNaN(created) && created >= windowStart && typeof activeMs === 'number' && activeMs > 0) {
-      if (Number.isFinite(activeMs)) fill.push(activeMs);
+    if (created >= windowStart && typeof activeMs === 'number' && Number.isFinite(activeMs) && activeMs > 0) {
+      fill.push(activeMs);
     }
 
     if (owner === '' || owner === str(t.createdBy)) continue;
@@ -244,10 +241,7 @@ export function computeIndicators(input: IndicatorsInput): IndicatorsReport {
   const bySector = [...sectors.values()].sort(
     (a, b) => b.parked - a.parked || b.active - a.active || collator.compare(a.sector, b.sector),
   );
-  const oldestParked = parked
-    .sort((a, b) => b.row.idleHours - a.row.idleHours)
-    .slice(0, OLDEST_MAX)
-    .map((p) => p.row);
+  const oldestParked = parked.sort((a, b) => b.idleHours - a.idleHours).slice(0, OLDEST_MAX);
 
   return {
     generatedAt: new Date(nowMs).toISOString(),

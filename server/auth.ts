@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Role } from '../src/model/index';
+import type { Db } from './db';
+import { MSG, refuse } from './errors';
+import type { UserRow } from './repo/users';
+
+/** Who may call a route; every route is closed unless its config opens it. */
+export interface AccessConfig {
+  /** No token needed (health, pages, sign-in). */
+  public?: boolean;
+  /** Roles allowed; absent = any signed-in user. */
+  roles?: readonly Role[];
+  /** Still open while the person must replace a temporary password. */
+  allowMustChange?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig extends AccessConfig {}
+  interface FastifyRequest {
+    user: UserRow | null;
+    /** SHA-256 of the bearer token of this request. */
+    session: string | null;
+  }
+}
+
+export const TOKEN_TTL_MS = 30 * 86_400_000;
+
+export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+
+export function tokensRepo(db: Db) {
+  const insert = db.prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)');
+  const find = db.prepare<[string], { user_id: string; expires: number }>(
+    'SELECT user_id, expires FROM tokens WHERE hash = ?',
+  );
+  const remove = db.prepare('DELETE FROM tokens WHERE hash = ?');
+  const removeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
+  const removeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const removeExpired = db.prepare('DELETE FROM tokens WHERE expires <= ?');
+  const setExpiry = db.prepare('UPDATE tokens SET expires = ? WHERE hash = ?');
+  return {
+    /** A new random token (256 bits); only its hash is stored. */
+    issue(userId: string, now: number, expires: number): string {
+      const token = crypto.randomBytes(32).toString('base64url');
+      insert.run(tokenHash(token), userId, now, expires);
+      return token;
+    },
+    find: (hash: string) => find.get(hash),
+    revoke: (hash: string) => void remove.run(hash),
+    revokeOthers: (userId: string, keep: string) => void removeOthers.run(userId, keep),
+    revokeAll: (userId: string) => void removeAll.run(userId),
+    purgeExpired: (now: number) => void removeExpired.run(now),
+    setExpiry: (hash: string, expires: number) => void setExpiry.run(expires, hash),
+  };
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
+
+/**
+ * Deny by default: one onRequest hook resolves the bearer token unless the route is public, and one
+ * preHandler applies the route's roles and the forced password change.
+ */
+export function installAuth(app: FastifyInstance, clock: () => number): void {
+  const tokens = tokensRepo(app.db);
+  const userById = app.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
+
+  app.addHook('onRequest', async (req) => {
+    if (req.is404 || req.routeOptions.config.public) return;
+    const match = BEARER.exec(req.headers.authorization ?? '');
+    if (!match?.[1]) throw refuse(401, MSG.noSession);
+    // Looked up by its SHA-256: timing reveals nothing about the token itself.
+    const hash = tokenHash(match[1]);
+    const row = tokens.find(hash);
+    if (!row) throw refuse(401, MSG.noSession);
+    if (row.expires <= clock()) {
+      tokens.revoke(hash);
+      throw refuse(401, MSG.noSession);
+    }
+    const user = userById.get(row.user_id);
+    if (user?.enabled !== 1) throw refuse(401, MSG.noSession);
+    req.user = user;
+    req.session = hash;
+  });
+
+  app.addHook('preHandler', async (req) => {
+    const config = req.routeOptions.config;
+    if (req.is404 || config.public) return;
+    const user = req.user;
+    if (!user) throw refuse(401, MSG.noSession);
+    if (user.must_change === 1 && !config.allowMustChange) throw refuse(403, MSG.mustChange, 'MUST_CHANGE');
+    if (config.roles && !config.roles.includes(user.role)) throw refuse(403, MSG.forbidden);
+  });
+}

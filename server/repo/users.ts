@@ -1,0 +1,105 @@
+import { DEFAULT_PASSWORD_DAYS, type Role, type User } from '../../src/model/index';
+import type { Db } from '../db';
+import { counterAdd } from '../db';
+
+export interface UserRow {
+  id: string;
+  login: string;
+  role: Role;
+  enabled: number;
+  data: string;
+  password_hash: string | null;
+  salt: string | null;
+  must_change: number;
+  temp_expires: number | null;
+  changed: number;
+}
+
+/** A user record as devices receive it: never a token or session state; the hash and salt for offline sign-in. */
+export type WireUser = User;
+
+/** Fields that never leave the server inside a user record, nor get stored from one. */
+const NEVER_STORED = [
+  'token',
+  'tempPassword',
+  'pendingUser',
+  'legacyPin',
+  'forceChange',
+  'forceServer',
+  'mustChange',
+  'passwordHash',
+  'salt',
+] as const;
+
+export interface PasswordState {
+  hash: string;
+  salt: string;
+  /** The person must replace it before anything else. */
+  mustChange: boolean;
+  /** Epoch ms after which it is refused; null = no end. */
+  tempExpires: number | null;
+}
+
+function publicData(user: User): string {
+  const copy: Record<string, unknown> = { ...user };
+  for (const field of NEVER_STORED) delete copy[field];
+  return JSON.stringify(copy);
+}
+
+export function toWire(row: UserRow): WireUser {
+  const data = JSON.parse(row.data) as User;
+  const user: WireUser = { ...data, id: row.id, login: row.login, role: row.role, enabled: row.enabled === 1 };
+  // Offline sign-in on the devices needs them.
+  if (row.password_hash && row.salt) {
+    user.passwordHash = row.password_hash;
+    user.salt = row.salt;
+  }
+  return user;
+}
+
+/** Data access of the users table; prepared statements with placeholders only. */
+export function usersRepo(db: Db) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
+  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  const insert = db.prepare(
+    'INSERT INTO users (id, login, role, enabled, data, changed) VALUES (@id, @login, @role, @enabled, @data, @changed)',
+  );
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = @hash, salt = @salt, must_change = @mustChange, temp_expires = @tempExpires, changed = @changed WHERE id = @id',
+  );
+
+  return {
+    byId: (id: string) => byId.get(id),
+    byLogin: (login: string) => byLogin.get(login),
+    all: () => all.all(),
+    count: () => count.get()?.n ?? 0,
+    insert(user: User): void {
+      insert.run({
+        id: user.id,
+        login: user.login,
+        role: user.role,
+        enabled: user.enabled ? 1 : 0,
+        data: publicData(user),
+        changed: counterAdd(db, 'change', 1),
+      });
+    },
+    /** Replaces the password; the change feed carries the new hash to the devices. */
+    setPassword(id: string, state: PasswordState): void {
+      setPassword.run({
+        id,
+        hash: state.hash,
+        salt: state.salt,
+        mustChange: state.mustChange ? 1 : 0,
+        tempExpires: state.tempExpires,
+        changed: counterAdd(db, 'change', 1),
+      });
+    },
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;
+
+/** When a password set by management stops being accepted. */
+export const tempPasswordExpiry = (setAt: number): number => setAt + DEFAULT_PASSWORD_DAYS * 86_400_000;

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cap, dayOffset, fmt, labelPriority, options, PRIO_LABEL, person, titleOf, useSubject } from './display';
+import { setState } from './state';
+import { docFixture, userFixture } from './state.fixture';
+
+beforeEach(() => {
+  setState(docFixture({ users: [userFixture('ana', { name: 'Ana Souza' })] }));
+});
+
+describe('person', () => {
+  it.each([
+    ['sistema', 'Orbilo'],
+    ['ana', 'Ana Souza'],
+    ['saiu-da-empresa', 'saiu-da-empresa'],
+    ['', 'Sem responsável'],
+    [undefined, 'Sem responsável'],
+    [null, 'Sem responsável'],
+  ])('%s gives %s', (id, name) => {
+    expect(person(id)).toBe(name);
+  });
+});
+
+// Expected local texts per time zone of the test run (npm test runs São Paulo and Manaus).
+const tz = process.env.TZ ?? 'UTC';
+const LOCAL: Record<string, { late: string; noon: string }> = {
+  'America/Sao_Paulo': { late: '01/03/2026, 23:30', noon: '10/07/2026, 09:00' },
+  'America/Manaus': { late: '01/03/2026, 22:30', noon: '10/07/2026, 08:00' },
+  UTC: { late: '02/03/2026, 02:30', noon: '10/07/2026, 12:00' },
+};
+
+describe('fmt', () => {
+  it.each([
+    ['2026-03-01', '01/03/2026'],
+    ['2026-12-31', '31/12/2026'],
+    ['', 'Sem prazo'],
+    [null, 'Sem prazo'],
+    [undefined, 'Sem prazo'],
+    ['2026-02-30', '2026-02-30'],
+    ['amanhã', 'amanhã'],
+  ])('%s gives %s', (s, shown) => {
+    expect(fmt(s)).toBe(shown);
+  });
+
+  it.runIf(tz in LOCAL)('shows an instant as the local date and time', () => {
+    expect(fmt('2026-03-02T02:30:00.000Z')).toBe(LOCAL[tz]?.late);
+    expect(fmt('2026-07-10T12:00:00Z')).toBe(LOCAL[tz]?.noon);
+  });
+});
+
+describe('labelPriority', () => {
+  it.each(Object.entries(PRIO_LABEL))('%s gives %s', (code, label) => {
+    expect(labelPriority(code)).toBe(label);
+  });
+  it('gives an unexpected value back', () => {
+    expect(labelPriority('ALTA')).toBe('ALTA');
+    expect(labelPriority('toString')).toBe('toString');
+  });
+});
+
+describe('titleOf', () => {
+  afterEach(() => useSubject(() => ''));
+
+  it.each([
+    [{ title: '  Trocar   o filtro ', text: 'qualquer coisa' }, 'Trocar o filtro'],
+    [{ text: 'Ligar' }, 'Ligar'],
+    [{ text: 'Ligar para\n  o fornecedor' }, 'Ligar para o fornecedor'],
+    [{ text: 'Conferir notas fiscais de entrada do mês' }, 'Conferir notas fiscais…'],
+    [{ text: '' }, ''],
+    [{}, ''],
+  ])('%o gives %s', (t, title) => {
+    expect(titleOf(t)).toBe(title);
+  });
+
+  it('takes the accepted subject of a long text, reading it on one line', () => {
+    const seen: string[] = [];
+    useSubject((text) => {
+      seen.push(text);
+      return 'Orçamento da bomba';
+    });
+    expect(titleOf({ text: 'Orçamento da bomba\nda linha 2 para sexta-feira urgente' })).toBe('Orçamento da bomba');
+    expect(seen).toEqual(['Orçamento da bomba da linha 2 para sexta-feira urgente']);
+  });
+});
+
+describe('dayOffset', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['2026-03-01T15:00:00Z', -1, '2026-02-28'],
+    ['2028-03-01T15:00:00Z', -1, '2028-02-29'],
+    ['2026-01-01T15:00:00Z', -1, '2025-12-31'],
+    ['2026-12-31T15:00:00Z', 1, '2027-01-01'],
+    ['2026-03-10T15:00:00Z', 0, '2026-03-10'],
+    ['2026-03-10T15:00:00Z', 30, '2026-04-09'],
+  ])('from %s, %i days is %s', (at, n, day) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse(at));
+    expect(dayOffset(n)).toBe(day);
+  });
+});
+
+describe('cap', () => {
+  it.each([
+    ['ação', 'Ação'],
+    ['já Feito', 'Já Feito'],
+    ['', ''],
+    [null, ''],
+  ])('%s gives %s', (s, out) => {
+    expect(cap(s)).toBe(out);
+  });
+});
+
+describe('options', () => {
+  it('escapes each value and selects only the exact one', () => {
+    expect(String(options(['Compras', 'P&D <novo>', 'compras'], 'compras'))).toBe(
+      '<option value="Compras">Compras</option>' +
+        '<option value="P&amp;D &lt;novo&gt;">P&amp;D &lt;novo&gt;</option>' +
+        '<option value="compras" selected>compras</option>',
+    );
+    expect(String(options([], 'x'))).toBe('');
+  });
+});

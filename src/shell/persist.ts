@@ -1,0 +1,198 @@
+// The one mutation path of the state document, its writes to the device, and the audit shortcuts.
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type AppState, audit, now } from '../model';
+import { bridge, native } from './native';
+import { hasState, session, setState, state } from './state';
+
+export const DB_NAME = 'krv-v03';
+export const DB_STORE = 'data';
+/** Lazy changes are written this long after the first of a burst. */
+export const LAZY_MS = 1500;
+/** At most one system error is recorded in this window. */
+export const SYS_ERROR_GAP_MS = 2000;
+
+interface KrvDb extends DBSchema {
+  data: { key: string; value: string };
+}
+
+/** Write times and sizes, shared with the diagnostics screen. */
+export const perf = {
+  /** Durations in ms of the last 60 writes of the document, oldest first. */
+  persists: [] as number[],
+  /** Length in characters of the last written document text. */
+  bytes: 0,
+  /** Device clock minus server clock, from the last sync reply. */
+  skewMs: 0,
+  longtasks: 0,
+  longest: 0,
+};
+
+/** What later parts of the shell plug in; the defaults keep this module free of them. */
+export const persistHooks: {
+  /** Called after every write of the document (the native background status). */
+  afterWrite: () => void;
+  /** Shows a failure of the timed lazy write (a toast). */
+  lazyError: (err: unknown) => void;
+  /** The current main route, for system errors. */
+  route: () => string;
+} = {
+  afterWrite: () => undefined,
+  lazyError: (err) => console.error(err),
+  route: () => '',
+};
+
+let mutationQueue: Promise<unknown> = Promise.resolve();
+/** True while a mutation job runs. */
+export let busy = false;
+let lazyTimer: ReturnType<typeof setTimeout> | undefined;
+let lastSysErrorAt = 0;
+let dbOpen: Promise<IDBPDatabase<KrvDb>> | undefined;
+
+/** The device's object database, opened once and shared; a failed open is tried again by the next caller. */
+function database(): Promise<IDBPDatabase<KrvDb>> {
+  if (!dbOpen) {
+    dbOpen = openDB<KrvDb>(DB_NAME, 1, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
+      },
+      terminated() {
+        dbOpen = undefined;
+      },
+    });
+    dbOpen.catch(() => {
+      dbOpen = undefined;
+    });
+  }
+  return dbOpen;
+}
+
+/** One value of the "data" store, or undefined. */
+export async function idbGet(key: string): Promise<string | undefined> {
+  const db = await database();
+  return db.get(DB_STORE, key);
+}
+
+/** Writes one value of the "data" store; done when its transaction completes. */
+export async function idbPut(key: string, value: string): Promise<void> {
+  const db = await database();
+  const tx = db.transaction(DB_STORE, 'readwrite');
+  await Promise.all([tx.store.put(value, key), tx.done]);
+}
+
+/** The stored document text, or undefined on first start. */
+export async function readState(): Promise<string | undefined> {
+  if (native && bridge) {
+    const { value } = await bridge.loadState();
+    return value || undefined;
+  }
+  return idbGet('state');
+}
+
+/** Writes the whole document now. */
+export async function persist(s: AppState = state): Promise<void> {
+  const t0 = performance.now();
+  const text = JSON.stringify(s);
+  perf.bytes = text.length;
+  if (native && bridge) await bridge.saveState({ value: text });
+  else await idbPut('state', text);
+  perf.persists.push(performance.now() - t0);
+  if (perf.persists.length > 60) perf.persists.splice(0, perf.persists.length - 60);
+  persistHooks.afterWrite();
+}
+
+function armLazy(): void {
+  if (lazyTimer !== undefined) return;
+  lazyTimer = setTimeout(() => {
+    lazyTimer = undefined;
+    change(() => undefined).catch((err: unknown) => persistHooks.lazyError(err));
+  }, LAZY_MS);
+}
+
+function cancelLazy(): boolean {
+  if (lazyTimer === undefined) return false;
+  clearTimeout(lazyTimer);
+  lazyTimer = undefined;
+  return true;
+}
+
+async function run<T>(fn: () => T | Promise<T>, lazy: boolean): Promise<T> {
+  // writing before start-up loaded the document would replace the stored one with nothing
+  if (!hasState()) throw new Error('Os dados ainda não foram carregados.');
+  busy = true;
+  const copy = lazy ? undefined : structuredClone(state);
+  let lazyCancelled = false;
+  try {
+    const result = await fn();
+    if (lazy) armLazy();
+    else {
+      lazyCancelled = cancelLazy();
+      await persist();
+    }
+    return result;
+  } catch (err) {
+    if (copy) {
+      setState(copy);
+      // lazy changes made before this job are in the copy and still unwritten
+      if (lazyCancelled) armLazy();
+    }
+    throw err;
+  } finally {
+    busy = false;
+  }
+}
+
+/**
+ * Runs `fn` as the next mutation, one at a time in call order. A normal change writes the whole
+ * document before it resolves and restores it (and the session) when `fn` or the write fails;
+ * a lazy one is written 1.5 s after the first of a burst, or by the next normal write.
+ */
+export function change<T>(fn: () => T | Promise<T>, options: { lazy?: boolean } = {}): Promise<T> {
+  const job = mutationQueue.then(() => run(fn, options.lazy === true));
+  mutationQueue = job.catch(() => undefined);
+  return job;
+}
+
+/** Writes a pending lazy change at once; nothing to write gives a finished job. */
+export function flushLazy(): Promise<void> {
+  if (lazyTimer === undefined) return Promise.resolve();
+  return change(() => undefined);
+}
+
+/**
+ * Appends one audit event (by the session user, else "sistema") through a lazy change.
+ * Nothing is recorded without a document or while a mutation runs (it would wait on itself).
+ */
+export function log(event: string, taskId: string | null = null, detail: Record<string, unknown> = {}): Promise<void> {
+  if (!hasState() || busy) return Promise.resolve();
+  return change(
+    () => {
+      audit(state, session, event, taskId, detail);
+    },
+    { lazy: true },
+  );
+}
+
+/** Records "ERRO_SISTEMA", at most once every 2 s, only while someone is signed in. */
+export function logSystemError(message: unknown, extra: Record<string, unknown> = {}): void {
+  if (!hasState() || !session) return;
+  const at = Date.parse(now());
+  if (at - lastSysErrorAt < SYS_ERROR_GAP_MS) return;
+  lastSysErrorAt = at;
+  const text = String(message ?? '') || 'erro';
+  log('ERRO_SISTEMA', null, { message: text.slice(0, 300), route: persistHooks.route(), ...extra }).catch(
+    () => undefined,
+  );
+}
+
+/** The two page-wide listeners: uncaught errors and unhandled rejections. */
+export function watchErrors(target: EventTarget): void {
+  target.addEventListener('error', (e) => {
+    const ev = e as ErrorEvent;
+    logSystemError(ev.message, { src: String(ev.filename ?? '').slice(0, 120), line: ev.lineno || 0 });
+  });
+  target.addEventListener('unhandledrejection', (e) => {
+    const r: unknown = (e as PromiseRejectionEvent).reason;
+    const msg = r instanceof Error && r.message ? r.message : r ? String(r) : 'rejeição não tratada';
+    logSystemError(msg);
+  });
+}
