@@ -33,7 +33,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.ORBILO_DATA || './data'),
     timeZone: env.ORBILO_TZ || 'America/Sao_Paulo',
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
-    pageDir: path.resolve(env.ORBILO_PAGE_DIR || 'dist'),
+    pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
     logger: true,
   };
 }

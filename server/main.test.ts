@@ -8,7 +8,7 @@ describe('server start on a fresh data folder', () => {
   it('prints where the one-time administrator password is, never the password', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-main-'));
     const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
-      env: { ...process.env, ORBILO_DATA: dataDir, PORT: '0', ORBILO_PAGE_DIR: dataDir, ORBILO_ADMIN_PASSWORD: '' },
+      env: { ...process.env, ORBILO_DATA: dataDir, PORT: '0', ORBILO_DIST: dataDir, ORBILO_ADMIN_PASSWORD: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -1,7 +1,10 @@
 // Reads the environment and listens; everything else is in buildServer.
+import { configure, passwordSettingsFromEnv } from '../src/model/index';
 import { configFromEnv } from './config';
 
 const config = configFromEnv();
+// The default-password parts must match the ones the page was built with.
+configure({ password: passwordSettingsFromEnv(process.env, 'ORBILO_') });
 // Business days are local to the company: fix the zone before anything computes a date.
 process.env.TZ = config.timeZone;
 
