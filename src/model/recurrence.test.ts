@@ -41,28 +41,40 @@ describe('validateRecurrence', () => {
         total: 4,
       }),
     ).toEqual({ frequency: 'custom', unit: 'week', interval: 3, end: 'count', count: 4, until: null });
-    expect(validateRecurrence({ frequency: 'monthly', unit: 'day', interval: 1, end: 'until', until: '2024-02-29' })).toEqual(
-      { frequency: 'monthly', unit: 'month', interval: 1, end: 'until', count: null, until: '2024-02-29' },
-    );
+    expect(
+      validateRecurrence({ frequency: 'monthly', unit: 'day', interval: 1, end: 'until', until: '2024-02-29' }),
+    ).toEqual({ frequency: 'monthly', unit: 'month', interval: 1, end: 'until', count: null, until: '2024-02-29' });
   });
 });
 
 describe('recurrenceDates', () => {
   it.each([
     ['2025-01-06', { ...weekly, end: 'count', count: 3 }, ['2025-01-06', '2025-01-13', '2025-01-20']],
-    ['2025-01-06', { frequency: 'biweekly', interval: 2, end: 'count', count: 3 }, ['2025-01-06', '2025-01-20', '2025-02-03']],
+    [
+      '2025-01-06',
+      { frequency: 'biweekly', interval: 2, end: 'count', count: 3 },
+      ['2025-01-06', '2025-01-20', '2025-02-03'],
+    ],
     [
       '2025-01-31',
       { frequency: 'monthly', interval: 1, end: 'count', count: 4 },
       ['2025-01-31', '2025-02-28', '2025-03-28', '2025-04-28'],
     ],
-    ['2024-01-31', { frequency: 'monthly', interval: 1, end: 'count', count: 3 }, ['2024-01-31', '2024-02-29', '2024-03-29']],
+    [
+      '2024-01-31',
+      { frequency: 'monthly', interval: 1, end: 'count', count: 3 },
+      ['2024-01-31', '2024-02-29', '2024-03-29'],
+    ],
     [
       '2025-11-30',
       { frequency: 'custom', unit: 'month', interval: 3, end: 'count', count: 3 },
       ['2025-11-30', '2026-02-28', '2026-05-28'],
     ],
-    ['2025-12-30', { frequency: 'custom', unit: 'day', interval: 2, end: 'count', count: 3 }, ['2025-12-30', '2026-01-01', '2026-01-03']],
+    [
+      '2025-12-30',
+      { frequency: 'custom', unit: 'day', interval: 2, end: 'count', count: 3 },
+      ['2025-12-30', '2026-01-01', '2026-01-03'],
+    ],
     ['2025-01-06', { ...weekly, end: 'until', until: '2025-01-20' }, ['2025-01-06', '2025-01-13', '2025-01-20']],
     ['2025-01-06', { ...weekly, end: 'until', until: '2025-01-19' }, ['2025-01-06', '2025-01-13']],
     ['2025-01-06', { ...weekly, end: 'until', until: '2025-01-05' }, []],
@@ -80,9 +92,15 @@ describe('recurrenceDates', () => {
   });
 
   it('checks the recurrence before the start day, and refuses impossible start days', () => {
-    expect(() => recurrenceDates('x', { frequency: 'weekly', end: 'never' })).toThrow('Intervalo de recorrência inválido.');
-    expect(() => recurrenceDates('06/01/2025', { ...weekly, end: 'never' })).toThrow('Data inicial da recorrência inválida.');
-    expect(() => recurrenceDates('2025-02-31', { ...weekly, end: 'never' })).toThrow('Data inicial da recorrência inválida.');
+    expect(() => recurrenceDates('x', { frequency: 'weekly', end: 'never' })).toThrow(
+      'Intervalo de recorrência inválido.',
+    );
+    expect(() => recurrenceDates('06/01/2025', { ...weekly, end: 'never' })).toThrow(
+      'Data inicial da recorrência inválida.',
+    );
+    expect(() => recurrenceDates('2025-02-31', { ...weekly, end: 'never' })).toThrow(
+      'Data inicial da recorrência inválida.',
+    );
   });
 });
 
