@@ -12,9 +12,6 @@ const MAX_STEPS = 3660;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The local calendar day of a date as YYYY-MM-DD. */
-const dayOf = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /** The day at 12:00 local time, or nothing for a text that is not a real calendar day. */
 function noonOf(day: unknown): Date | undefined {
   if (typeof day !== 'string' || !DAY.test(day)) return undefined;
@@ -65,10 +62,10 @@ export function nationalHolidays(year: number): readonly Readonly<Holiday>[] {
   const sunday = noonOf(easter(year))!;
   const list: Holiday[] = [
     { date: `${y}-01-01`, name: 'Confraternização Universal' },
-    { date: dayOf(addDays(sunday, -2)), name: 'Sexta-feira Santa' },
+    { date: localDate(addDays(sunday, -2)), name: 'Sexta-feira Santa' },
     { date: `${y}-04-21`, name: 'Tiradentes' },
     { date: `${y}-05-01`, name: 'Dia do Trabalho' },
-    { date: dayOf(addDays(sunday, 60)), name: 'Corpus Christi' },
+    { date: localDate(addDays(sunday, 60)), name: 'Corpus Christi' },
     { date: `${y}-09-07`, name: 'Independência do Brasil' },
     { date: `${y}-10-12`, name: 'Nossa Senhora Aparecida' },
     { date: `${y}-11-02`, name: 'Finados' },
@@ -135,7 +132,7 @@ export function nextWorkday(day: string = localDate()): string {
   const noon = noonOf(day);
   if (!noon) return '';
   for (let step = 1; step <= MAX_STEPS; step++) {
-    const next = dayOf(addDays(noon, step));
+    const next = localDate(addDays(noon, step));
     if (isWorkday(next)) return next;
   }
   return '';
@@ -149,7 +146,7 @@ export function offDaysList(day: string = localDate(), days = 45): string[] {
   const out: string[] = [];
   for (let step = 0; step <= span; step++) {
     const date = addDays(noon, step);
-    const text = dayOf(date);
+    const text = localDate(date);
     if (!isWeekend(date) && holidayName(text)) out.push(text);
   }
   return out;
@@ -164,7 +161,7 @@ export function businessMsBetween(startMs: number, endMs: number): number {
     const at = new Date(cur);
     const midnight = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 0, 0, 0, 0).getTime();
     const stop = Math.min(midnight, endMs);
-    if (isWorkday(dayOf(at))) total += stop - cur;
+    if (isWorkday(localDate(at))) total += stop - cur;
     cur = stop;
   }
   return total;

@@ -571,6 +571,23 @@ describe('taskEvents', () => {
     expect(log[2]?.details).toEqual([]);
   });
 
+  it('tells a record sent by e-mail as a text send to that address', () => {
+    const mail = {
+      id: 'm9',
+      taskId: 't1',
+      kind: 'ENVIADA',
+      at: '2026-03-03T11:00:00.000Z',
+      by: 'ana',
+      to: 'compras@fornecedor.com.br',
+      mode: 'email',
+      part: 'historico',
+      dev: { model: 'SM-A556E', app: '0.4.106' },
+    } as unknown as Mark;
+    const [, sent] = taskEvents(rec({}), { person, marks: [mail] });
+    expect(sent).toMatchObject({ key: 'ENVIADA', tag: 'Texto', sub: 'Por Ana para compras@fornecedor.com.br' });
+    expect(sent?.details.slice(1)).toEqual(['Celular: SM-A556E', 'Orbilo 0.4.106']);
+  });
+
   it('orders by time after the creation, keeps equal times in building order and puts unreadable times last', () => {
     const t = rec({
       createdAt: '2026-03-05T12:00:00.000Z',

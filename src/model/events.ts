@@ -688,7 +688,7 @@ function markSteps(t: Dict, local: readonly unknown[], person: Person): Timeline
           : join(' ', 'Confirmado', part('por ', name), `como enviado pelo WhatsApp (${image ? 'imagem' : 'texto'})`),
         ...deviceLines(m),
       ]);
-      item.tag = image ? 'Imagem' : history ? 'Texto · histórico' : 'Texto';
+      item.tag = image ? 'Imagem' : history && !email ? 'Texto · histórico' : 'Texto';
       out.push(item);
     } else if (m.kind === 'GERADA') {
       const label = image ? 'Imagens geradas' : history ? 'Histórico gerado (texto)' : 'Texto gerado';

@@ -100,7 +100,7 @@ function hasWord(key: string, term: string): boolean {
 
 // ---- users ----
 
-type Candidate = { user: TextUser; nameKey: string; loginKey: string };
+type Candidate<U extends TextUser = TextUser> = { user: U; nameKey: string; loginKey: string };
 
 function isEnabled(u: TextUser): boolean {
   return u.enabled !== false;
@@ -116,15 +116,15 @@ function firstSector(u: TextUser): string {
 }
 
 /** Enabled users, longest name first (equal lengths keep the list order), with their search keys. */
-function candidates(users: readonly TextUser[]): Candidate[] {
-  const list: Candidate[] = [];
+function candidates<U extends TextUser>(users: readonly U[]): Candidate<U>[] {
+  const list: Candidate<U>[] = [];
   for (const user of Array.isArray(users) ? users : []) {
     if (!user || typeof user !== 'object' || !isEnabled(user)) continue;
     const nameKey = keyOf(user.name).trim();
     const loginKey = keyOf(typeof user.login === 'string' ? user.login.replace(/_/g, ' ') : '').trim();
     list.push({ user, nameKey, loginKey });
   }
-  const len = (c: Candidate) => (typeof c.user.name === 'string' ? c.user.name.length : 0);
+  const len = (c: Candidate<U>) => (typeof c.user.name === 'string' ? c.user.name.length : 0);
   return list.sort((a, b) => len(b) - len(a));
 }
 
@@ -165,7 +165,7 @@ function cueEndsLinked(key: string, re: RegExp, filler: RegExp, max: number): nu
   return out;
 }
 
-function explicitAmong(key: string, cands: readonly Candidate[]): TextUser | null {
+function explicitAmong<U extends TextUser>(key: string, cands: readonly Candidate<U>[]): U | null {
   const cues = [
     () => cueEndsLinked(key, CUE_WHO, /[a-z0-9 ]/, 40),
     () => cueEndsSimple(key, CUE_PASS),
@@ -186,7 +186,7 @@ function explicitAmong(key: string, cands: readonly Candidate[]): TextUser | nul
 }
 
 /** The user the sentence names explicitly as resolver ("passar para …", "responsável é …"), or null. */
-export function explicitOwner(key: string, users: readonly TextUser[]): TextUser | null {
+export function explicitOwner<U extends TextUser>(key: string, users: readonly U[]): U | null {
   return explicitAmong(keyOf(key), candidates(users));
 }
 
@@ -359,7 +359,7 @@ function descriptionOf(text: string, owner: TextUser | null, explicit: boolean):
       );
       s = s.replace(
         new RegExp(
-          `(?:^|[\\s,;]+)(?:e\\s+)?quem\\s+(?:tem\\s+que|deve|vai|precisa)\\s+resolver(?:\\s+\\S+)*?\\s+(?:é|eh|será)\\s+(?:[ao]\\s+)?${np}\\s*[.!]?\\s*$`,
+          `(?:^|(?<![\\s,;])[\\s,;]+)(?:e\\s+)?quem\\s+(?:tem\\s+que|deve|vai|precisa)\\s+resolver(?:\\s+\\S+)*?\\s+(?:é|eh|será)\\s+(?:[ao]\\s+)?${np}\\s*[.!]?\\s*$`,
           'iu',
         ),
         '',

@@ -155,6 +155,11 @@ describe('splitTasks', () => {
   ])('%s', (text, want) => {
     expect(splitTasks(text, USERS)).toEqual(want);
   });
+
+  it('cuts a text with long runs of blanks without stalling', () => {
+    const text = `Renata Alves, soldar${' '.repeat(20_000)}agora. Marcos Tavares, programar`;
+    expect(splitTasks(text, USERS)?.map((p) => p.owner)).toEqual(['renata', 'marcos']);
+  });
 });
 
 describe('splitByPeople', () => {

@@ -21,7 +21,7 @@ function isEnabled(u: TextUser): boolean {
   return u.enabled !== false;
 }
 
-function enabledUsers(users: readonly TextUser[] | undefined): TextUser[] {
+function enabledUsers<U extends TextUser>(users: readonly U[] | undefined): U[] {
   return (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object' && isEnabled(u));
 }
 
@@ -37,7 +37,7 @@ function asText(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
-function resolveAmong(word: string, enabled: readonly TextUser[]): TextUser | null {
+function resolveAmong<U extends TextUser>(word: string, enabled: readonly U[]): U | null {
   const key = norm(word);
   if (key.length < 2) return null;
   const byLogin = enabled.find((u) => norm(u.login || u.id) === key);
@@ -57,7 +57,7 @@ function resolveAmong(word: string, enabled: readonly TextUser[]): TextUser | nu
  * The enabled user named by the word after an at sign, or null. Full stops that end the word (the end of a
  * sentence) are dropped when the whole word names nobody; a full stop inside the word stays.
  */
-export function resolveMention(word: unknown, users: readonly TextUser[]): TextUser | null {
+export function resolveMention<U extends TextUser>(word: unknown, users: readonly U[]): U | null {
   const enabled = enabledUsers(users);
   const w = asText(word);
   const user = resolveAmong(w, enabled);
@@ -112,6 +112,7 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
   const enabled = enabledUsers(users);
   const found: PersonFound[] = [];
   const seen = new Set<string>();
+  const firstKeys = enabled.map((u) => norm(firstName(u)));
   const mentions = mentionsOf(s, enabled);
   for (const m of mentions) {
     if (!m.user || seen.has(m.user.id)) continue;
@@ -123,8 +124,7 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
     if (s[pos - 1] === '@' || letterCount(r[0]) < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
     if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
-    const key = norm(r[0]);
-    const user = enabled.find((u) => norm(firstName(u)) === key);
+    const user = enabled[firstKeys.indexOf(norm(r[0]))];
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
     found.push({ userId: user.id, name: firstName(user), at: false, pos });
@@ -192,8 +192,9 @@ export function suggestNames(text: unknown, users: readonly TextUser[], limit = 
 // ---- splitting ----
 
 // After ".", "!" or "?"; at line breaks; before "(depois) passar para…", taking a joining "e" along.
+// Each white-space run is tried from its start only, so long runs of blanks stay linear.
 const SPLIT_CUT =
-  /(?<=[.!?])\s+|\r?\n|\s+(?:e\s+)?(?<!(?<![\p{L}\p{N}])depois\s+)(?=(?:depois\s+)?(?:passar|passa|encaminhar|repassar)\s+(?:para|pra)(?![\p{L}\p{N}]))/iu;
+  /(?<=[.!?])\s+|\r?\n|(?<!\s)\s+(?:e\s+)?(?=(?:depois\s+)?(?:passar|passa|encaminhar|repassar)\s+(?:para|pra)(?![\p{L}\p{N}]))(?<!(?<![\p{L}\p{N}])depois\s+)/iu;
 
 /** The parts of a text that holds requests for two or more different people or sectors, else null. */
 export function splitTasks(text: unknown, users: readonly TextUser[]): SplitPart[] | null {

@@ -34,12 +34,12 @@ describe('matchCompanyWifi', () => {
     expect(matchCompanyWifi(site, ssid, bssid)?.ssid).toBe(expected);
   });
 
-  it('treats blank registered fields as absent, so a blank entry never matches', () => {
+  it('treats blank registered fields (or a missing entry) as absent, so a blank entry never matches', () => {
     const blank: OriginCompany = { wifi: [{ ssid: '  ', bssid: '' }] };
     expect(matchCompanyWifi(blank, 'Casa', '11:22:33:44:55:66')).toBeUndefined();
     expect(matchCompanyWifi(blank, '', '')).toBeUndefined();
-    const nameOnly: OriginCompany = { wifi: [{ ssid: 'Fabrica', bssid: ' ' }] };
-    expect(matchCompanyWifi(nameOnly, 'FABRICA', '11:22')).toBe(nameOnly.wifi?.[0]);
+    const nameOnly = { wifi: [null, { ssid: 'Fabrica', bssid: ' ' }] } as unknown as OriginCompany;
+    expect(matchCompanyWifi(nameOnly, 'FABRICA', '11:22')).toBe(nameOnly.wifi?.[1]);
   });
 
   it('finds nothing without a company', () => {

@@ -142,6 +142,7 @@ export function matchCompanyWifi(
   const seenName = text(ssid).toLowerCase();
   const seenRouter = text(bssid).toLowerCase();
   for (const entry of company?.wifi ?? []) {
+    if (!entry) continue;
     const router = text(entry.bssid).toLowerCase();
     if (router) {
       if (seenRouter.startsWith(router)) return entry;

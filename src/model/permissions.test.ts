@@ -252,6 +252,16 @@ describe('canSee', () => {
     }
   });
 
+  it.each([{ comments: 7 }, { comments: {} }, { history: 7 }, { history: 'x' }])(
+    'judges a record whose stored lists are malformed (%j) by its other fields',
+    (broken) => {
+      const t = rec(broken as unknown as Partial<Task>);
+      expect(canSee(USERS.membroProprio, t)).toBe(false);
+      expect(canReply(USERS.olga, t)).toBe(false);
+      expect(canSee(USERS.ana, t)).toBe(true);
+    },
+  );
+
   it('reads the legacy single sector when a user has no sector list', () => {
     const legacy = { id: 'velho', role: 'MEMBRO', sector: 'Solda' } as unknown as User;
     expect(canSee(legacy, RECORDS.ordinary)).toBe(true);

@@ -8,6 +8,9 @@ type Person = Pick<User, 'id' | 'role'> &
   Partial<Pick<User, 'sectors' | 'sector' | 'mainSector' | 'viewScope' | 'replyScope' | 'seeAll' | 'sendTo'>>;
 type Maybe<T> = T | null | undefined;
 
+/** A record's list, or none when the stored value is not one (a hand-edited backup, say). */
+const listOf = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+
 const MANAGEMENT_SECTOR = 'Gerência';
 const PRIVATE_KINDS: ReadonlySet<string> = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
 const NEVER_ARCHIVED: ReadonlySet<string> = new Set(['CONVERSA', 'TAREFA', 'ATENDIMENTO']);
@@ -40,15 +43,15 @@ export function involved(u: Maybe<Person>, t: Maybe<Task>): boolean {
   return (
     isMe(u, t.owner) ||
     isMe(u, t.createdBy) ||
-    (t.comments ?? []).some((c) => isMe(u, c?.by)) ||
-    (t.history ?? []).some((h) => isMe(u, h?.by))
+    listOf(t.comments).some((c) => isMe(u, c?.by)) ||
+    listOf(t.history).some((h) => isMe(u, h?.by))
   );
 }
 
 /** Some comment of the record marks the user with the at sign. */
 export function mentionedIn(u: Maybe<Person>, t: Maybe<Task>): boolean {
   if (!u?.id || !t) return false;
-  return (t.comments ?? []).some((c) => Array.isArray(c?.mentions) && c.mentions.includes(u.id));
+  return listOf(t.comments).some((c) => Array.isArray(c?.mentions) && c.mentions.includes(u.id));
 }
 
 export function canSee(u: Maybe<Person>, t: Maybe<Task>): boolean {

@@ -252,6 +252,27 @@ describe('classifyLinks', () => {
   it('reads composed and decomposed text alike', () => {
     expect(findLinks('ação evil.com')).toEqual(findLinks('ac\u0327a\u0303o evil.com'));
   });
+
+  it.each([
+    ['an address by number', 'https://203.0.113.9/x e youtube.com'],
+    ['an ending outside the list', 'baixe em https://evil.ru/app, depois youtube.com'],
+    ['a second scheme without a host read', 'https://youtube.com e ftp://evil.ru'],
+  ])('blocks a scheme whose host cannot be read beside an allowed link: %s', (_label, text) => {
+    expect(classifyLinks(text)).toEqual({ blocked: [expect.stringMatching(/^(https|ftp):\/\/$/)], allowed: ['youtube.com'] });
+  });
+
+  it('takes the host part of an e-mail address with hyphens for no link', () => {
+    expect(findLinks('escreva para compras@aco-brasil.com.br ou x@sub.aco-sul.com')).toEqual([]);
+    expect(findLinks('café-evil.com e -evil.net')).toEqual(['evil.com', 'evil.net']);
+  });
+
+  it.each(['a-', 'a-b.', 'x.com-'])('reads a long run of %j in linear time', (unit) => {
+    const text = unit.repeat(200_000 / unit.length);
+    const t0 = performance.now();
+    classifyLinks(text);
+    // the run used to be searched again from every hyphen: about 30 s for this text
+    expect(performance.now() - t0).toBeLessThan(3000);
+  });
 });
 
 describe('checkText', () => {

@@ -142,7 +142,7 @@ export function alertItems(
     else if (last.event === 'ESCALADA' && admin) kind = 'reply';
     else if (
       commented > 0 &&
-      (t.comments ?? [])
+      (Array.isArray(t.comments) ? t.comments : [])
         .slice(-commented)
         .some((c) => c?.by === last.by && Array.isArray(c.mentions) && c.mentions.includes(me))
     )

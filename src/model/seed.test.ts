@@ -343,9 +343,16 @@ describe('migrate', () => {
           comment: 'Ver isto',
         },
       ],
-      schedules: [{ type: 'X', priority: '?', subject: 'Visita do cliente', createdAt: '2025-01-01T00:00:00.000Z' }],
+      schedules: [
+        { type: 'X', priority: '?', subject: 'Visita do cliente', createdAt: '2025-01-01T00:00:00.000Z' },
+        // Kinds whose statuses have no "Atribuída" would not pass the check.
+        { type: 'tarefa', subject: 'Levar o laudo', createdAt: '2025-01-01T00:00:00.000Z' },
+        { type: 'ATENDIMENTO', subject: 'Cliente ligou', createdAt: '2025-01-01T00:00:00.000Z' },
+        { type: 'compromisso', subject: 'Dentista', createdAt: '2025-01-01T00:00:00.000Z' },
+      ],
     });
     expect(s.tasks[0]?.attachments?.[0]).toMatchObject({ mime: 'audio/ogg', size: 3 });
+    expect(s.tasks.slice(1).map((t) => t.type)).toEqual(['REUNIAO', 'REUNIAO', 'REUNIAO', 'COMPROMISSO']);
     for (const t of s.tasks) {
       const stored = { ...t, attachments: (t.attachments ?? []).map(({ data: _bytes, ...meta }) => meta) };
       expect(() => validateTask(stored, s.users, { data: false })).not.toThrow();

@@ -256,9 +256,12 @@ function legacyUserCopy(lu: LegacyUserV02, taken: ReadonlySet<string>): User {
   return { ...rest, id, name: text(lu.name) || login, login, role, sectors: [], enabled: true };
 }
 
+// A migrated schedule is "Atribuída", so only kinds whose statuses include it are kept.
+const SCHEDULE_TYPES: readonly string[] = TYPES.filter((k) => k !== 'TAREFA' && k !== 'ATENDIMENTO');
+
 function knownType(v: unknown): Task['type'] {
   const key = norm(text(v)).toUpperCase();
-  return (TYPES as readonly string[]).includes(key) ? (key as Task['type']) : 'REUNIAO';
+  return SCHEDULE_TYPES.includes(key) ? (key as Task['type']) : 'REUNIAO';
 }
 
 function knownPriority(v: unknown): Task['priority'] {

@@ -277,7 +277,7 @@ export function timelineHtml(tl: Timeline, options: { label?: string } = {}): st
     rows.push(`<li class="tl-more">+ ${escapeHtml(tl.more)} movimentação(ões) anterior(es)</li>`);
   }
   for (const s of tl.items) {
-    const state: TimelineState = s.state in TL_STATE_LABEL ? s.state : 'done';
+    const state: TimelineState = Object.hasOwn(TL_STATE_LABEL, s.state) ? s.state : 'done';
     const when = s.at ? fmtShort(s.at) : '';
     rows.push(
       `<li class="tl-step tl-${state}" data-state="${state}">` +

@@ -392,6 +392,18 @@ describe('arrival predicates', () => {
   });
 });
 
+describe('a record whose stored lists are malformed', () => {
+  it.each([7, {}, 'x'])('reads %j as an empty list', (bad) => {
+    const t = rec({ comments: bad, history: bad } as unknown as Partial<Task>);
+    const prev = rec();
+    expect(askerOf(t)).toBe('ana');
+    expect(holderSince(t)).toBe(Date.parse(t.createdAt ?? ''));
+    expect(repliedToMe(t, prev, 'caio')).toBe(false);
+    expect(mentionedMe(t, t, 'ana')).toBeUndefined();
+    expect(ballEventFor(t, t, 'ana', true)).toBeUndefined();
+  });
+});
+
 describe('staleInfo', () => {
   const nowMs = Date.parse('2025-03-08T12:00:00.000Z');
   const op = (events: { at: string }[] | undefined, updatedAt?: string) =>

@@ -27,6 +27,9 @@ export type ReplyParts = { answered?: string; detail?: string; eta?: string; sty
 
 type Maybe<T> = T | null | undefined;
 
+/** A record's list, or none when the stored value is not one (a hand-edited backup, say). */
+const listOf = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+
 /** Milliseconds of an instant text, or nothing when it does not parse. */
 function msOf(value: unknown): number | undefined {
   if (typeof value !== 'string' || !value) return undefined;
@@ -50,7 +53,7 @@ export function holderOf(t: Maybe<Task>): string {
 
 /** Who asked the pending question or said the record was resolved, else the owner. */
 export function askerOf(t: Maybe<Task>): string {
-  const comments = t?.comments ?? [];
+  const comments = listOf(t?.comments);
   for (let i = comments.length - 1; i >= 0; i--) {
     const c = comments[i];
     if (c && (c.kind === 'NAO_ENTENDI' || c.resolved === true)) return c.by ?? '';
@@ -68,7 +71,7 @@ export function holderSince(t: Maybe<Task>): number {
   if (!t) return 0;
   let start = msOf(t.createdAt) ?? 0;
   let last: { owner?: unknown; status?: unknown; sector?: unknown } | undefined;
-  for (const h of t.history ?? []) {
+  for (const h of listOf(t.history)) {
     const snap = h?.snap;
     if (!snap || typeof snap !== 'object') continue;
     if (!last || snap.owner !== last.owner || snap.status !== last.status || snap.sector !== last.sector) {
@@ -144,7 +147,7 @@ export function repliedToMe(t: Task, prev: Maybe<Task>, me: Maybe<string>): bool
     !!me &&
     !!prev &&
     (t.owner === me || t.createdBy === me) &&
-    (t.comments?.length ?? 0) > (prev.comments?.length ?? 0) &&
+    listOf(t.comments).length > listOf(prev.comments).length &&
     lastActor(t) !== me
   );
 }
@@ -152,15 +155,15 @@ export function repliedToMe(t: Task, prev: Maybe<Task>, me: Maybe<string>): bool
 /** The first new comment written by someone else that mentions me. */
 export function mentionedMe(t: Task, prev: Maybe<Task>, me: Maybe<string>): Comment | undefined {
   if (!me) return undefined;
-  const seen = new Set((prev?.comments ?? []).map((c) => c?.id));
-  return (t.comments ?? []).find(
+  const seen = new Set(listOf(prev?.comments).map((c) => c?.id));
+  return listOf(t.comments).find(
     (c) => !!c && !seen.has(c.id) && c.by !== me && Array.isArray(c.mentions) && c.mentions.includes(me),
   );
 }
 
 /** The first cobrança to me, or (for the board) escalation, among the history entries added since the previous copy. */
 export function ballEventFor(t: Task, prev: Maybe<Task>, me: Maybe<string>, board = false): BallEvent | undefined {
-  const added = (t.history ?? []).slice(prev ? (prev.history?.length ?? 0) : 0);
+  const added = listOf(t.history).slice(prev ? listOf(prev.history).length : 0);
   for (const h of added) {
     if (!h) continue;
     if (h.event === 'COBRADA' && me && h.to === me && h.by !== me) {
