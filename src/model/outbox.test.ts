@@ -29,10 +29,11 @@ describe('queue', () => {
 
   it('keeps a copy: later changes of the record or of the events do not reach the entry', () => {
     const s = doc();
-    const t = rec({ tags: ['a'] });
+    const tags = ['a'];
+    const t = rec({ tags });
     const e = ev('CRIADA');
     const op = queue(s, t, [e]);
-    (t.tags as string[]).push('b');
+    tags.push('b');
     e.event = 'MUDOU';
     expect(op.task).toMatchObject({ tags: ['a'] });
     expect(op.events?.[0]?.event).toBe('CRIADA');
