@@ -2,6 +2,7 @@
 import { type AppState, type Task, uid, VERSION } from '../src/model';
 import { change, persist } from '../src/shell/persist';
 import { setSession, setState, state } from '../src/shell/state';
+import { docFixture } from '../src/shell/state.fixture';
 
 const SECTORS = ['Compras', 'Manutenção', 'Produção', 'Qualidade', 'Logística', 'Gerência', 'Financeiro'];
 const WORDS =
@@ -69,8 +70,7 @@ function record(i: number, users: readonly string[]): Task {
 
 function documentOf(n: number): AppState {
   const users = Array.from({ length: 60 }, (_, i) => `u${i}`);
-  return {
-    schema: 3,
+  return docFixture({
     device: uid(),
     users: users.map((id, i) => ({
       id,
@@ -83,7 +83,6 @@ function documentOf(n: number): AppState {
       passwordHash: 'ab'.repeat(32),
     })),
     tasks: Array.from({ length: n }, (_, i) => record(i, users)),
-    outbox: [],
     events: Array.from({ length: 200 }, () => ({
       id: uid(),
       at: instant(rand(7)),
@@ -101,16 +100,8 @@ function documentOf(n: number): AppState {
       autoMode: true,
       audioAutoMode: 'triagem',
     },
-    notifications: [],
-    company: { name: 'Fábrica', address: 'Rua 1', lat: -23.5, lon: -46.6, radius: 300, wifi: [{ ssid: 'Fabrica' }] },
-    nextDraftSeq: 1,
-    draftHistory: [],
-    consent: {},
-    catalog: { projects: [], glossary: [] },
-    taxonomy: { categories: [], sources: [] },
-    directory: [],
     numbers: { pool: [[1000, 1999]] },
-  } as AppState;
+  } as Partial<AppState>);
 }
 
 function openRaw(): Promise<IDBDatabase> {

@@ -129,11 +129,13 @@ describe('role guard and forced password change', () => {
   });
 
   it.each([
-    ['MEMBRO', 'membro', ['ADMIN'], 403],
-    ['DIRECAO', 'direcao', ['ADMIN'], 403],
-    ['DIRECAO', 'direcao', ['ADMIN', 'DIRECAO'], 200],
-    ['ADMIN', 'dovrano', ['ADMIN'], 200],
-  ] as const)('a %s (%s) on a route for %j answers %i', async (_role, id, roles, status) => {
+    ['MEMBRO', 'membro', ['ADMIN'], 403, '{}'],
+    ['DIRECAO', 'direcao', ['ADMIN'], 403, '{}'],
+    ['DIRECAO', 'direcao', ['ADMIN', 'DIRECAO'], 200, '{}'],
+    ['ADMIN', 'dovrano', ['ADMIN'], 200, '{}'],
+    ['MEMBRO with a malformed body', 'membro', ['ADMIN'], 403, 'não é JSON'],
+    ['MUST_CHANGE with a malformed body', 'novato', ['ADMIN'], 403, 'não é JSON'],
+  ] as const)('a %s (%s) on a route for %j answers %i', async (_role, id, roles, status, payload) => {
     const app = await buildServer({
       port: 0,
       host: '127.0.0.1',
@@ -148,12 +150,13 @@ describe('role guard and forced password change', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/restrita',
-      payload: '{}',
+      payload,
       headers: { authorization: `Bearer ${token}` },
     });
     await app.close();
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual(status === 200 ? { ok: true } : { error: MSG.forbidden });
+    const refusal = id === 'novato' ? { error: MSG.mustChange, code: 'MUST_CHANGE' } : { error: MSG.forbidden };
+    expect(res.json()).toEqual(status === 200 ? { ok: true } : refusal);
   });
 });
 

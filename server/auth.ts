@@ -57,8 +57,8 @@ export function tokensRepo(db: Db) {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 
 /**
- * Deny by default: one onRequest hook resolves the bearer token unless the route is public, and one
- * preHandler applies the route's roles and the forced password change.
+ * Deny by default: one onRequest hook, unless the route is public, resolves the bearer token and applies
+ * the forced password change and the route's roles.
  */
 export function installAuth(app: FastifyInstance, clock: () => number): void {
   const tokens = tokensRepo(app.db);
@@ -80,16 +80,11 @@ export function installAuth(app: FastifyInstance, clock: () => number): void {
     }
     const user = userById.get(row.user_id);
     if (user?.enabled !== 1) throw refuse(401, MSG.noSession);
-    req.user = user;
-    req.session = hash;
-  });
-
-  app.addHook('preHandler', async (req) => {
+    // Before the body is even read: a caller without the right gets 403, whatever it sent.
     const config = req.routeOptions.config;
-    if (req.is404 || config.public) return;
-    const user = req.user;
-    if (!user) throw refuse(401, MSG.noSession);
     if (user.must_change === 1 && !config.allowMustChange) throw refuse(403, MSG.mustChange, 'MUST_CHANGE');
     if (config.roles && !config.roles.includes(user.role)) throw refuse(403, MSG.forbidden);
+    req.user = user;
+    req.session = hash;
   });
 }

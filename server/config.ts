@@ -27,11 +27,18 @@ export interface ServerConfig {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${env.PORT}`);
+  const timeZone = env.ORBILO_TZ || 'America/Sao_Paulo';
+  // An unknown zone would silently run the company's days in UTC.
+  try {
+    new Intl.DateTimeFormat('pt-BR', { timeZone });
+  } catch {
+    throw new Error(`ORBILO_TZ inválido: ${timeZone} (use um fuso como America/Sao_Paulo).`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.ORBILO_DATA || './data'),
-    timeZone: env.ORBILO_TZ || 'America/Sao_Paulo',
+    timeZone,
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
     pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
     logger: true,

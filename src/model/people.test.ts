@@ -350,6 +350,7 @@ describe('links', () => {
     ['ana@x.com?bcc=todos@x.com', ''],
     ['ana@x.com&subject=oi', ''],
     ['a b@x.com', ''],
+    [`${'a'.repeat(70)}@empresa.com`, ''],
     [null, ''],
   ])('mailHref(%j) → %j', (v, want) => {
     expect(mailHref(v)).toBe(want);

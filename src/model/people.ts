@@ -267,5 +267,5 @@ export function waNumber(phone: unknown): string {
 /** "mailto:" and the address when it has the form of an e-mail address; "" otherwise. */
 export function mailHref(address: unknown): string {
   const s = clean(address);
-  return s && EMAIL_FORM.test(s) ? `mailto:${s}` : '';
+  return s && validEmail(s) ? `mailto:${s}` : '';
 }

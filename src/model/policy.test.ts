@@ -210,6 +210,11 @@ describe('classifyLinks', () => {
     ['an allowed name used as a subdomain', 'https://youtube.com.evil.com/', ['youtube.com.evil.com/']],
     ['user information before the host', 'https://youtube.com@evil.com/', ['youtube.com@evil.com/']],
     ['user and password before the host', 'youtube.com:x@evil.com', ['youtube.com:x@evil.com']],
+    [
+      'user information long enough to push the host past the cut',
+      `https://youtube.com:${'x'.repeat(60)}@evil.com/`,
+      [`youtube.com:${'x'.repeat(48)}`],
+    ],
     ['"www." and a letter without a known ending', 'www.exemplo', ['www.e']],
     ['"w w w" with white space', 'w w w . exemplo', ['w w w . e']],
     ['a scheme alone', 'abra https:// depois', ['https://']],
@@ -258,7 +263,10 @@ describe('classifyLinks', () => {
     ['an ending outside the list', 'baixe em https://evil.ru/app, depois youtube.com'],
     ['a second scheme without a host read', 'https://youtube.com e ftp://evil.ru'],
   ])('blocks a scheme whose host cannot be read beside an allowed link: %s', (_label, text) => {
-    expect(classifyLinks(text)).toEqual({ blocked: [expect.stringMatching(/^(https|ftp):\/\/$/)], allowed: ['youtube.com'] });
+    expect(classifyLinks(text)).toEqual({
+      blocked: [expect.stringMatching(/^(https|ftp):\/\/$/)],
+      allowed: ['youtube.com'],
+    });
   });
 
   it('takes the host part of an e-mail address with hyphens for no link', () => {

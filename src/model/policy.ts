@@ -341,7 +341,7 @@ function cut(fragment: string): string {
  * no other fragment follows at once. "https://" before a host that is read is that link's scheme; before
  * anything else (an address by number, an unknown ending) it is a link whose host cannot be judged.
  */
-function rawFragments(text: string): { raw: string[]; bareSchemes: Set<string> } {
+function rawFragments(text: string): { raw: string[]; hosts: Map<string, string[]>; bareSchemes: Set<string> } {
   const composed = text.normalize('NFC');
   const [schemes = [], ...rest] = FINDERS.map((find) => find(composed));
   const starts = new Set(rest.slice(1).flatMap((hits) => hits.map((h) => h.at)));
@@ -350,16 +350,14 @@ function rawFragments(text: string): { raw: string[]; bareSchemes: Set<string> }
     const blanks = /^\s*/.exec(composed.slice(s.end, s.end + 60))?.[0].length ?? 0;
     if (!starts.has(s.end + blanks)) bareSchemes.add(cut(s.text));
   }
-  const seen = new Set<string>();
-  const raw: string[] = [];
+  // The host is read from the whole match: the cut to 60 characters must not hide it behind user information.
+  const hosts = new Map<string, string[]>();
   for (const h of [schemes, ...rest].flat()) {
     const f = cut(h.text);
-    if (f && !seen.has(f)) {
-      seen.add(f);
-      raw.push(f);
-    }
+    if (f) hosts.set(f, [...(hosts.get(f) ?? []), domainOf(h.text.trim())]);
   }
-  return { raw: raw.filter((f) => !raw.some((g) => g !== f && g.includes(f))), bareSchemes };
+  const raw = [...hosts.keys()];
+  return { raw: raw.filter((f) => !raw.some((g) => g !== f && g.includes(f))), hosts, bareSchemes };
 }
 
 /** The host a fragment points to: scheme and user information removed, no port, no path, no "www.". */
@@ -379,7 +377,7 @@ function isAllowedDomain(domain: string, allowed: readonly string[]): boolean {
 
 /** The link fragments of a text, split into those on allowed domains and the others. */
 export function classifyLinks(text: unknown, policy?: ContentPolicy | null): LinkClasses {
-  const { raw, bareSchemes } = rawFragments(asText(text));
+  const { raw, hosts, bareSchemes } = rawFragments(asText(text));
   if (raw.every((f) => SCHEME_ONLY.test(f))) return { blocked: raw, allowed: [] };
   const allowedList = allowedDomainList(policy);
   const blocked: string[] = [];
@@ -387,7 +385,10 @@ export function classifyLinks(text: unknown, policy?: ContentPolicy | null): Lin
   for (const f of raw) {
     if (SCHEME_ONLY.test(f)) {
       if (bareSchemes.has(f)) blocked.push(f);
-    } else (isAllowedDomain(domainOf(f), allowedList) ? allowed : blocked).push(f);
+    } else {
+      const ok = (hosts.get(f) ?? []).every((host) => isAllowedDomain(host, allowedList));
+      (ok ? allowed : blocked).push(f);
+    }
   }
   return { blocked, allowed };
 }

@@ -197,6 +197,24 @@ describe('flushLazy', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(writes()).toBe(1);
   });
+
+  it('also writes a lazy change still waiting behind a running mutation (the page is being hidden)', async () => {
+    const gate = deferred();
+    const running = p.change(() => gate.promise, { lazy: true });
+    const waiting = p.change(
+      () => {
+        st.state.chatUnread = 2;
+      },
+      { lazy: true },
+    );
+    const flushed = p.flushLazy();
+    gate.resolve();
+    await Promise.all([running, waiting, flushed]);
+    expect(writes()).toBe(1);
+    expect(savedDoc().chatUnread).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes()).toBe(1);
+  });
 });
 
 describe('log', () => {

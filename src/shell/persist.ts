@@ -45,6 +45,8 @@ let mutationQueue: Promise<unknown> = Promise.resolve();
 /** True while a mutation job runs. */
 export let busy = false;
 let lazyTimer: ReturnType<typeof setTimeout> | undefined;
+/** Lazy changes asked for whose job has not started yet (their write is pending too). */
+let lazyQueued = 0;
 let lastSysErrorAt = 0;
 let dbOpen: Promise<IDBPDatabase<KrvDb>> | undefined;
 
@@ -147,14 +149,19 @@ async function run<T>(fn: () => T | Promise<T>, lazy: boolean): Promise<T> {
  * a lazy one is written 1.5 s after the first of a burst, or by the next normal write.
  */
 export function change<T>(fn: () => T | Promise<T>, options: { lazy?: boolean } = {}): Promise<T> {
-  const job = mutationQueue.then(() => run(fn, options.lazy === true));
+  const lazy = options.lazy === true;
+  if (lazy) lazyQueued++;
+  const job = mutationQueue.then(() => {
+    if (lazy) lazyQueued--;
+    return run(fn, lazy);
+  });
   mutationQueue = job.catch(() => undefined);
   return job;
 }
 
-/** Writes a pending lazy change at once; nothing to write gives a finished job. */
+/** Writes pending lazy changes at once (also those still waiting in the queue); nothing to write gives a finished job. */
 export function flushLazy(): Promise<void> {
-  if (lazyTimer === undefined) return Promise.resolve();
+  if (lazyTimer === undefined && lazyQueued === 0) return Promise.resolve();
   return change(() => undefined);
 }
 
