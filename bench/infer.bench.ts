@@ -1,7 +1,5 @@
 // `infer` on a 200-character request with the seed users, against one `norm` of the same sentence.
-import { norm } from '../src/model/core';
-import { infer } from '../src/model/infer';
-import { seedUsers } from '../src/model/seed';
+import { infer, norm, seedUsers } from '../src/model/index';
 
 // A realistic request that exercises every step: names, a place word, an explicit owner, urgency and a due day.
 const text =

@@ -11,9 +11,11 @@ import type { ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
+import { listsRoutes } from './routes/lists';
 import { numbersRoutes } from './routes/numbers';
 import { presenceRoutes } from './routes/presence';
 import { sessionRoutes } from './routes/session';
+import { syncRoutes } from './routes/sync';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
@@ -130,6 +132,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
+  await app.register(syncRoutes, { clock });
+  await app.register(listsRoutes, { clock });
 
   // The desktop pages are open to all.
   await app.register(async (pages) => {

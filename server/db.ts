@@ -68,6 +68,47 @@ const MIGRATIONS: readonly string[] = [
     received INTEGER NOT NULL
   ) STRICT;
   CREATE INDEX events_received ON events(received);`,
+  `-- The shared copy of every record; data holds the whole server copy (attachment bytes apart).
+  CREATE TABLE records (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    change INTEGER NOT NULL,
+    seq INTEGER
+  ) STRICT;
+  CREATE INDEX records_change ON records(change);
+  CREATE UNIQUE INDEX records_seq ON records(seq) WHERE seq IS NOT NULL;
+  -- Accepted outbox entries, so that a retried entry returns its acceptance instead of applying twice.
+  CREATE TABLE applied_ops (op_id TEXT PRIMARY KEY, task_id TEXT NOT NULL, user_id TEXT NOT NULL, at INTEGER NOT NULL) STRICT;
+  -- Attachment bytes, immutable under their id.
+  CREATE TABLE attachments (
+    id TEXT PRIMARY KEY,
+    task_id TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) STRICT;
+  -- Which device was sent which attachment's bytes, in the reply that moved its cursor to 'cursor'.
+  CREATE TABLE deliveries (
+    device TEXT NOT NULL,
+    attachment_id TEXT NOT NULL,
+    cursor INTEGER NOT NULL,
+    PRIMARY KEY (device, attachment_id)
+  ) STRICT, WITHOUT ROWID;
+  -- Per user and device: the record ids the device is known to hold, and those of the last reply until confirmed.
+  CREATE TABLE known_sets (
+    user_id TEXT NOT NULL,
+    device TEXT NOT NULL,
+    known TEXT NOT NULL,
+    pending TEXT NOT NULL,
+    pending_cursor INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device)
+  ) STRICT;
+  -- Company-wide lists as the devices receive them; change is the feed counter of the last push.
+  CREATE TABLE lists (name TEXT PRIMARY KEY, data TEXT NOT NULL, change INTEGER NOT NULL) STRICT;
+  CREATE TABLE warnings (id TEXT PRIMARY KEY, data TEXT NOT NULL, change INTEGER NOT NULL) STRICT;
+  CREATE INDEX warnings_change ON warnings(change);`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -1,8 +1,37 @@
-// Page entry: picks the browser implementations and starts the app.
+// Page entry: picks the browser implementations, loads the state document and wires the frame.
+import { openForcedPassword, openPassword } from './admin/password';
+import { refreshVersionUi } from './admin/version';
+import { openConsent } from './capture/consent';
 import { VERSION } from './model';
+import { boot } from './shell/boot';
+import { $ } from './shell/dom';
+import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
+import { provide, usePlaceholder } from './shell/hooks';
+import { staticIcons, watchIcons } from './shell/icons';
+import { provideSignIn } from './shell/login';
+import { krvBack, krvScreenshot, openPlaceholder, toast, wireModal } from './shell/modal';
+import { type KrvNative, useBridge } from './shell/native';
+import { persistHooks, watchErrors } from './shell/persist';
+import { route, wireNav } from './shell/router';
+import { linkHooks } from './shell/server';
+import { state } from './shell/state';
+import { scheduleGC, store } from './shell/store';
+import { renderStrip, restartStripTimer, wireStrip } from './shell/strip';
+import { provideSync } from './shell/sync';
+import { showHub } from './views/hub';
+
+type PageGlobals = {
+  __krvReady?: boolean;
+  __krvError?: string;
+  krvBack?: () => void;
+  krvScreenshot?: () => void;
+  KrvNative?: KrvNative;
+  Capacitor?: { Plugins?: { KrvNative?: KrvNative } };
+};
+const page = window as unknown as PageGlobals;
 
 async function showHealth(): Promise<void> {
-  const line = document.getElementById('healthLine');
+  const line = $('healthLine');
   if (!line) return;
   try {
     const res = await fetch('/health', { cache: 'no-store' });
@@ -16,8 +45,54 @@ async function showHealth(): Promise<void> {
   }
 }
 
+function wireFrame(): void {
+  usePlaceholder(openPlaceholder);
+  provide({
+    attachments: {
+      objectUrl: (id, mime) => store.objectUrl(id, mime),
+      view: (a) => store.view(a),
+      share: (a) => store.share(a),
+      save: (a) => store.save(a),
+      revokeUrls: () => store.revokeUrls(),
+    },
+    scheduleGC,
+  });
+  persistHooks.route = () => route;
+  persistHooks.lazyError = (err) => {
+    console.warn(err);
+    toast(err instanceof Error && err.message ? err.message : 'Não foi possível salvar no aparelho.');
+  };
+  staticIcons(document);
+  watchIcons(document.body);
+  wireModal();
+  wireNav();
+  wireUserMenu();
+  wireHeaderButtons();
+  wireAvatarTaps();
+  wireStrip();
+  page.krvBack = krvBack;
+  page.krvScreenshot = krvScreenshot;
+  watchErrors(window);
+}
+
+/** The screens of later parts that sign-in and start-up open. */
+function wireSignIn(): void {
+  provide({ openPassword });
+  provideSync({ openForcedPassword });
+  provideSignIn({ showHub: () => showHub(state.settings), openConsent });
+  linkHooks.refreshVersionUi = refreshVersionUi;
+}
+
+async function start(): Promise<void> {
+  useBridge(page.KrvNative ?? page.Capacitor?.Plugins?.KrvNative);
+  wireSignIn();
+  await boot({ wirePage: wireFrame });
+  renderStrip();
+  restartStripTimer();
+  // builds for the browser tests only: a hook to put the app into a signed-in state
+  if (import.meta.env.MODE === 'test') await import('./shell/testhook');
+}
+
 document.title = `Orbilo ${VERSION.name}`;
-void showHealth().finally(() => {
-  (window as unknown as { __krvReady: boolean }).__krvReady = true;
-  setTimeout(() => document.getElementById('splash')?.classList.add('gone'), 1000);
-});
+// start-up marks the page ready and fades the opening screen; a failure stays unhandled for the guard's notice
+void start().then(showHealth);

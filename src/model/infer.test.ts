@@ -52,6 +52,7 @@ describe('infer', () => {
     ['João Batista, verificar o compressor', reading('joao', 'Manutenção', '', 'verificar o compressor')],
     ['ana paula precisa cotar o rolamento', reading('ana_paula', 'Compras', '', 'ana paula precisa cotar o rolamento')],
     ['Otávio Reis, conferir o inventário', reading('otavio', 'Almox', '', 'conferir o inventário')],
+    ['@otavio conferir o inventário', reading('otavio', 'Almox', '', '@otavio conferir o inventário')],
     // the person named outweighs a sector word, which becomes the place
     ['Carlos Mendes ver a Pintura da peça', reading('carlos', 'Solda', 'Pintura', 'ver a Pintura da peça')],
     // place words
@@ -268,6 +269,10 @@ describe('detectLote', () => {
     ['pedido num. 55', 'Pedido 55'],
     ['LOTE-2024.10.05.', 'Lote 2024.10.05'],
     ['lote 1234567890ABCDEFGH', 'Lote 1234567890ABCDE'],
+    // the reading must fit the record's 20-character lote field, else a later mention is tried
+    ['Pedido 1234567890123.', 'Pedido 1234567890123'],
+    ['Pedido 12345678901234', ''],
+    ['pedido 123456789012345, lote 7', 'Lote 7'],
     ['pedido número 789', ''],
     ['pilote 12', ''],
     ['sem referência', ''],

@@ -460,12 +460,20 @@ export function infer(
 // ---- batch reference ----
 
 const LOTE =
-  /(?<![\p{L}\p{N}])(lote|pedido|pi)(?![\p{L}\p{N}])[.:\s-]*(?:(?:n[º°o]|num|numero)\.?[.:\s-]*)?(\d[\p{L}\d_/.-]{0,14})/iu;
+  /(?<![\p{L}\p{N}])(lote|pedido|pi)(?![\p{L}\p{N}])[.:\s-]*(?:(?:n[º°o]|num|numero)\.?[.:\s-]*)?(\d[\p{L}\d_/.-]{0,14})/giu;
 const LOTE_LABELS: Readonly<Record<string, string>> = { lote: 'Lote', pedido: 'Pedido', pi: 'PI' };
+/** The record's `lote` field holds at most this many characters. */
+const LOTE_MAX = 20;
 
-/** "Lote", "Pedido" or "PI", a space and the reference that follows the first such word, or the empty text. */
+/**
+ * "Lote", "Pedido" or "PI", a space and the reference that follows the first such word, or the empty text. A
+ * reading longer than the record's `lote` field allows is passed over, so it can never make a save fail.
+ */
 export function detectLote(text: unknown): string {
-  const m = LOTE.exec(typeof text === 'string' ? text : '');
-  if (!m?.[1] || !m[2]) return '';
-  return `${LOTE_LABELS[m[1].toLowerCase()] ?? m[1]} ${m[2].replace(/[.\s]+$/, '')}`;
+  for (const m of (typeof text === 'string' ? text : '').matchAll(LOTE)) {
+    if (!m[1] || !m[2]) continue;
+    const found = `${LOTE_LABELS[m[1].toLowerCase()] ?? m[1]} ${m[2].replace(/[.\s]+$/, '')}`;
+    if (found.length <= LOTE_MAX) return found;
+  }
+  return '';
 }

@@ -1,0 +1,81 @@
+// The server side of bench/sync-server.bench.ts, in its own process so that the load generator does not share its
+// thread: 10,000 records and 500 users on the real server, and the floor route on a second port.
+import crypto from 'node:crypto';
+import Fastify from 'fastify';
+import { tokensRepo } from '../server/auth';
+import { counterAdd } from '../server/db';
+import { sharedRecords } from '../server/repo/records';
+import { usersRepo } from '../server/repo/users';
+import { startTestServer } from '../server/testing';
+import { SECTORS, type Task, type User } from '../src/model/index';
+
+const USERS = 500;
+const RECORDS = 10_000;
+
+const srv = await startTestServer({ logger: false, adminPassword: 'senha-do-admin-de-bench' });
+const db = srv.app.db;
+const sectors = SECTORS.map((s) => s.name);
+const at = new Date().toISOString();
+
+// 500 members spread over the sectors, each with a session token.
+const people: User[] = [];
+const tokens: string[] = [];
+db.transaction(() => {
+  const users = usersRepo(db);
+  const sessions = tokensRepo(db);
+  for (let i = 0; i < USERS; i++) {
+    const user: User = {
+      id: `p${i}`,
+      name: `Pessoa ${i}`,
+      login: `p${i}`,
+      role: 'MEMBRO',
+      sectors: [sectors[i % sectors.length] as string],
+      enabled: true,
+    };
+    users.insert(user);
+    people.push(user);
+    tokens.push(sessions.issue(user.id, Date.now(), Date.now() + 86_400_000));
+  }
+})();
+
+// 10,000 records, each owned by a person of its sector.
+const records = sharedRecords(db);
+db.transaction(() => {
+  for (let i = 0; i < RECORDS; i++) {
+    const owner = people[i % USERS] as User;
+    const creator = people[(i * 7) % USERS] as User;
+    const t: Task = {
+      id: crypto.randomUUID(),
+      type: 'PENDENCIA',
+      text: `Registro ${i}: conferir o pedido de compra e avisar o setor quando chegar`,
+      sector: owner.sectors[0] as string,
+      owner: owner.id,
+      createdBy: creator.id,
+      priority: 'NORMAL',
+      status: 'Atribuída',
+      createdAt: at,
+      updatedAt: at,
+      history: [{ id: crypto.randomUUID(), at, by: creator.id, event: 'CRIADA', detail: {} }],
+      revision: 1,
+      seq: counterAdd(db, 'seq', 1),
+    };
+    t.serverChange = counterAdd(db, 'change', 1);
+    records.put(t);
+  }
+})();
+records.committed();
+
+// The floor: a bare route answering, serialised by Fastify, a JSON body the load generator hands over (an idle reply).
+let floorBody: unknown = {};
+const floorApp = Fastify({ logger: false });
+floorApp.post('/floor', async () => floorBody);
+const floorUrl = await floorApp.listen({ port: 0, host: '127.0.0.1' });
+
+process.on('message', (m: { floorBody?: unknown; stop?: boolean }) => {
+  if (m.floorBody !== undefined) {
+    floorBody = m.floorBody;
+    process.send?.({ floorReady: true });
+  }
+  if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
+});
+process.send?.({ url: srv.url, floorUrl: `${floorUrl}/floor`, people, tokens, records: RECORDS, users: USERS });

@@ -1,0 +1,367 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from './sync.fixture';
+import {
+  addUser,
+  keepSecret,
+  leakedSecrets,
+  post,
+  snapshot,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+} from './testing';
+
+const HASH = 'a'.repeat(64);
+const TEMPLATE = 'Fica registrada a advertência pelo ocorrido.';
+
+/** Each push: its body, what the ADMIN gets back, and the field of the sync reply that carries it to the others. */
+const pushes: [string, Record<string, unknown>, Record<string, unknown>, string, unknown][] = [
+  [
+    '/company',
+    {
+      company: {
+        name: ' Kestrova  Metal ',
+        address: 'Rua A, 1',
+        lat: -23.5,
+        lon: -46.6,
+        radius: 0,
+        wifi: [{ ssid: 'Fabrica' }],
+      },
+    },
+    {},
+    'company',
+    { name: 'Kestrova Metal', address: 'Rua A, 1', lat: -23.5, lon: -46.6, radius: 300, wifi: [{ ssid: 'Fabrica' }] },
+  ],
+  [
+    '/directory',
+    { directory: [{ id: 'c-1', name: ' Zé  da Portaria ', sector: 'Recepção', ramal: '201' }] },
+    {
+      directory: [
+        {
+          id: 'c-1',
+          name: 'Zé da Portaria',
+          sector: 'Recepção',
+          funcao: '',
+          celular: '',
+          whatsapp: '',
+          email: '',
+          ramal: '201',
+          manager: '',
+          active: true,
+        },
+      ],
+    },
+    'directory',
+    undefined,
+  ],
+  [
+    '/catalog',
+    {
+      projects: [{ name: 'Linha B' }, { name: 'linha b' }, { name: 'Alfa', client: 'ACME' }],
+      glossary: [{ term: 'Prensa', kind: 'equipamento' }],
+    },
+    {
+      catalog: {
+        projects: [{ name: 'Alfa', client: 'ACME' }, { name: 'Linha B' }],
+        glossary: [{ term: 'Prensa', kind: 'equipamento' }],
+      },
+    },
+    'catalog',
+    undefined,
+  ],
+  [
+    '/taxonomy',
+    { taxonomy: { categories: ['Segurança', ' segurança ', 'Compras'], sources: ['Telefone'] } },
+    { taxonomy: { categories: ['Compras', 'Segurança'], sources: ['Telefone'] } },
+    'taxonomy',
+    undefined,
+  ],
+  [
+    '/holidays',
+    {
+      holidays: [
+        { date: '2026-07-09', name: ' Aniversário da cidade ' },
+        { date: 'ontem', name: 'x' },
+      ],
+    },
+    { holidays: [{ date: '2026-07-09', name: 'Aniversário da cidade' }] },
+    'holidays',
+    undefined,
+  ],
+  [
+    '/wa-signature',
+    { waSignature: '  Equipe   Kestrova ' },
+    { waSignature: 'Equipe Kestrova' },
+    'waSignature',
+    undefined,
+  ],
+  [
+    '/assist',
+    {
+      topics: [
+        {
+          id: 'onde',
+          label: 'Onde',
+          keywords: ['onde', ' local '],
+          question: 'Onde fica?',
+          ask: 'Qual o local?',
+          answer: 'Fica em {v}.',
+          field: 'text',
+          icon: 'location_on',
+        },
+        { id: 'tema-2', label: '  ', keywords: [], question: '', ask: '', answer: '{v}', field: 'text', icon: 'help' },
+      ],
+    },
+    {
+      assist: [
+        {
+          id: 'onde',
+          label: 'Onde',
+          keywords: ['onde', 'local'],
+          question: 'Onde fica?',
+          ask: 'Qual o local?',
+          answer: 'Fica em {v}.',
+          field: 'text',
+          icon: 'location_on',
+        },
+      ],
+    },
+    'assist',
+    undefined,
+  ],
+  [
+    '/policy',
+    { policy: { words: ['Droga', 'droga', ' '], allow: [], allowDomains: ['WWW.Fornecedor.com.br'] } },
+    { policy: { words: ['droga'], allow: [], allowDomains: ['fornecedor.com.br'] } },
+    'policy',
+    undefined,
+  ],
+];
+
+describe('company-wide list pushes', () => {
+  let srv: TestServer;
+  let admin: string;
+  let member: string;
+  beforeAll(async () => {
+    srv = await startTestServer({ adminPassword: keepSecret('senha-do-admin-de-teste') });
+    await addUser(srv, { id: 'ana' });
+    await addUser(srv, { id: 'bia', role: 'DIRECAO' });
+    admin = tokenFor(srv, 'dovrano');
+    member = tokenFor(srv, 'ana');
+  });
+  afterAll(async () => {
+    await srv.close();
+    expect(leakedSecrets()).toEqual([]);
+  });
+
+  it.each(pushes)(
+    '%s is refused to a MEMBRO, answers the cleaned list to the ADMIN and reaches the others',
+    async (route, body, reply, field, sent) => {
+      const other = new Device(srv, member, `celular-${route}`);
+      await other.pull();
+      const before = snapshot(srv);
+      expect(await post(srv, route, body, member)).toEqual({
+        status: 403,
+        body: { error: 'Você não tem permissão para esta ação.' },
+      });
+      expect(snapshot(srv)).toBe(before);
+      expect(await post(srv, route, body, admin)).toEqual({ status: 200, body: reply });
+      const next = await other.sync();
+      expect(next[field]).toEqual(sent ?? Object.values(reply)[0]);
+      expect((await other.sync())[field]).toBeUndefined();
+    },
+  );
+
+  it('lets the board set the WhatsApp signature and refuses one over 60 characters', async () => {
+    expect((await post(srv, '/wa-signature', { waSignature: 'Direção' }, tokenFor(srv, 'bia'))).status).toBe(200);
+    const long = await post(srv, '/wa-signature', { waSignature: 'x'.repeat(61) }, admin);
+    expect(long).toEqual({
+      status: 400,
+      body: { error: 'A assinatura do WhatsApp pode ter no máximo 60 caracteres.' },
+    });
+  });
+
+  it.each([
+    ['/directory', { directory: [{ id: 'c-2', name: 'Ana', sector: 'Lua' }] }, 'Setor inválido: Lua.'],
+    [
+      '/warn-tpl',
+      { warnTpl: { verbal: 'curto', escrita: TEMPLATE } },
+      'O modelo de advertência verbal precisa de pelo menos 20 caracteres.',
+    ],
+    [
+      '/policy',
+      { policy: { words: Array.from({ length: 301 }, (_, i) => `p${i}`) } },
+      'Palavras proibidas: no máximo 300.',
+    ],
+    [
+      '/assist',
+      { topics: [{ id: 'x', label: 'X', keywords: ['x'], answer: 'sem valor' }] },
+      'Tema "X": a resposta precisa ter {v} e no máximo 200 letras.',
+    ],
+  ])('%s refuses a broken list with its pt-BR reason', async (route, body, error) => {
+    expect(await post(srv, route, body, admin)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('stores each warning once and gives the templates and warnings to management only', async () => {
+    const warning = {
+      id: 'w1',
+      personId: 'ana',
+      name: 'ana',
+      type: 'verbal',
+      arts: ['12'],
+      motivo: 'Atraso',
+      fatos: 'Chegou tarde',
+      text: TEMPLATE,
+      at: '2026-12-01T10:00:00.000Z',
+      by: 'outro',
+    };
+    const first = await post<{ warnings: { id: string; by: string }[] }>(srv, '/warning', { warning }, admin);
+    await post(srv, '/warning', { warning: { ...warning, motivo: 'Trocado' } }, admin);
+    expect(first.body.warnings).toMatchObject([{ id: 'w1', by: 'dovrano' }]);
+    await post(srv, '/warn-tpl', { warnTpl: { verbal: TEMPLATE, escrita: TEMPLATE } }, admin);
+    const board = await new Device(srv, tokenFor(srv, 'bia'), 'bia').pull();
+    const mgmt = await new Device(srv, admin, 'adm').pull();
+    expect(board.last).not.toHaveProperty('warnings');
+    expect(board.last).not.toHaveProperty('warnTpl');
+    expect(mgmt.last.warnTpl).toEqual({ verbal: TEMPLATE, escrita: TEMPLATE });
+    expect(mgmt.last.warnings).toMatchObject([{ id: 'w1', motivo: 'Atraso' }]);
+  });
+});
+
+describe('POST /users', () => {
+  let srv: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    srv = await startTestServer({ adminPassword: keepSecret('senha-do-admin-de-teste') });
+    await addUser(srv, { id: 'ana' });
+    admin = tokenFor(srv, 'dovrano');
+  });
+  afterAll(async () => {
+    await srv.close();
+  });
+
+  const person = (fields: Record<string, unknown> = {}) => ({
+    id: 'joao',
+    name: 'João Souza',
+    login: ' João ',
+    role: 'MEMBRO',
+    sectors: ['Solda'],
+    enabled: true,
+    ...fields,
+  });
+  const row = (id: string) =>
+    srv.app.db
+      .prepare<[string], { login: string; role: string; enabled: number; data: string; must_change: number }>(
+        'SELECT login, role, enabled, data, must_change FROM users WHERE id = ?',
+      )
+      .get(id);
+
+  it('creates the person with a temporary password, normalised login and no session fields', async () => {
+    const res = await post(
+      srv,
+      '/users',
+      {
+        user: person({
+          passwordHash: HASH,
+          salt: 's1',
+          tempPassword: true,
+          token: 'x'.repeat(30),
+          pendingUser: true,
+          seeAll: true,
+        }),
+      },
+      admin,
+    );
+    expect(res).toEqual({ status: 200, body: {} });
+    const stored = row('joao');
+    expect(stored).toMatchObject({ login: 'joao', role: 'MEMBRO', must_change: 1 });
+    expect(JSON.parse(stored?.data ?? '{}')).toEqual({
+      id: 'joao',
+      name: 'João Souza',
+      login: 'joao',
+      role: 'MEMBRO',
+      sectors: ['Solda'],
+      enabled: true,
+    });
+  });
+
+  it.each([
+    [
+      'an ADMIN role for anyone but dovrano',
+      person({ role: 'ADMIN' }),
+      'Só o administrador dovrano pode ter o papel Gerência.',
+    ],
+    ['a login already taken', person({ id: 'outro', login: 'ana' }), 'Este login já é usado por outra pessoa.'],
+    ['a sector that does not exist', person({ sectors: ['Lua'] }), 'Escolha pelo menos um setor válido.'],
+    [
+      'a main sector outside the sectors',
+      person({ mainSector: 'RH' }),
+      'O setor principal precisa ser um dos setores da pessoa.',
+    ],
+    ['a bad e-mail', person({ email: 'joao@' }), 'E-mail inválido.'],
+  ])('refuses %s and changes nothing', async (_, user, error) => {
+    const before = snapshot(srv);
+    expect(await post(srv, '/users', { user }, admin)).toEqual({ status: 400, body: { error } });
+    expect(snapshot(srv)).toBe(before);
+  });
+
+  it('keeps dovrano ADMIN and enabled, and revokes the sessions of a disabled person', async () => {
+    await post(
+      srv,
+      '/users',
+      {
+        user: {
+          id: 'dovrano',
+          name: 'Dovrano',
+          login: 'dovrano',
+          role: 'MEMBRO',
+          sectors: ['Gerência'],
+          enabled: false,
+        },
+      },
+      admin,
+    );
+    expect(row('dovrano')).toMatchObject({ role: 'ADMIN', enabled: 1 });
+    const token = tokenFor(srv, 'ana');
+    await post(
+      srv,
+      '/users',
+      { user: { id: 'ana', name: 'Ana Lima', login: 'ana', role: 'MEMBRO', sectors: ['Almox'], enabled: false } },
+      admin,
+    );
+    expect((await post(srv, '/presence', { device: 'x', state: 'foreground' }, token)).status).toBe(401);
+  });
+});
+
+describe('POST /teams', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+    await addUser(srv, { id: 'lia', role: 'LIDER', sectors: ['Solda'] });
+    await addUser(srv, { id: 'ana', sectors: ['Solda'] });
+  });
+  afterAll(async () => {
+    await srv.close();
+  });
+
+  it('lets a leader manage teams of its sectors only, answering the whole list', async () => {
+    const lia = tokenFor(srv, 'lia');
+    const made = await post<{ teams: { id: string; name: string; memberIds: string[] }[] }>(
+      srv,
+      '/teams',
+      { team: { name: 'Turno B', sector: 'Solda', project: '', memberIds: ['ana', 'ninguem'] } },
+      lia,
+    );
+    expect(made.status).toBe(200);
+    expect(made.body.teams).toMatchObject([{ name: 'Turno B', memberIds: ['ana'] }]);
+    const id = made.body.teams[0]?.id;
+    expect(id).toMatch(/^turno-b-/);
+    expect(
+      (await post(srv, '/teams', { team: { name: 'Outra', sector: 'RH', project: '', memberIds: [] } }, lia)).status,
+    ).toBe(403);
+    expect((await post(srv, '/teams', { team: { name: 'X', sector: 'Solda' } }, tokenFor(srv, 'ana'))).status).toBe(
+      403,
+    );
+    expect((await post(srv, '/teams', { delete: id }, lia)).body).toEqual({ teams: [] });
+  });
+});

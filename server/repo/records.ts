@@ -1,0 +1,311 @@
+import { canSee, isBoard, seesAll, type Task, type User } from '../../src/model/index';
+import type { Db } from '../db';
+import { counterAdd } from '../db';
+
+interface RecordRow {
+  id: string;
+  data: string;
+  revision: number;
+  change: number;
+}
+
+/** What the visibility rules read of a record, kept in memory for every record. */
+type Sight = Task;
+
+const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function sightOf(t: Task): Sight {
+  const authors = new Set<string>();
+  for (const h of t.history ?? []) if (typeof h?.by === 'string') authors.add(h.by);
+  return {
+    id: t.id,
+    type: t.type,
+    text: '',
+    priority: 'NORMAL',
+    status: 'Aberta',
+    sector: t.sector,
+    owner: t.owner,
+    createdBy: t.createdBy,
+    restricted: t.restricted,
+    privacyLevel: t.privacyLevel,
+    createdSectors: Array.isArray(t.createdSectors) ? t.createdSectors.filter((s) => typeof s === 'string') : undefined,
+    invitees: (t.invitees ?? []).map((i) => ({ id: text(i?.id), name: '', status: 'pendente' })),
+    comments: (t.comments ?? []).map((c) => ({
+      id: '',
+      by: text(c?.by),
+      at: '',
+      text: '',
+      ...(Array.isArray(c?.mentions) ? { mentions: c.mentions.filter((m) => typeof m === 'string') } : {}),
+    })),
+    history: [...authors].map((by) => ({ at: '', by, event: '' })),
+  };
+}
+
+/** Every person a record names: owner, creator, comment authors and mentions, history authors, invitees. */
+function peopleOf(s: Sight): Set<string> {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v === 'string' && v) out.add(v);
+  };
+  add(s.owner);
+  add(s.createdBy);
+  for (const c of s.comments ?? []) {
+    add(c.by);
+    for (const m of c.mentions ?? []) add(m);
+  }
+  for (const h of s.history ?? []) add(h.by);
+  for (const i of s.invitees ?? []) add(i.id);
+  return out;
+}
+
+function addTo(map: Map<string, Set<string>>, key: unknown, id: string): void {
+  if (typeof key !== 'string' || !key) return;
+  const set = map.get(key);
+  if (set) set.add(id);
+  else map.set(key, new Set([id]));
+}
+
+/**
+ * The shared copy of the records, with an in-memory visibility index (by sector, by the people a record names,
+ * and the records only the board sees beyond those) so that a user's visible ids never need a table scan.
+ */
+export function recordsRepo(db: Db) {
+  const byId = db.prepare<[string], RecordRow>('SELECT id, data, revision, change FROM records WHERE id = ?');
+  const allRows = db.prepare<[], RecordRow>('SELECT id, data, revision, change FROM records');
+  const since = db.prepare<[number, number], RecordRow>(
+    'SELECT id, data, revision, change FROM records WHERE change > ? ORDER BY change LIMIT ?',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO records (id, data, revision, change, seq) VALUES (@id, @data, @revision, @change, @seq)
+     ON CONFLICT(id) DO UPDATE SET data = excluded.data, revision = excluded.revision, change = excluded.change, seq = excluded.seq`,
+  );
+  const seqOwner = db.prepare<[number], { id: string }>('SELECT id FROM records WHERE seq = ?');
+
+  const sights = new Map<string, Sight>();
+  const bySector = new Map<string, Set<string>>();
+  const byCreatedSector = new Map<string, Set<string>>();
+  const byPerson = new Map<string, Set<string>>();
+  /** Private kinds, closed meetings and restricted records: the board sees them all. */
+  const boardOnly = new Set<string>();
+  /** Ids written since the last commit, reloaded when the transaction rolls back. */
+  const touched = new Set<string>();
+  /** Raised by every change of the index; a user's visible ids are kept until it moves or the user changes. */
+  let version = 0;
+  const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
+
+  function unindex(id: string): void {
+    const s = sights.get(id);
+    if (!s) return;
+    version++;
+    bySector.get(s.sector)?.delete(id);
+    for (const c of s.createdSectors ?? []) byCreatedSector.get(c)?.delete(id);
+    for (const p of peopleOf(s)) byPerson.get(p)?.delete(id);
+    boardOnly.delete(id);
+    sights.delete(id);
+  }
+
+  function index(t: Task): void {
+    unindex(t.id);
+    version++;
+    const s = sightOf(t);
+    sights.set(t.id, s);
+    addTo(bySector, s.sector, t.id);
+    for (const c of s.createdSectors ?? []) addTo(byCreatedSector, c, t.id);
+    for (const p of peopleOf(s)) addTo(byPerson, p, t.id);
+    if (
+      s.restricted ||
+      PRIVATE_KINDS.has(s.type) ||
+      s.privacyLevel === 'confidencial' ||
+      s.privacyLevel === 'restrita'
+    ) {
+      boardOnly.add(t.id);
+    }
+  }
+
+  for (const row of allRows.iterate()) index(JSON.parse(row.data) as Task);
+
+  const sectorsOf = (u: User): string[] =>
+    Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
+
+  return {
+    get(id: string): Task | undefined {
+      const row = byId.get(id);
+      return row ? (JSON.parse(row.data) as Task) : undefined;
+    },
+
+    /** Stores the record as given (its `revision` and `serverChange` already set). */
+    put(t: Task): void {
+      touched.add(t.id);
+      upsert.run({
+        id: t.id,
+        data: JSON.stringify(t),
+        revision: t.revision ?? 0,
+        change: t.serverChange ?? 0,
+        seq: typeof t.seq === 'number' ? t.seq : null,
+      });
+      index(t);
+    },
+
+    /**
+     * A change the server makes itself (nudges, escalations, marks, answers to invitations, attendance): it raises
+     * the record's `serverChange` so every device receives it, never its `revision`, so queued edits do not conflict.
+     */
+    serverAppend(id: string, mutate: (t: Task) => void): Task | undefined {
+      const t = this.get(id);
+      if (!t) return undefined;
+      mutate(t);
+      t.serverChange = counterAdd(db, 'change', 1);
+      this.put(t);
+      return t;
+    },
+
+    /** Records changed after `cursor`, oldest change first. */
+    changedSince: (cursor: number, limit: number) => since.all(cursor, limit),
+
+    seqTakenBy: (seq: number) => seqOwner.get(seq)?.id,
+
+    /** Whether the user may see the record, from the in-memory index. */
+    sees(u: User, id: string): boolean {
+      const s = sights.get(id);
+      return !!s && canSee(u, s);
+    },
+
+    /** The ids of every record the user may see (the same lists until a record or the user's rights change). */
+    visibleTo(u: User): { ids: readonly string[]; set: ReadonlySet<string> } {
+      const stamp = `${u.role}|${u.viewScope ?? ''}|${u.seeAll === true}|${sectorsOf(u).join('|')}`;
+      const cached = visibleCache.get(u.id);
+      if (cached && cached.version === version && cached.stamp === stamp) return cached;
+      let candidates: Iterable<string>;
+      if (seesAll(u)) candidates = sights.keys();
+      else {
+        const set = new Set<string>();
+        const addAll = (ids: Set<string> | undefined) => {
+          for (const id of ids ?? []) set.add(id);
+        };
+        for (const sector of sectorsOf(u)) {
+          addAll(bySector.get(sector));
+          if (u.role === 'LIDER') addAll(byCreatedSector.get(sector));
+        }
+        addAll(byPerson.get(u.id));
+        if (isBoard(u)) addAll(boardOnly);
+        candidates = set;
+      }
+      const ids: string[] = [];
+      for (const id of candidates) {
+        const s = sights.get(id);
+        if (s && canSee(u, s)) ids.push(id);
+      }
+      const entry = { version, stamp, ids, set: new Set(ids) };
+      visibleCache.set(u.id, entry);
+      return entry;
+    },
+
+    /** After a commit: nothing to undo. */
+    committed(): void {
+      touched.clear();
+    },
+
+    /** After a rollback: the index takes the stored rows again. */
+    rolledBack(): void {
+      for (const id of touched) {
+        const row = byId.get(id);
+        if (row) index(JSON.parse(row.data) as Task);
+        else unindex(id);
+      }
+      touched.clear();
+    },
+
+    count: () => sights.size,
+  };
+}
+
+export type RecordsRepo = ReturnType<typeof recordsRepo>;
+
+const shared = new WeakMap<Db, RecordsRepo>();
+
+/** The one records repository of a database, so that every route writing records keeps the same index. */
+export function sharedRecords(db: Db): RecordsRepo {
+  const known = shared.get(db);
+  if (known) return known;
+  const repo = recordsRepo(db);
+  shared.set(db, repo);
+  return repo;
+}
+
+export interface StoredAttachment {
+  id: string;
+  mime: string;
+  size: number;
+  sha256: string;
+}
+
+/** Attachment bytes (as data URLs), which devices have them, applied outbox entries and the sets known per device. */
+export function exchangeRepo(db: Db) {
+  const attMeta = db.prepare<[string], StoredAttachment>('SELECT id, mime, size, sha256 FROM attachments WHERE id = ?');
+  const attData = db.prepare<[string], { data: string }>('SELECT data FROM attachments WHERE id = ?');
+  const attInsert = db.prepare(
+    'INSERT INTO attachments (id, task_id, mime, size, sha256, data) VALUES (@id, @taskId, @mime, @size, @sha256, @data)',
+  );
+  const delivery = db.prepare<[string, string], { cursor: number }>(
+    'SELECT cursor FROM deliveries WHERE device = ? AND attachment_id = ?',
+  );
+  const deliver = db.prepare(
+    'INSERT INTO deliveries (device, attachment_id, cursor) VALUES (?, ?, ?) ON CONFLICT(device, attachment_id) DO UPDATE SET cursor = excluded.cursor',
+  );
+  const applied = db.prepare<[string], { task_id: string }>('SELECT task_id FROM applied_ops WHERE op_id = ?');
+  const apply = db.prepare('INSERT INTO applied_ops (op_id, task_id, user_id, at) VALUES (?, ?, ?, ?)');
+  const known = db.prepare<[string, string], { known: string; pending: string; pending_cursor: number }>(
+    'SELECT known, pending, pending_cursor FROM known_sets WHERE user_id = ? AND device = ?',
+  );
+  const setKnown = db.prepare(
+    `INSERT INTO known_sets (user_id, device, known, pending, pending_cursor) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, device) DO UPDATE SET known = excluded.known, pending = excluded.pending, pending_cursor = excluded.pending_cursor`,
+  );
+
+  type Known = { known: string[]; set: ReadonlySet<string>; pending: string[]; pendingCursor: number };
+  /** The known sets, read through: the table stays the truth, this saves parsing them at every exchange. */
+  const knownCache = new Map<string, Known | null>();
+  const keyOf = (userId: string, device: string) => `${userId}\n${device}`;
+
+  return {
+    attachment: (id: string) => attMeta.get(id),
+    attachmentData: (id: string) => attData.get(id)?.data,
+    addAttachment(a: StoredAttachment & { taskId: string; data: string }): void {
+      attInsert.run(a);
+    },
+    /** Whether the device holds the bytes: sent in a reply whose cursor it has since stored (or uploaded by it). */
+    delivered(device: string, attachmentId: string, cursor: number): boolean {
+      const row = delivery.get(device, attachmentId);
+      return !!row && cursor > 0 && row.cursor <= cursor;
+    },
+    markDelivered: (device: string, attachmentId: string, cursor: number) =>
+      void deliver.run(device, attachmentId, cursor),
+    appliedTask: (opId: string) => applied.get(opId)?.task_id,
+    markApplied: (opId: string, taskId: string, userId: string, at: number) => void apply.run(opId, taskId, userId, at),
+    known(userId: string, device: string): Known | undefined {
+      const key = keyOf(userId, device);
+      const cached = knownCache.get(key);
+      if (cached !== undefined) return cached ?? undefined;
+      const row = known.get(userId, device);
+      const value = row
+        ? {
+            known: JSON.parse(row.known) as string[],
+            set: new Set(JSON.parse(row.known) as string[]),
+            pending: JSON.parse(row.pending) as string[],
+            pendingCursor: row.pending_cursor,
+          }
+        : null;
+      knownCache.set(key, value);
+      return value ?? undefined;
+    },
+    setKnown(userId: string, device: string, ids: string[], pending: string[], pendingCursor: number): void {
+      setKnown.run(userId, device, JSON.stringify(ids), JSON.stringify(pending), pendingCursor);
+      knownCache.set(keyOf(userId, device), { known: ids, set: new Set(ids), pending, pendingCursor });
+    },
+    /** After a rollback: read the sets from the table again. */
+    forget: () => knownCache.clear(),
+  };
+}
+
+export type ExchangeRepo = ReturnType<typeof exchangeRepo>;

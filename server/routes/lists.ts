@@ -1,0 +1,471 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  type AssistTopic,
+  BOOTSTRAP_ADMIN_ID,
+  type Company,
+  type ContentPolicy,
+  canManageTeams,
+  type DisciplinaryWarning,
+  localHolidays,
+  ROLE_LABELS,
+  type Role,
+  SECTORS,
+  sanitizeDirectory,
+  sanitizeGlossary,
+  sanitizeProjects,
+  sanitizeTaxonomy,
+  sanitizeTeams,
+  setLocalHolidays,
+  type Team,
+  tidy,
+  type User,
+} from '../../src/model/index';
+import { tokensRepo } from '../auth';
+import { MSG, refuse } from '../errors';
+import { HASH_PATTERN } from '../passwords';
+import { auditRepo } from '../repo/audit';
+import { listsRepo, userPushRepo } from '../repo/lists';
+import { tempPasswordExpiry, toWire, type UserRow, usersRepo } from '../repo/users';
+import { bodySchema, EMPTY_REPLY } from '../schemas';
+import { loginKey } from './session';
+
+const SECTOR_NAMES: readonly string[] = SECTORS.map((s) => s.name);
+const HASH = new RegExp(HASH_PATTERN);
+const ROLES = Object.keys(ROLE_LABELS) as Role[];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^[0-9+()\- ]{1,30}$/;
+const PHOTO = /^data:image\/(?:png|jpeg|webp|gif);base64,([A-Za-z0-9+/=]*)$/;
+const PHOTO_MAX = 200 * 1024;
+const SCOPED_ROLES: ReadonlySet<Role> = new Set(['MEMBRO', 'DIRECAO']);
+const TOPIC_FIELDS = ['text', 'long', 'date'] as const;
+
+export const LIST_MSG = {
+  name: 'Informe o nome da pessoa (2 a 80 letras).',
+  login: 'Informe um login válido (até 60 letras).',
+  loginTaken: 'Este login já é usado por outra pessoa.',
+  role: 'Papel inválido.',
+  onlyDovrano: `Só o administrador ${BOOTSTRAP_ADMIN_ID} pode ter o papel Gerência.`,
+  sectors: 'Escolha pelo menos um setor válido.',
+  mainSector: 'O setor principal precisa ser um dos setores da pessoa.',
+  scope: 'Permissão de ver ou responder inválida.',
+  sendTo: 'Setor inválido em "Pode enviar para".',
+  email: 'E-mail inválido.',
+  phone: 'Telefone inválido: use só números, DDD e, se quiser, +, espaço, parênteses ou hífen.',
+  clickupName: 'Nome no ClickUp: no máximo 60 caracteres.',
+  photo: 'A foto precisa ser uma imagem de até 200 KB.',
+  password: 'Senha temporária inválida.',
+  id: 'Identificador inválido.',
+  company: 'Dados da empresa inválidos.',
+  waSignature: 'A assinatura do WhatsApp pode ter no máximo 60 caracteres.',
+  warning: 'Advertência inválida.',
+  warnTpl: (kind: string) => `O modelo de advertência ${kind} precisa de pelo menos 20 caracteres.`,
+  topics: 'Lista de temas inválida (no máximo 100).',
+  topic: (label: string, rule: string) => `Tema "${label}": ${rule}`,
+  policy: (what: string, max: number) => `${what}: no máximo ${max}.`,
+  team: 'Informe a equipe ou a equipe a apagar.',
+} as const;
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const chars = (s: string): number => Array.from(s).length;
+const bad = (message: string) => refuse(400, message);
+
+/** Runs a model sanitiser; its pt-BR message becomes the refusal. */
+function sanitized<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    throw bad(err instanceof Error ? err.message : MSG.badRequest);
+  }
+}
+
+export interface PushedUser {
+  user: User;
+  /** A password set by management: temporary, to be replaced at the first sign-in. */
+  password?: { hash: string; salt: string };
+}
+
+/** The user record to store from one pushed by management; throws the first broken rule. */
+export function cleanPushedUser(
+  input: Record<string, unknown>,
+  loginOwner: (login: string) => string | undefined,
+  isNew: boolean,
+): PushedUser {
+  const id = str(input.id);
+  if (!/^[A-Za-z0-9_.@-]{1,100}$/.test(id)) throw bad(LIST_MSG.id);
+  const name = tidy(input.name);
+  if (chars(name) < 2 || chars(name) > 80) throw bad(LIST_MSG.name);
+  const login = loginKey(str(input.login));
+  if (!login || chars(login) > 60) throw bad(LIST_MSG.login);
+  const owner = loginOwner(login);
+  if (owner && owner !== id) throw bad(LIST_MSG.loginTaken);
+  const admin = id === BOOTSTRAP_ADMIN_ID;
+  const role = admin ? 'ADMIN' : (input.role as Role);
+  if (!ROLES.includes(role)) throw bad(LIST_MSG.role);
+  if (role === 'ADMIN' && !admin) throw bad(LIST_MSG.onlyDovrano);
+  const sectors = input.sectors;
+  if (!Array.isArray(sectors) || sectors.length === 0 || !sectors.every((s) => SECTOR_NAMES.includes(str(s)))) {
+    throw bad(LIST_MSG.sectors);
+  }
+  const user: User = {
+    id,
+    name,
+    login,
+    role,
+    sectors: [...new Set(sectors as string[])],
+    // The built-in administrator stays enabled.
+    enabled: admin || input.enabled !== false,
+  };
+  if (input.mainSector !== undefined && input.mainSector !== null && input.mainSector !== '') {
+    if (!user.sectors.includes(str(input.mainSector))) throw bad(LIST_MSG.mainSector);
+    user.mainSector = str(input.mainSector);
+  }
+  for (const scope of ['viewScope', 'replyScope'] as const) {
+    const v = input[scope];
+    if (v === undefined || v === null || v === '') continue;
+    if (v !== 'setor' && v !== 'proprio') throw bad(LIST_MSG.scope);
+    if (SCOPED_ROLES.has(role)) user[scope] = v;
+  }
+  if (typeof input.seeAll === 'boolean' && role === 'LIDER') user.seeAll = input.seeAll;
+  if (input.sendTo !== undefined && input.sendTo !== null) {
+    if (!Array.isArray(input.sendTo) || !input.sendTo.every((s) => SECTOR_NAMES.includes(str(s)))) {
+      throw bad(LIST_MSG.sendTo);
+    }
+    user.sendTo = [...new Set(input.sendTo as string[])];
+  }
+  const email = str(input.email).trim().toLowerCase();
+  if (email) {
+    if (email.length > 120 || !EMAIL.test(email)) throw bad(LIST_MSG.email);
+    user.email = email;
+  }
+  const phone = str(input.phone).trim();
+  if (phone) {
+    if (!PHONE.test(phone) || !/\d/.test(phone)) throw bad(LIST_MSG.phone);
+    user.phone = phone;
+  }
+  const clickupName = tidy(input.clickupName);
+  if (clickupName) {
+    if (chars(clickupName) > 60) throw bad(LIST_MSG.clickupName);
+    user.clickupName = clickupName;
+  }
+  if (typeof input.photo === 'string' && input.photo) {
+    const m = PHOTO.exec(input.photo);
+    if (!m || Buffer.from(m[1] ?? '', 'base64').length > PHOTO_MAX) throw bad(LIST_MSG.photo);
+    user.photo = input.photo;
+  }
+  for (const flag of ['keepDisabled', 'chatAlwaysNotify', 'notifyOutside'] as const) {
+    if (typeof input[flag] === 'boolean') user[flag] = input[flag];
+  }
+  const pushed: PushedUser = { user };
+  // Without a new password the current one stays; a hash the device merely carries along never replaces it.
+  if (input.passwordHash !== undefined && (input.tempPassword || isNew)) {
+    const hash = str(input.passwordHash);
+    const salt = str(input.salt);
+    if (!HASH.test(hash) || !salt || salt.length > 100) throw bad(LIST_MSG.password);
+    pushed.password = { hash, salt };
+  }
+  return pushed;
+}
+
+/** Topics of the answer assistant, within the limits of the topic screen; blank topics and repeated ids dropped. */
+export function sanitizeTopics(list: unknown): AssistTopic[] {
+  if (!Array.isArray(list) || list.length > 100) throw bad(LIST_MSG.topics);
+  const seen = new Set<string>();
+  const out: AssistTopic[] = [];
+  for (const raw of list) {
+    if (!isObj(raw)) throw bad(LIST_MSG.topics);
+    const id = tidy(raw.id);
+    const label = tidy(raw.label);
+    if (!id || !label || seen.has(id)) continue;
+    const rule = (ok: boolean, text: string) => {
+      if (!ok) throw bad(LIST_MSG.topic(label.slice(0, 40), text));
+    };
+    rule(chars(id) <= 40, 'identificador com mais de 40 letras.');
+    rule(chars(label) <= 40, 'nome com mais de 40 letras.');
+    const keywords = [...new Set((Array.isArray(raw.keywords) ? raw.keywords : []).map(tidy).filter(Boolean))];
+    rule(keywords.length > 0 && keywords.length <= 50, 'escreva pelo menos uma palavra que indique este tema.');
+    rule(
+      keywords.every((k) => chars(k) <= 40),
+      'palavra com mais de 40 letras.',
+    );
+    const question = tidy(raw.question);
+    const ask = tidy(raw.ask);
+    const answer = tidy(raw.answer);
+    rule(chars(question) <= 160, 'frase da dúvida com mais de 160 letras.');
+    rule(chars(ask) <= 160, 'pergunta com mais de 160 letras.');
+    rule(chars(answer) <= 200 && answer.includes('{v}'), 'a resposta precisa ter {v} e no máximo 200 letras.');
+    const field = (TOPIC_FIELDS as readonly unknown[]).includes(raw.field)
+      ? (raw.field as AssistTopic['field'])
+      : 'text';
+    const icon = /^[a-z0-9_]{1,40}$/.test(str(raw.icon)) ? str(raw.icon) : 'help';
+    seen.add(id);
+    out.push({ id, label, keywords, question, ask, answer, field, icon });
+  }
+  return out;
+}
+
+/** One list of the content policy: cleaned, lower case, without repeats. */
+function policyList(v: unknown, what: string, max: number, domains = false): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw bad(LIST_MSG.policy(what, max));
+  const out: string[] = [];
+  for (const raw of v) {
+    let item = tidy(raw).toLowerCase();
+    if (domains) item = item.replace(/^www\./, '');
+    if (item && chars(item) <= 100 && !out.includes(item)) out.push(item);
+  }
+  if (out.length > max) throw bad(LIST_MSG.policy(what, max));
+  return out;
+}
+
+export function cleanPolicy(input: unknown): ContentPolicy {
+  const p = isObj(input) ? input : {};
+  return {
+    words: policyList(p.words, 'Palavras proibidas', 300),
+    allow: policyList(p.allow, 'Palavras liberadas', 300),
+    allowDomains: policyList(p.allowDomains, 'Domínios liberados', 100, true),
+  };
+}
+
+export function cleanCompany(input: unknown): Company {
+  if (!isObj(input)) throw bad(LIST_MSG.company);
+  const num = (v: unknown, limit: number) =>
+    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : 0;
+  const name = tidy(input.name);
+  const address = tidy(input.address);
+  if (chars(name) > 120 || chars(address) > 300) throw bad(LIST_MSG.company);
+  const radius = num(input.radius, 100_000);
+  const wifi = input.wifi === undefined ? [] : input.wifi;
+  if (!Array.isArray(wifi) || wifi.length > 20) throw bad(LIST_MSG.company);
+  return {
+    name,
+    address,
+    lat: num(input.lat, 90),
+    lon: num(input.lon, 180),
+    radius: radius > 0 ? radius : 300,
+    wifi: wifi.map((w) => {
+      const ssid = tidy(isObj(w) ? w.ssid : '');
+      const bssid = tidy(isObj(w) ? w.bssid : '').toLowerCase();
+      if (!ssid || chars(ssid) > 64 || chars(bssid) > 40) throw bad(LIST_MSG.company);
+      return bssid ? { ssid, bssid } : { ssid };
+    }),
+  };
+}
+
+export function cleanWarning(input: unknown, by: string): DisciplinaryWarning {
+  if (!isObj(input)) throw bad(LIST_MSG.warning);
+  const text = (v: unknown, max: number, min = 0) => {
+    const s = str(v).trim();
+    if (chars(s) < min || chars(s) > max) throw bad(LIST_MSG.warning);
+    return s;
+  };
+  const type = input.type;
+  if (type !== 'verbal' && type !== 'escrita') throw bad(LIST_MSG.warning);
+  const arts = input.arts === undefined ? [] : input.arts;
+  if (!Array.isArray(arts) || arts.length > 50) throw bad(LIST_MSG.warning);
+  const at = text(input.at, 40, 1);
+  if (Number.isNaN(Date.parse(at))) throw bad(LIST_MSG.warning);
+  return {
+    id: text(input.id, 100, 1),
+    personId: text(input.personId, 100, 1),
+    name: text(input.name, 120, 1),
+    type,
+    arts: arts.map((a) => text(a, 200)),
+    motivo: text(input.motivo, 2000),
+    fatos: text(input.fatos, 10_000),
+    text: text(input.text, 50_000),
+    at,
+    by,
+    synced: true,
+  };
+}
+
+const array = (max: number) => ({ type: 'array', maxItems: max }) as const;
+const object = { type: 'object', additionalProperties: true } as const;
+const ADMIN = { roles: ['ADMIN'] as Role[] };
+
+/** The company-wide lists pushed by management before its outbox entry; each push reaches the others in their next exchange. */
+export async function listsRoutes(app: FastifyInstance, opts: { clock: () => number }): Promise<void> {
+  const { clock } = opts;
+  const db = app.db;
+  const lists = listsRepo(db);
+  const users = usersRepo(db);
+  const pushes = userPushRepo(db);
+  const tokens = tokensRepo(db);
+  const audit = auditRepo(db, clock);
+  // The server's business calendar (escalation) counts the company's local holidays.
+  setLocalHolidays(lists.get('holidays') ?? []);
+
+  const tx = <T>(fn: () => T): T => db.transaction(fn)();
+
+  app.post<{ Body: { user: Record<string, unknown> } }>(
+    '/users',
+    { config: ADMIN, schema: { body: bodySchema({ user: object }), response: EMPTY_REPLY } },
+    async (req) => {
+      const id = str(req.body.user.id);
+      const existing: UserRow | undefined = users.byId(id);
+      const pushed = cleanPushedUser(req.body.user, pushes.loginOwner, !existing);
+      tx(() => {
+        if (existing) pushes.update(pushed.user);
+        else users.insert(pushed.user);
+        if (pushed.password) {
+          users.setPassword(id, {
+            ...pushed.password,
+            mustChange: true,
+            tempExpires: tempPasswordExpiry(clock()),
+          });
+        }
+        if (!pushed.user.enabled) tokens.revokeAll(id);
+        audit.write({ event: 'USUÁRIO_ATUALIZADO', userId: req.user!.id, detail: { id } });
+      });
+      return {};
+    },
+  );
+
+  app.post<{ Body: { company: unknown } }>(
+    '/company',
+    { config: ADMIN, schema: { body: bodySchema({ company: object }), response: EMPTY_REPLY } },
+    async (req) => {
+      const company = cleanCompany(req.body.company);
+      tx(() => {
+        lists.set('company', company);
+        audit.write({ event: 'EMPRESA_ATUALIZADA', userId: req.user!.id });
+      });
+      return {};
+    },
+  );
+
+  /** A list route: the body checked by its schema, cleaned, stored, and answered as stored. */
+  const listRoute = <B, T>(
+    url: string,
+    body: Record<string, object>,
+    reply: string,
+    clean: (body: B, user: UserRow) => T,
+    store: (value: T, user: UserRow) => void,
+    roles: Role[] = ['ADMIN'],
+  ) => {
+    app.post<{ Body: B }>(url, { config: { roles }, schema: { body: bodySchema(body) } }, async (req) => {
+      const value = clean(req.body as B, req.user!);
+      tx(() => store(value, req.user!));
+      return { [reply]: reply === 'warnings' ? lists.warnings() : value };
+    });
+  };
+
+  listRoute<{ directory: unknown[] }, unknown>(
+    '/directory',
+    { directory: array(1000) },
+    'directory',
+    (b) => sanitized(() => sanitizeDirectory(b.directory, { sectors: SECTOR_NAMES })),
+    (v) => lists.set('directory', v),
+  );
+  listRoute<{ projects: unknown[]; glossary: unknown[] }, unknown>(
+    '/catalog',
+    { projects: array(1000), glossary: array(5000) },
+    'catalog',
+    (b) => sanitized(() => ({ projects: sanitizeProjects(b.projects), glossary: sanitizeGlossary(b.glossary) })),
+    (v) => lists.set('catalog', v),
+  );
+  listRoute<{ taxonomy: unknown }, unknown>(
+    '/taxonomy',
+    { taxonomy: object },
+    'taxonomy',
+    (b) => sanitized(() => sanitizeTaxonomy(b.taxonomy)),
+    (v) => lists.set('taxonomy', v),
+  );
+  listRoute<{ holidays: unknown[] }, unknown>(
+    '/holidays',
+    { holidays: array(500) },
+    'holidays',
+    (b) => {
+      // Cleaned as the devices do it, and taken at once by the server's own business calendar.
+      setLocalHolidays(b.holidays);
+      return localHolidays();
+    },
+    (v) => lists.set('holidays', v),
+  );
+  listRoute<{ waSignature: string }, string>(
+    '/wa-signature',
+    { waSignature: { type: 'string', maxLength: 1000 } },
+    'waSignature',
+    (b) => {
+      const sig = tidy(b.waSignature);
+      if (chars(sig) > 60) throw bad(LIST_MSG.waSignature);
+      return sig;
+    },
+    (v) => lists.set('waSignature', v),
+    ['ADMIN', 'DIRECAO'],
+  );
+  listRoute<{ warning: unknown }, DisciplinaryWarning>(
+    '/warning',
+    { warning: object },
+    'warnings',
+    (b, user) => cleanWarning(b.warning, user.id),
+    (v) => lists.addWarning(v),
+  );
+  listRoute<{ warnTpl: { verbal: string; escrita: string } }, { verbal: string; escrita: string }>(
+    '/warn-tpl',
+    {
+      warnTpl: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['verbal', 'escrita'],
+        properties: { verbal: { type: 'string', maxLength: 20_000 }, escrita: { type: 'string', maxLength: 20_000 } },
+      },
+    },
+    'warnTpl',
+    (b) => {
+      const verbal = b.warnTpl.verbal.trim();
+      const escrita = b.warnTpl.escrita.trim();
+      if (chars(verbal) < 20) throw bad(LIST_MSG.warnTpl('verbal'));
+      if (chars(escrita) < 20) throw bad(LIST_MSG.warnTpl('escrita'));
+      return { verbal, escrita };
+    },
+    (v) => lists.set('warnTpl', v),
+  );
+  listRoute<{ topics: unknown[] }, AssistTopic[]>(
+    '/assist',
+    { topics: array(100) },
+    'assist',
+    (b) => sanitizeTopics(b.topics),
+    (v) => lists.set('assist', v),
+  );
+  listRoute<{ policy: unknown }, ContentPolicy>(
+    '/policy',
+    { policy: object },
+    'policy',
+    (b) => cleanPolicy(b.policy),
+    (v, user) => {
+      lists.set('policy', v);
+      audit.write({ event: 'REGRAS_ATUALIZADAS', userId: user.id, detail: { ...v } });
+    },
+  );
+
+  app.post<{ Body: { team?: Record<string, unknown>; delete?: string } }>(
+    '/teams',
+    {
+      config: { roles: ['ADMIN', 'LIDER'] },
+      schema: {
+        body: {
+          ...bodySchema({ team: object, delete: { type: 'string', minLength: 1, maxLength: 100 } }, []),
+        },
+      },
+    },
+    async (req) => {
+      const { team, delete: gone } = req.body;
+      if ((team === undefined) === (gone === undefined)) throw bad(LIST_MSG.team);
+      const user = toWire(req.user!);
+      const current = lists.get<Team[]>('teams') ?? [];
+      const targetId = gone ?? str(team?.id);
+      const stored = targetId ? current.find((t) => t.id === targetId) : undefined;
+      if (stored && !canManageTeams(user, stored)) throw refuse(403, MSG.forbidden);
+      if (team && !canManageTeams(user, { sector: str(team.sector) })) throw refuse(403, MSG.forbidden);
+      const rest = current.filter((t) => t !== stored);
+      const next = team ? [...rest, team] : rest;
+      const teams = sanitized(() =>
+        sanitizeTeams(next, { validUserIds: users.all().map((u) => u.id), validSectors: SECTOR_NAMES }),
+      );
+      tx(() => lists.set('teams', teams));
+      return { teams };
+    },
+  );
+}

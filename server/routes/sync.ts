@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { sharedRecords } from '../repo/records';
+import { bodySchema, deviceId } from '../schemas';
+import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
+
+/** The sync body carries one record with its attachment bytes (32 MB as Base64) and up to 200 events. */
+export const SYNC_BODY_LIMIT = 50 * 1024 * 1024;
+
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const anyObject = { type: 'object', additionalProperties: true } as const;
+
+const operation = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'baseRevision', 'task'],
+  properties: {
+    id,
+    baseRevision: { type: 'integer', minimum: 0 },
+    task: { type: 'object', additionalProperties: true, required: ['id'], properties: { id } },
+    action: { type: 'string', enum: ['reply', 'clarify', 'cancel', 'redirect'] },
+    events: { type: 'array', maxItems: 500, items: anyObject },
+    dependsOn: id,
+    by: id,
+    attempted: { type: 'boolean' },
+    conflict: anyObject,
+    error: { type: 'string', maxLength: 2000 },
+    warned: { type: 'boolean' },
+    release: { type: 'boolean' },
+    import: { type: 'boolean' },
+  },
+} as const;
+
+const event = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'at', 'by', 'event', 'taskId', 'detail', 'device'],
+  properties: {
+    id,
+    at: { type: 'string', maxLength: 40 },
+    by: id,
+    event: { type: 'string', minLength: 1, maxLength: 60 },
+    taskId: { type: ['string', 'null'], maxLength: 100 },
+    detail: { type: 'object', additionalProperties: true, maxProperties: 50 },
+    device: { type: 'string', maxLength: 100 },
+    synced: { type: 'boolean' },
+  },
+} as const;
+
+const replySchema = {
+  200: {
+    type: 'object',
+    additionalProperties: true,
+    required: ['results', 'tasks', 'visibleIds', 'users', 'eventIds'],
+    properties: {
+      results: { type: 'array', items: anyObject },
+      tasks: { type: 'array', items: anyObject },
+      visibleIds: { type: 'array', items: { type: 'string' } },
+      users: { type: 'array', items: anyObject },
+      eventIds: { type: 'array', items: { type: 'string' } },
+      nextCursor: { type: 'integer' },
+      more: { type: 'boolean' },
+      serverTime: { type: 'string' },
+      chatUnread: { type: 'integer' },
+      clickupUnread: { type: 'integer' },
+      emailPriorityUnread: { type: 'integer' },
+      pendingBroadcasts: { type: 'array', items: anyObject },
+    },
+  },
+} as const;
+
+/** POST /sync: one outbox entry, the device's audit events, and what changed since the device's cursor. */
+export async function syncRoutes(
+  app: FastifyInstance,
+  opts: { clock: () => number; hooks?: SyncHooks },
+): Promise<void> {
+  const records = sharedRecords(app.db);
+  const deps = exchangeDeps(app.db, records, opts.clock, opts.hooks);
+  const exchange = app.db.transaction((row: Parameters<typeof runExchange>[1], body: SyncRequest) =>
+    runExchange(deps, row, body),
+  );
+
+  app.post<{ Body: SyncRequest }>(
+    '/sync',
+    {
+      bodyLimit: SYNC_BODY_LIMIT,
+      schema: {
+        body: bodySchema({
+          operations: { type: 'array', maxItems: 1, items: operation },
+          events: { type: 'array', maxItems: 200, items: event },
+          cursor: { type: 'integer' },
+          sentAt: { type: 'string', maxLength: 40 },
+          device: deviceId,
+        }),
+        response: replySchema,
+      },
+    },
+    async (req) => {
+      try {
+        const reply = exchange(req.user!, req.body);
+        records.committed();
+        return reply;
+      } catch (err) {
+        records.rolledBack();
+        deps.exchange.forget();
+        throw err;
+      }
+    },
+  );
+}

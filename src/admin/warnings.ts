@@ -1,0 +1,21 @@
+// The disciplinary warnings as the server keeps them, merged into the device's list (the screens come later).
+import type { AppState, DisciplinaryWarning } from '../model';
+import { state } from '../shell/state';
+import { provideSync } from '../shell/sync';
+
+/** Inside a running change: the server's copies replace or join the local ones, all marked sent, newest first. */
+export function mergeWarnings(list: unknown, doc: AppState = state): void {
+  if (!Array.isArray(list)) return;
+  const local = doc.warnings ?? [];
+  for (const w of list as DisciplinaryWarning[]) {
+    if (!w || typeof w.id !== 'string') continue;
+    const copy = { ...w, synced: true };
+    const i = local.findIndex((x) => x.id === w.id);
+    if (i >= 0) local[i] = copy;
+    else local.push(copy);
+  }
+  local.sort((a, b) => String(b.at).localeCompare(String(a.at)));
+  doc.warnings = local;
+}
+
+provideSync({ mergeWarnings: (list) => mergeWarnings(list) });

@@ -1,0 +1,607 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
+import { provide } from './hooks';
+import { modalOpen, toast } from './modal';
+import { useBridge } from './native';
+import { busy, flushLazy } from './persist';
+import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
+import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
+import { session, setSession, setState, state } from './state';
+import { docFixture, userFixture } from './state.fixture';
+import { store } from './store';
+import {
+  checkReply,
+  mergeReply,
+  NO_TOKEN_DIALOG,
+  NO_TOKEN_QUIET,
+  notificationText,
+  OFFLINE_TEXT,
+  pickEntry,
+  poolCount,
+  provideSync,
+  resetSyncWarnings,
+  type SyncReply,
+  sync,
+  syncing,
+  takeNumber,
+  unsentTasks,
+} from './sync';
+import { replyFixture, taskFixture } from './sync.fixture';
+
+vi.mock('./modal', () => ({
+  toast: vi.fn(),
+  modalOpen: vi.fn(() => false),
+  safe: vi.fn(async (fn: () => unknown) => fn()),
+}));
+vi.mock('./strip', () => ({ setConn: vi.fn() }));
+vi.mock('./router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));
+vi.mock('./store', () => ({
+  store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) },
+  ingest: vi.fn(async () => 0),
+  scheduleGC: vi.fn(),
+}));
+
+let srv: FakeServer;
+const openRenew = vi.fn();
+const openForcedPassword = vi.fn();
+
+function op(task: Task, parts: Partial<OutboxOp> = {}): OutboxOp {
+  return {
+    id: `op-${task.id}-${Math.random().toString(36).slice(2, 6)}`,
+    baseRevision: task.revision ?? 0,
+    task,
+    by: 'ana',
+    ...parts,
+  };
+}
+
+function boot(parts: Partial<AppState> = {}, who = 'ana'): void {
+  setState(
+    docFixture({
+      settings: { url: 'http://10.0.0.5:8787', serverId: SERVER_ID, cursors: { ana: 5, dovrano: 5 } },
+      users: [
+        userFixture('ana', { name: 'Ana Souza', token: 'tok-ana' }),
+        userFixture('bia', { name: 'Bia Lima' }),
+        userFixture('dovrano', { name: 'Dovrano', role: 'ADMIN', sectors: ['Gerência'], token: 'tok-adm' }),
+      ],
+      ...parts,
+    }),
+  );
+  setSession(who);
+}
+
+/** The /sync route answers with `make(body)`. */
+function answer(make: (body: Record<string, unknown>) => SyncReply | { status: number; body: unknown }): void {
+  srv.routes.set('/sync', (body) => {
+    const r = make(body);
+    return 'status' in r && typeof r.status === 'number' ? (r as { status: number; body: unknown }) : { body: r };
+  });
+}
+
+const sent = (n = 0) =>
+  srv.to('/sync')[n]?.body as { operations: OutboxOp[]; events: { id: string }[]; cursor: number };
+const events = (name: string) => state.events.filter((e) => e.event === name);
+
+beforeEach(() => {
+  resetLink();
+  resetSyncWarnings();
+  useBridge(null);
+  srv = fakeServer();
+  useWebLink({ fetch: srv.fetch });
+  vi.mocked(toast).mockClear();
+  vi.mocked(modalOpen).mockReturnValue(false);
+  openRenew.mockClear();
+  openForcedPassword.mockClear();
+  provide({ openRenew });
+  provideSync({ openForcedPassword, flushTeamsPending: () => undefined, mergeWarnings: () => undefined });
+  boot();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sync: the exchange', () => {
+  it('sends one entry with its attachment bytes, my unsent events and the cursor, then merges the acceptance', async () => {
+    const at = new Date().toISOString();
+    const t = taskFixture('t1', { attachments: [{ id: 'a1', name: 'foto.jpg', mime: 'image/jpeg', size: 3 }] });
+    state.tasks.push(t);
+    const entry = op(structuredClone(t));
+    state.outbox.push(entry, op(taskFixture('t9'), { by: 'bia' }));
+    state.events.push(
+      { id: 'e1', at, by: 'ana', event: 'X', taskId: null, detail: {}, device: 'dev-1', synced: false },
+      {
+        id: 'e2',
+        at: '2026-03-02T12:00:00Z',
+        by: 'ana',
+        event: 'Y',
+        taskId: null,
+        detail: {},
+        device: 'dev-1',
+        synced: true,
+      },
+      {
+        id: 'e3',
+        at: '2026-03-02T12:00:00Z',
+        by: 'bia',
+        event: 'Z',
+        taskId: null,
+        detail: {},
+        device: 'dev-1',
+        synced: false,
+      },
+    );
+    answer((b) => {
+      const o = (b.operations as OutboxOp[])[0] as OutboxOp;
+      return replyFixture({
+        results: [{ id: o.id, task: { ...t, revision: 1, seq: 7, marks: [] } }],
+        visibleIds: ['t1'],
+        eventIds: ['e1'],
+        nextCursor: 9,
+      });
+    });
+    await sync(false);
+    const body = sent();
+    expect(body.operations).toHaveLength(1);
+    expect(body.operations[0]?.id).toBe(entry.id);
+    expect(body.operations[0]?.task.attachments?.[0]).toMatchObject({ id: 'a1', data: 'data:text/plain;base64,a1' });
+    expect(body.events.map((e) => e.id)).toEqual(['e1']);
+    expect(body.cursor).toBe(5);
+    expect(state.outbox.map((o) => o.task.id)).toEqual(['t9']);
+    expect(state.tasks.find((x) => x.id === 't1')).toMatchObject({ revision: 1, seq: 7, marks: [] });
+    expect(state.tasks.find((x) => x.id === 't1')?.attachments?.[0]).not.toHaveProperty('data');
+    expect(state.events.find((e) => e.id === 'e1')?.synced).toBe(true);
+    expect(events('SINCRONIZAÇÃO').map((e) => e.detail)).toEqual([{ count: 1 }]);
+    expect(state.settings.cursors?.ana).toBe(9);
+    expect(state.settings.lastSync).toBeTruthy();
+    expect(syncing).toBe(false);
+  });
+
+  it('sends the second entry of a record only after the first, with the accepted revision and number', async () => {
+    const t = taskFixture('t1');
+    const first = op(taskFixture('t1', { text: 'um' }));
+    const second = op(taskFixture('t1', { text: 'dois' }), { dependsOn: first.id, action: 'reply' });
+    state.tasks.push(t);
+    state.outbox.push(first, second);
+    answer((b) => {
+      const o = (b.operations as OutboxOp[])[0];
+      return replyFixture({
+        results: o ? [{ id: o.id, task: { ...o.task, revision: (o.baseRevision ?? 0) + 1, seq: 12 } }] : [],
+        visibleIds: ['t1'],
+      });
+    });
+    await sync(false);
+    expect(sent(0).operations.map((o) => o.id)).toEqual([first.id]);
+    expect(state.outbox).toHaveLength(1);
+    expect(state.outbox[0]).toMatchObject({
+      id: second.id,
+      baseRevision: 1,
+      task: { revision: 1, seq: 12, text: 'dois' },
+    });
+    expect(state.outbox[0]).not.toHaveProperty('dependsOn');
+    expect(state.tasks[0]).toMatchObject({ text: 'dois', seq: 12 });
+    await sync(false);
+    expect(sent(1).operations.map((o) => [o.id, o.baseRevision])).toEqual([[second.id, 1]]);
+    expect(state.outbox).toHaveLength(0);
+    expect(state.tasks[0]).toMatchObject({ text: 'dois', revision: 2 });
+  });
+
+  it('parks an entry the server calls conflicting or refuses, and sends neither again', async () => {
+    const a = op(taskFixture('t1'));
+    const b = op(taskFixture('t2'));
+    state.outbox.push(a, b);
+    const remote = taskFixture('t1', { text: 'do servidor', revision: 4 });
+    answer((body) => {
+      const o = (body.operations as OutboxOp[])[0] as OutboxOp;
+      return replyFixture({
+        results: [o.id === a.id ? { id: o.id, conflict: true, remote } : { id: o.id, error: 'Sem permissão.' }],
+        visibleIds: ['t1', 't2'],
+      });
+    });
+    await sync(false);
+    await sync(false);
+    await sync(false);
+    expect(srv.to('/sync').map((c) => (c.body as { operations: OutboxOp[] }).operations.length)).toEqual([1, 1, 0]);
+    expect(state.outbox[0]).toMatchObject({ conflict: remote });
+    expect(state.outbox[1]).toMatchObject({ error: 'Sem permissão.' });
+    expect(state.outbox.some((o) => o.attempted)).toBe(false);
+  });
+
+  it('sends an entry whose awaited entry is gone', async () => {
+    state.outbox.push(op(taskFixture('t1'), { dependsOn: 'sumiu' }));
+    expect(pickEntry(state, session as User)?.task.id).toBe('t1');
+  });
+
+  it.each([
+    ['MEMBRO', 'ana', ['mine']],
+    ['ADMIN', 'dovrano', ['none', 'adm']],
+  ])('a %s picks only its own entries (ADMIN also those without author)', (_role, who, expected) => {
+    boot({}, who);
+    state.outbox.push(
+      op(taskFixture('none'), { by: undefined }),
+      op(taskFixture('other'), { by: 'bia' }),
+      op(taskFixture('mine')),
+      op(taskFixture('adm'), { by: 'dovrano' }),
+    );
+    const picks: string[] = [];
+    for (;;) {
+      const p = pickEntry(state, session as User);
+      if (!p) break;
+      picks.push(p.task.id);
+      p.error = 'x';
+    }
+    expect(picks).toEqual(expected);
+  });
+});
+
+describe('sync: the merge', () => {
+  const ana = () => state.users.find((u) => u.id === 'ana') as User;
+  const merge = (reply: Partial<SyncReply>, firstPull = false) =>
+    mergeReply(state, replyFixture(reply), { me: ana(), picked: false, firstPull });
+
+  it('keeps the local version of a record with a queued change', () => {
+    state.tasks.push(taskFixture('t1', { text: 'local' }));
+    state.outbox.push(op(taskFixture('t1', { text: 'local' }), { by: 'bia' }));
+    merge({ tasks: [taskFixture('t1', { text: 'servidor', revision: 3 })], visibleIds: ['t1'] });
+    expect(state.tasks[0]?.text).toBe('local');
+  });
+
+  it('removes what I can see that the server no longer shows me, unless queued; keeps what I cannot see', () => {
+    state.tasks.push(
+      taskFixture('gone'),
+      taskFixture('queued'),
+      taskFixture('kept'),
+      taskFixture('hidden', { sector: 'Vendas', owner: 'bia', createdBy: 'bia' }),
+    );
+    state.outbox.push(op(taskFixture('queued'), { by: 'bia' }));
+    merge({ visibleIds: ['kept'] });
+    expect(state.tasks.map((t) => t.id)).toEqual(['queued', 'kept', 'hidden']);
+  });
+
+  const bia = { at: '2026-03-02T13:00:00.000Z', by: 'bia', event: 'EDITADA' };
+  const cases: [string, Task | undefined, Task, (t: Task) => string | null][] = [
+    [
+      'assigned to me (and mentioning me): only the assignment',
+      undefined,
+      taskFixture('n1', {
+        seq: 12,
+        createdBy: 'bia',
+        history: [bia],
+        comments: [{ id: 'c1', by: 'bia', at: bia.at, text: '@ana', mentions: ['ana'] }],
+      }),
+      (t) => `${code(t)} · ${t.text}`,
+    ],
+    [
+      'a nudge',
+      taskFixture('n2', { seq: 3 }),
+      taskFixture('n2', {
+        seq: 3,
+        history: [
+          ...(taskFixture('n2').history ?? []),
+          { at: bia.at, by: 'bia', event: 'COBRADA', to: 'ana', note: 'hoje' },
+        ],
+      }),
+      (t) => `Bia Lima cobrou você · ${code(t)} · ${t.text} — hoje`,
+    ],
+    [
+      'a mention',
+      taskFixture('n3', { owner: 'bia', createdBy: 'bia' }),
+      taskFixture('n3', {
+        owner: 'bia',
+        createdBy: 'bia',
+        history: [bia],
+        comments: [{ id: 'c1', by: 'bia', at: bia.at, text: 'veja @ana', mentions: ['ana'] }],
+      }),
+      (t) => `Bia Lima marcou você · ${code(t)} · ${t.text}`,
+    ],
+    ...(['NAO_ENTENDI', 'DEVOLUCAO', 'RESPOSTA'] as const).map(
+      (kind): [string, Task | undefined, Task, (t: Task) => string | null] => [
+        `an answer of kind ${kind}`,
+        taskFixture('n4', { owner: 'bia' }),
+        taskFixture('n4', {
+          owner: 'bia',
+          history: [bia],
+          comments: [{ id: 'c1', by: 'bia', at: bia.at, text: 'ok', kind }],
+        }),
+        (t) =>
+          `${kind === 'NAO_ENTENDI' ? 'Não entendi' : kind === 'DEVOLUCAO' ? 'Devolvida' : 'Resposta'} · ${code(t)} · ${t.text}`,
+      ],
+    ),
+    ['my own change', taskFixture('n5', { owner: 'bia' }), taskFixture('n5', { text: 'mudei' }), () => null],
+  ];
+
+  it.each(cases)('raises one notification for %s', (_name, old, incoming, expected) => {
+    if (old) state.tasks.push(old);
+    merge({ tasks: [incoming], visibleIds: [incoming.id] });
+    const text = expected(incoming);
+    expect(state.notifications.map((n) => n.text)).toEqual(text ? [text] : []);
+    if (text) expect(state.notifications[0]).toMatchObject({ taskId: incoming.id, userId: 'ana' });
+    expect(state.tasks.find((t) => t.id === incoming.id)?.text).toBe(incoming.text);
+  });
+
+  it('tells the board of an escalation', () => {
+    const me = { ...userFixture('dovrano', { role: 'ADMIN' }) };
+    const t = taskFixture('n6', {
+      owner: 'bia',
+      seq: 8,
+      history: [{ at: bia.at, by: 'sistema', event: 'ESCALADA', to: 'bia' }],
+    });
+    expect(notificationText(t, taskFixture('n6', { owner: 'bia', history: [] }), me)).toBe(
+      `Sem resposta 24h · ${code(t)} · Bia Lima não agiu em 24 horas úteis`,
+    );
+  });
+
+  it('stays silent on the first pull', () => {
+    merge({ tasks: [cases[0]?.[2] as Task], visibleIds: ['n1'] }, true);
+    expect(state.notifications).toEqual([]);
+    expect(state.tasks.map((t) => t.id)).toEqual(['n1']);
+  });
+
+  it('merges users: a pending edit is left alone, missing scopes go, local-only fields stay, new users arrive', () => {
+    Object.assign(ana(), { mainSector: 'Compras', viewScope: 'setor' });
+    state.users.push(userFixture('caio', { pendingUser: true, name: 'Caio local' }));
+    merge({
+      users: [
+        userFixture('ana', { name: 'Ana S.', viewScope: 'proprio' }),
+        userFixture('caio', { name: 'Caio servidor' }),
+        userFixture('duda'),
+      ],
+    });
+    expect(ana()).toMatchObject({ name: 'Ana S.', viewScope: 'proprio', token: 'tok-ana' });
+    expect(ana()).not.toHaveProperty('mainSector');
+    expect(session).toBe(ana());
+    expect(state.users.find((u) => u.id === 'caio')?.name).toBe('Caio local');
+    expect(state.users.map((u) => u.id)).toContain('duda');
+  });
+
+  it('installs the lists unless their edit is pending; counters only when sent; broadcasts replace', () => {
+    state.directoryPending = true;
+    state.directory = [{ id: 'd1', name: 'Local' } as AppState['directory'][number]];
+    state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
+    state.teams = [];
+    state.chatUnread = 4;
+    state.pendingBroadcasts = [{ id: 'b1', text: 'velho', byName: 'X', at: bia.at }];
+    merge({
+      directory: [{ id: 'd2', name: 'Servidor' } as AppState['directory'][number]],
+      policy: { words: ['x'], allow: [], allowDomains: [] } as unknown as AppState['policy'],
+      teams: [{ id: 'eq9' } as unknown as NonNullable<AppState['teams']>[number]],
+      clickupUnread: 2,
+      pendingBroadcasts: [{ id: 'b2', text: 'novo', byName: 'X', at: bia.at }],
+    });
+    expect(state.directory.map((d) => d.id)).toEqual(['d1']);
+    expect(state.policy).toMatchObject({ words: ['x'] });
+    expect(state.teams).toEqual([]);
+    expect([state.chatUnread, state.clickupUnread]).toEqual([4, 2]);
+    expect(state.pendingBroadcasts?.map((b) => b.id)).toEqual(['b2']);
+  });
+});
+
+describe('sync: the pushes of the company-wide lists', () => {
+  beforeEach(() => boot({}, 'dovrano'));
+
+  it('pushes in order before the outbox and takes the server answer', async () => {
+    state.users.push(userFixture('caio', { pendingUser: true, tempPassword: 'x', passwordHash: 'h', salt: 's' }));
+    Object.assign(state, { companyPending: true, directoryPending: true, holidaysPending: true, policyPending: true });
+    state.directory = [{ id: 'd1', name: 'Meu' } as AppState['directory'][number]];
+    state.holidays = [{ date: '2026-05-20', name: 'Aniversário' }];
+    srv.routes.set('/users', () => ({ body: {} }));
+    srv.routes.set('/company', () => ({ body: {} }));
+    srv.routes.set('/directory', () => ({ body: { directory: [{ id: 'd1', name: 'Meu (limpo)' }] } }));
+    srv.routes.set('/holidays', () => ({ body: { holidays: [{ date: '2026-05-20', name: 'Aniversário' }] } }));
+    srv.routes.set('/policy', () => ({ body: { policy: { words: [], allow: [], allowDomains: [] } } }));
+    answer(() => replyFixture({ directory: [{ id: 'old', name: 'velho' } as AppState['directory'][number]] }));
+    await sync(false);
+    expect(srv.calls.map((c) => c.path).filter((p) => p !== '/health' && p !== '/numbers')).toEqual([
+      '/users',
+      '/company',
+      '/directory',
+      '/holidays',
+      '/policy',
+      '/sync',
+    ]);
+    expect(srv.to('/users')[0]?.body).toMatchObject({
+      user: { id: 'caio', tempPassword: 'x', passwordHash: 'h', salt: 's' },
+    });
+    const caio = state.users.find((u) => u.id === 'caio');
+    expect(caio).not.toHaveProperty('pendingUser');
+    expect(caio).not.toHaveProperty('tempPassword');
+    expect(state.directory).toEqual([{ id: 'old', name: 'velho' }]);
+    expect([state.companyPending, state.directoryPending, state.holidaysPending]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('ends the exchange on a refused push, keeping the flag', async () => {
+    state.directoryPending = true;
+    srv.routes.set('/directory', () => ({ status: 400, body: { error: 'Lista inválida.' } }));
+    answer(() => replyFixture());
+    await sync(true);
+    expect(srv.to('/sync')).toHaveLength(0);
+    expect(state.directoryPending).toBe(true);
+    expect(vi.mocked(toast)).toHaveBeenCalledWith('Lista inválida.');
+    await flushLazy();
+    expect(events('FALHA_SINCRONIZAÇÃO').map((e) => e.detail)).toEqual([{ message: 'Lista inválida.' }]);
+  });
+
+  it('keeps a pending team edit whose request failed, and the server list out', async () => {
+    state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
+    state.teams = [{ id: 'eq2' } as unknown as NonNullable<AppState['teams']>[number]];
+    provideSync({
+      flushTeamsPending: async () => {
+        throw new Error('falhou');
+      },
+    });
+    answer(() => replyFixture({ teams: [] }));
+    await sync(false);
+    expect(srv.to('/sync')).toHaveLength(1);
+    expect(state.teamsPendingOp).toEqual({ kind: 'delete', id: 'eq1' });
+    expect(state.teams?.map((t) => t.id)).toEqual(['eq2']);
+  });
+});
+
+describe('sync: failures', () => {
+  it('clears the token on 401 and records the failure, leaving outbox and records alone', async () => {
+    state.tasks.push(taskFixture('t1'));
+    state.outbox.push(op(taskFixture('t1')));
+    const before = JSON.stringify([state.tasks, state.outbox.map((o) => o.task)]);
+    answer(() => ({ status: 401, body: { error: 'Sessão expirada. Entre de novo.' } }));
+    await sync(false);
+    expect(session?.token).toBeUndefined();
+    expect(JSON.stringify([state.tasks, state.outbox.map((o) => o.task)])).toBe(before);
+    await flushLazy();
+    expect(events('FALHA_SINCRONIZAÇÃO').map((e) => e.detail)).toEqual([
+      { message: 'Sessão expirada. Entre de novo.' },
+    ]);
+    await sync(true);
+    expect(srv.to('/sync')).toHaveLength(1);
+    expect(openRenew).toHaveBeenCalledOnce();
+  });
+
+  it('forces the password change on "MUST_CHANGE"', async () => {
+    answer(() => ({ status: 403, body: { error: 'Troque a senha.', code: 'MUST_CHANGE' } }));
+    await sync(true);
+    expect(session).toMatchObject({ forceChange: true, forceServer: true, token: 'tok-ana' });
+    expect(openForcedPassword).toHaveBeenCalledOnce();
+    expect(vi.mocked(toast)).not.toHaveBeenCalled();
+  });
+
+  it('blocks only the entry whose attachment cannot be read', async () => {
+    vi.mocked(store.dataUrl).mockRejectedValueOnce(new Error('Anexo não encontrado neste aparelho.'));
+    const t = taskFixture('t1', { attachments: [{ id: 'a1', name: 'x.pdf', mime: 'application/pdf', size: 1 }] });
+    state.outbox.push(op(t));
+    answer(() => replyFixture({ tasks: [taskFixture('t2')], visibleIds: ['t2'] }));
+    await sync(false);
+    expect(sent().operations).toEqual([]);
+    expect(state.outbox[0]?.error).toBe(
+      'Anexo indisponível neste aparelho (Anexo não encontrado neste aparelho.). Apague o anexo e salve de novo.',
+    );
+    expect(state.outbox[0]?.attempted).toBeUndefined();
+    expect(state.tasks.map((x) => x.id)).toEqual(['t2']);
+  });
+
+  it.each(['results', 'tasks', 'visibleIds', 'users', 'eventIds'])(
+    'refuses a reply without %s and merges nothing',
+    async (missing) => {
+      state.tasks.push(taskFixture('t1'));
+      answer(() => {
+        const r: Record<string, unknown> = { ...replyFixture({ nextCursor: 50 }) };
+        delete r[missing];
+        return r as SyncReply;
+      });
+      await sync(true);
+      expect(state.tasks.map((t) => t.id)).toEqual(['t1']);
+      expect(state.settings.cursors?.ana).toBe(5);
+      expect(vi.mocked(toast)).toHaveBeenCalledWith('Resposta inválida do servidor.');
+      expect(() => checkReply({ ...replyFixture(), [missing]: null })).toThrow('Resposta inválida do servidor.');
+    },
+  );
+
+  it('gives up on a hung server and lets the next exchange run', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useWebLink({
+      fetch: (url, init) =>
+        url.endsWith('/health')
+          ? srv.fetch(url, init)
+          : new Promise((_r, reject) => init.signal.addEventListener('abort', () => reject(new Error('abort')))),
+    });
+    const p = sync(false);
+    await vi.advanceTimersByTimeAsync(LONG_TIMEOUT_MS);
+    await p;
+    expect(syncing).toBe(false);
+    vi.useRealTimers();
+    await flushLazy();
+    expect(events('FALHA_SINCRONIZAÇÃO')).toHaveLength(1);
+  });
+
+  it('runs exactly one follow-up 500 ms after a reply that says there is more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let n = 0;
+    answer(() => replyFixture({ more: ++n === 1 }));
+    await sync(false);
+    expect(srv.to('/sync')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(srv.to('/sync')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(srv.to('/sync')).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(srv.to('/sync')).toHaveLength(2);
+    await vi.waitFor(() => expect(syncing || busy).toBe(false));
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(busy).toBe(false));
+  });
+
+  it('says offline only when asked', async () => {
+    srv.down = true;
+    await sync(false);
+    expect(vi.mocked(toast)).not.toHaveBeenCalled();
+    await sync(true);
+    expect(vi.mocked(toast)).toHaveBeenCalledWith(OFFLINE_TEXT);
+  });
+
+  it('tells a session without token how to renew, once when quiet', async () => {
+    delete session?.token;
+    await sync(false);
+    await sync(false);
+    expect(vi.mocked(toast).mock.calls).toEqual([[NO_TOKEN_QUIET]]);
+    vi.mocked(modalOpen).mockReturnValue(true);
+    await sync(true);
+    expect(vi.mocked(toast)).toHaveBeenLastCalledWith(NO_TOKEN_DIALOG);
+    expect(srv.to('/sync')).toHaveLength(0);
+  });
+
+  it('throws only when nobody is signed in', async () => {
+    setSession(null);
+    await expect(sync()).rejects.toThrow('Entre no Orbilo.');
+  });
+});
+
+describe('number pool', () => {
+  it('takes numbers first to last across ranges', () => {
+    state.numbers.pool = [
+      [3, 4],
+      [10, 11],
+    ];
+    expect(poolCount()).toBe(4);
+    expect([takeNumber(), takeNumber(), takeNumber()]).toEqual([3, 4, 10]);
+    expect(state.numbers.pool).toEqual([[11, 11]]);
+    expect([takeNumber(), takeNumber()]).toEqual([11, null]);
+  });
+
+  it.each([
+    [4, 6],
+    [5, null],
+  ])('with %i numbers left asks for %s', async (left, want) => {
+    state.numbers.pool = [[100, 100 + left - 1]];
+    srv.routes.set('/numbers', (b) => ({ body: { from: 200, to: 200 + Number(b.want) - 1 } }));
+    answer(() => replyFixture());
+    await sync(false);
+    expect(srv.to('/numbers').map((c) => (c.body as { want: number }).want)).toEqual(want === null ? [] : [want]);
+    expect(poolCount()).toBe(want === null ? left : 10);
+  });
+
+  it.each([
+    ['from above to', { from: 9, to: 3 }],
+    ['not integers', { from: '1', to: 2.5 }],
+  ])('ignores a range %s', async (_name, body) => {
+    srv.routes.set('/numbers', () => ({ body }));
+    answer(() => replyFixture());
+    await sync(false);
+    expect(state.numbers.pool).toEqual([]);
+  });
+});
+
+describe('unsentTasks', () => {
+  it('gives each queued record once, in its newest local version, when I may see it', () => {
+    state.tasks.push(taskFixture('t1', { text: 'atual' }));
+    state.outbox.push(
+      op(taskFixture('t1', { text: 'antiga' })),
+      op(taskFixture('t2', { text: 'só na fila' })),
+      op(taskFixture('t1', { text: 'antiga 2' })),
+      op(taskFixture('t3', { sector: 'Vendas', owner: 'bia', createdBy: 'bia' }), { by: 'bia' }),
+    );
+    expect(unsentTasks().map((t) => t.text)).toEqual(['atual', 'só na fila']);
+  });
+});
