@@ -20,6 +20,6 @@ const walk = (dir) => {
 };
 walk('src');
 if (bad.length) {
-  console.error('Markup must go through render() of src/shell/dom.ts:\n' + bad.join('\n'));
+  console.error(`Markup must go through render() of src/shell/dom.ts:\n${bad.join('\n')}`);
   process.exit(1);
 }
