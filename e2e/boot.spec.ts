@@ -335,4 +335,34 @@ test.describe('sign-in', () => {
     // the tick's calls before the change are refused with MUST_CHANGE
     expect(allowOnly(problems, FAILED_LOAD, /^Error: As senhas devem coincidir/)).toEqual([]);
   });
+
+  test('after sign-in, a kept draft of a record that is gone is dropped with a notice', async ({
+    page,
+    app,
+    problems,
+  }) => {
+    await cutServer(page);
+    await page.goto(app.url);
+    await ready(page);
+    const draft = {
+      userId: 'dovrano',
+      at: new Date().toISOString(),
+      taskId: 'registro-que-sumiu',
+      isNew: false,
+      baseRevision: 3,
+      type: 'PENDENCIA',
+      attachments: [],
+      dictations: [],
+      fields: { text: 'algo' },
+    };
+    await store(page, JSON.stringify({ dovrano: draft }), 'drafts');
+    await page.reload();
+    await ready(page);
+    await signInAs(page, 'dovrano', '12345678');
+    await expect(page.locator('#toast')).toHaveText(
+      'O rascunho era de uma pendência que não existe mais e foi descartado.',
+    );
+    expect(await stored(page, 'drafts')).toBe('{}');
+    expect(allowOnly(problems, FAILED_LOAD)).toEqual([]);
+  });
 });

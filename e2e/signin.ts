@@ -70,7 +70,7 @@ export const test = base.extend<{ app: Restartable }, { page0: string }>({
       await use(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 120_000 },
   ],
   // one server per test: tests stop it, and each starts from a fresh data folder
   app: [

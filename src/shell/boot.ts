@@ -112,16 +112,13 @@ async function recoverRecording(): Promise<void> {
 function fadeSplash(sinceStart: () => number): void {
   const el = $('splash');
   if (!el) return;
-  setTimeout(
-    () => {
-      el.classList.add('out');
-      el.style.transition = `opacity ${SPLASH_FADE_MS}ms ease`;
-      el.style.opacity = '0';
-      el.style.pointerEvents = 'none';
-      setTimeout(() => el.remove(), SPLASH_FADE_MS);
-    },
-    fadeDelay(sinceStart()),
-  );
+  setTimeout(() => {
+    el.classList.add('out');
+    el.style.transition = `opacity ${SPLASH_FADE_MS}ms ease`;
+    el.style.opacity = '0';
+    el.style.pointerEvents = 'none';
+    setTimeout(() => el.remove(), SPLASH_FADE_MS);
+  }, fadeDelay(sinceStart()));
 }
 
 /** The hidden pickers: the backup file is imported; the editor's files go to the open record. */

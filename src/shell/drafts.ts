@@ -1,9 +1,10 @@
 // The per-user editor drafts kept apart from the state document, so that an interrupted edit survives.
 // This module holds the map and its storage; the editors fill and restore the drafts.
-import { type AttachmentMeta, now, type SmartDraft, uid } from '../model';
+import { type AttachmentMeta, canSee, now, type SmartDraft, uid } from '../model';
+import { safe, toast } from './modal';
 import { bridge, native } from './native';
 import { change, idbGet, idbPut } from './persist';
-import { hasState, state } from './state';
+import { hasState, session, state } from './state';
 
 /** Drafts older than this are dropped at start-up. */
 export const DRAFT_MAX_AGE_MS = 30 * 86_400_000;
@@ -136,4 +137,28 @@ export function addRecovered(
   draft.at = at;
   drafts[userId] = draft;
   return draft;
+}
+
+/** The editor rebuilds its form from a draft (restore mode); installed by the editors. */
+export const draftHooks: { reopen: (draft: EditorDraft) => void | Promise<void> } = { reopen: () => undefined };
+
+export const DRAFT_GONE = 'O rascunho era de uma pendência que não existe mais e foi descartado.';
+
+/**
+ * Reopens the signed-in user's draft in its editor. A draft of a record that is gone or no longer visible is
+ * dropped with a notice.
+ */
+export async function restoreDraft(): Promise<void> {
+  const me = session;
+  const draft = me ? drafts[me.id] : undefined;
+  if (!me || !draft) return;
+  if (!draft.isNew) {
+    const t = state.tasks.find((x) => x.id === draft.taskId);
+    if (!t || !canSee(me, t)) {
+      await safe(() => dropDraft(me.id));
+      toast(DRAFT_GONE);
+      return;
+    }
+  }
+  await draftHooks.reopen(draft);
 }

@@ -15,7 +15,7 @@ import {
 } from './access';
 import { requireLogin } from './auth';
 import { $, html, render as renderMarkup, trusted } from './dom';
-import { hasDraft, prompts, rearmPrompts } from './drafts';
+import { hasDraft, prompts, rearmPrompts, restoreDraft } from './drafts';
 import { greeting } from './header';
 import { services } from './hooks';
 import { icon } from './icons';
@@ -49,7 +49,7 @@ export type SignInServices = {
 
 export const signInServices: SignInServices = {
   showHub: () => false,
-  restoreDraft: () => undefined,
+  restoreDraft,
   openConsent: () => undefined,
   resetHome: () => services.clearListFilters(),
 };

@@ -139,9 +139,12 @@ describe('fileToDataUrl and dataUrlToBlob', () => {
     expect(await blob.text()).toBe('olá a');
   });
 
-  it.each(['data:text/plain;base64,@@@@', 'texto', 'data:text/plain'])('refuses %s', (d) => {
-    expect(() => s.dataUrlToBlob(d)).toThrow('Anexo inválido.');
-  });
+  it.each(['data:text/plain;base64,@@@@', 'data:text/plain;base64,YQ=', 'texto', 'data:text/plain'])(
+    'refuses %s',
+    (d) => {
+      expect(() => s.dataUrlToBlob(d)).toThrow('Anexo inválido.');
+    },
+  );
 });
 
 /** A fake codec: every "image" decodes to the given size and encodes to `outBytes` bytes. */
@@ -250,6 +253,7 @@ describe('createStore in a browser', () => {
     ['a text that is not a data address', 'abc'],
     ['no data at all', undefined],
     ['broken base64', 'data:image/png;base64,iVBOR@@w0K'],
+    ['padding inside a block', 'data:text/plain;base64,YQ='],
   ])('refuses %s with "Anexo inválido."', async (_n, data) => {
     const store = s.createStore({ native: false });
     await expect(store.put({ id: 'x', name: 'x', mime: 'x/y', data })).rejects.toThrow('Anexo inválido.');
@@ -530,13 +534,23 @@ describe('gcAttachments', () => {
     expect(await s.gcAttachments()).toBe(1);
   });
 
-  it('keeps what a registered source lists (an editor draft, the quick field)', async () => {
+  it('keeps what a registered source lists (a meeting draft, the quick field)', async () => {
     await boot();
     await stored('draft-file', 'quick-file', 'x');
-    s.registerKeep('editorDrafts', () => ['draft-file']);
+    s.registerKeep('meetingDraft', () => ['draft-file']);
     s.registerKeep('quickField', async () => new Set(['quick-file']));
     expect(await s.gcAttachments()).toBe(1);
     expect(await s.store.list()).toEqual(['draft-file', 'quick-file']);
+  });
+
+  it('keeps the files of every user’s editor draft, kept outside the document', async () => {
+    await boot();
+    const { drafts } = await import('./drafts');
+    drafts.bia = { attachments: [meta('bia-photo')] } as (typeof drafts)[string];
+    drafts.ana = { attachments: [meta('ana-audio')] } as (typeof drafts)[string];
+    await stored('bia-photo', 'ana-audio', 'x');
+    expect(await s.gcAttachments()).toBe(1);
+    expect(await s.store.list()).toEqual(['ana-audio', 'bia-photo']);
   });
 
   it('keeps the files of the share the phone still holds, and on the phone only collects files 10 minutes old', async () => {

@@ -2,6 +2,7 @@
 // Phone: files of the native part. Browser: the object database "krv-v03-att".
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { type AppState, type AttachmentMeta, type OutboxOp, type Task, uid } from '../model';
+import { drafts as editorDrafts } from './drafts';
 import { services } from './hooks';
 import { safe } from './modal';
 import { type KrvNative, bridge as nativeBridge, native as nativeNow } from './native';
@@ -65,10 +66,10 @@ function isBase64Head(d: string, comma: number): boolean {
 
 const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** The payload as plain base64 (whitespace removed), or null when it is not base64. */
+/** The payload as plain base64 (whitespace removed), or null when it is not base64 (padding only ends a full block). */
 function cleanBase64(payload: string): string | null {
   const b64 = /\s/.test(payload) ? payload.replace(/\s+/g, '') : payload;
-  if (b64.length % 4 === 1 || !B64.test(b64)) return null;
+  if (b64.length % 4 === 1 || !B64.test(b64) || (b64.endsWith('=') && b64.length % 4 !== 0)) return null;
   return b64;
 }
 
@@ -434,8 +435,14 @@ export function createStore(options: StoreOptions = {}): AttachmentStore {
         const r = await b.attList();
         return { count: r.ids.length, bytes: r.bytes ?? 0 };
       }
-      const values = await (await database()).getAll(ATT_STORE);
-      return { count: values.length, bytes: values.reduce((n, v) => n + sizeOfDataUrl(v), 0) };
+      // one value at a time: the store may hold far more than fits in memory at once
+      let count = 0;
+      let bytes = 0;
+      for (let c = await (await database()).transaction(ATT_STORE).store.openCursor(); c; c = await c.continue()) {
+        count++;
+        bytes += sizeOfDataUrl(c.value);
+      }
+      return { count, bytes };
     },
 
     async view(a) {
@@ -672,6 +679,7 @@ registerKeep('outbox', function* () {
   for (const op of state.outbox) yield* opIds(op);
 });
 registerKeep('draft', () => idsOf(state.draft));
+registerKeep('editorDrafts', () => idsOf(...Object.values(editorDrafts)));
 registerKeep('replyDrafts', () => idsOf(...Object.values(state.settings?.replyDrafts ?? {})));
 registerKeep('conflictArchive', function* () {
   for (const e of state.conflictArchive ?? [])
