@@ -83,10 +83,11 @@ async function serverEdit(l: Link, pick: number): Promise<string | null> {
 }
 
 /** Decides the first parked entry of the device the way a person in the review would. */
-async function review(d: Device, keepLocal: boolean): Promise<boolean> {
+async function review(d: Device, keepLocal: boolean, opId?: string): Promise<boolean> {
   return on(d, async () => {
     const me = state.users.find((u) => u.id === d.userId) as User;
-    const op = parkedEntries(state, me)[0];
+    const parked = parkedEntries(state, me);
+    const op = opId ? parked.find((o) => o.id === opId) : parked[0];
     if (!op) return false;
     const decision = op.conflict ? (keepLocal ? 'local' : 'server') : 'release';
     await change(() => decide(state, state.users.find((u) => u.id === d.userId) as User, op.id, decision));
@@ -99,11 +100,10 @@ function sendable(d: Device): boolean {
   return pickEntry(d.doc, me) !== undefined;
 }
 
-/** Every mark an entry or an archived decision of the device still carries. */
+/** Every mark the device's outbox (parked, or held behind a parked entry) or an archived decision still carries. */
 function keptMarks(d: Device): Set<string> {
   const out = new Set<string>();
-  const me = d.doc.users.find((u) => u.id === d.userId) as User;
-  for (const op of parkedEntries(d.doc, me)) for (const m of marksOf(op.task)) out.add(m);
+  for (const op of d.doc.outbox) for (const m of marksOf(op.task)) out.add(m);
   for (const a of d.doc.conflictArchive ?? [])
     for (const op of a.operation) for (const m of marksOf(op.task)) out.add(m);
   return out;
@@ -162,10 +162,10 @@ async function run(steps: Step[]): Promise<void> {
     let moved = false;
     for (const d of devices) {
       const me = d.doc.users.find((u) => u.id === d.userId) as User;
-      const parked = parkedEntries(d.doc, me).find((op) => op.conflict || !released.has(op.task.id));
+      const parked = parkedEntries(d.doc, me).find((op) => op.conflict || !released.has(`${d.name}:${op.task.id}`));
       if (parked) {
-        if (!parked.conflict) released.add(parked.task.id);
-        await review(d, true);
+        if (!parked.conflict) released.add(`${d.name}:${parked.task.id}`);
+        await review(d, true, parked.id);
         moved = true;
       }
       const before = JSON.stringify([d.doc.outbox, d.doc.settings.cursors]);
@@ -194,7 +194,7 @@ async function run(steps: Step[]): Promise<void> {
 
   // every device holds the server's copy of every record it may see (parked ones excepted)
   for (const d of devices) {
-    expect(d.doc.outbox.filter((op) => !op.error && !op.conflict)).toEqual([]);
+    expect(sendable(d)).toBe(false);
     const view = await l.serverView(d.userId);
     const queued = new Set(d.doc.outbox.map((op) => op.task.id));
     for (const [id, t] of view) {
@@ -218,7 +218,11 @@ describe('sync between devices and the server', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 15, maxLength: 45 }), (steps) => run(steps)),
       // ORBILO_SEED explores other interleavings; the default one is what CI runs
-      { numRuns: 20, seed: Number(process.env.ORBILO_SEED ?? 20261228), endOnFailure: process.env.ORBILO_SEED === undefined },
+      {
+        numRuns: 20,
+        seed: Number(process.env.ORBILO_SEED ?? 20261228),
+        endOnFailure: process.env.ORBILO_SEED === undefined,
+      },
     );
     // the interleavings did reach the hard cases
     expect(totals.conflict).toBeGreaterThan(0);

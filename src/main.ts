@@ -1,9 +1,16 @@
 // Page entry: picks the browser implementations, loads the state document and wires the frame.
+// These modules register their services into the shell when they load.
+import './admin/feedback';
+import './admin/teams';
+import './admin/warnings';
+import './sharing/marks';
 import { openForcedPassword, openPassword } from './admin/password';
 import { refreshVersionUi } from './admin/version';
 import { openConsent } from './capture/consent';
-import { VERSION } from './model';
+import { cleanSubject } from './capture/editor';
+import { configure, VERSION } from './model';
 import { boot } from './shell/boot';
+import { useSubject } from './shell/display';
 import { $ } from './shell/dom';
 import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
 import { provide, usePlaceholder } from './shell/hooks';
@@ -29,21 +36,6 @@ type PageGlobals = {
   Capacitor?: { Plugins?: { KrvNative?: KrvNative } };
 };
 const page = window as unknown as PageGlobals;
-
-async function showHealth(): Promise<void> {
-  const line = $('healthLine');
-  if (!line) return;
-  try {
-    const res = await fetch('/health', { cache: 'no-store' });
-    const body = (await res.json()) as { service?: unknown; serverId?: unknown };
-    const ok = res.status === 200 && body.service === 'KRV';
-    line.textContent = ok ? 'Servidor da empresa respondeu.' : 'O servidor não respondeu como o servidor da empresa.';
-    line.className = ok ? 'health ok' : 'health bad';
-  } catch {
-    line.textContent = 'Servidor da empresa indisponível.';
-    line.className = 'health bad';
-  }
-}
 
 function wireFrame(): void {
   usePlaceholder(openPlaceholder);
@@ -84,6 +76,9 @@ function wireSignIn(): void {
 }
 
 async function start(): Promise<void> {
+  // The default-password parts the page was built with; the server reads the same settings.
+  configure({ password: __ORBILO_PASSWORD__ });
+  useSubject(cleanSubject);
   useBridge(page.KrvNative ?? page.Capacitor?.Plugins?.KrvNative);
   wireSignIn();
   await boot({ wirePage: wireFrame });
@@ -95,4 +90,4 @@ async function start(): Promise<void> {
 
 document.title = `Orbilo ${VERSION.name}`;
 // start-up marks the page ready and fades the opening screen; a failure stays unhandled for the guard's notice
-void start().then(showHealth);
+void start();

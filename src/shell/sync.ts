@@ -459,9 +459,10 @@ export function mergeReply(doc: AppState, reply: SyncReply, ctx: MergeContext): 
   const { me } = ctx;
   applyResults(doc, reply.results);
 
-  const queued = (id: string) => doc.outbox.some((o) => o?.task?.id === id);
+  const queuedIds = new Set(doc.outbox.map((o) => o?.task?.id));
+  const queued = (id: string) => queuedIds.has(id);
   const visible = new Set(reply.visibleIds);
-  doc.tasks = doc.tasks.filter((t) => !canSee(me, t) || visible.has(t.id) || queued(t.id));
+  doc.tasks = doc.tasks.filter((t) => visible.has(t.id) || queued(t.id) || !canSee(me, t));
 
   if (typeof reply.nextCursor === 'number' && Number.isSafeInteger(reply.nextCursor)) {
     doc.settings.cursors = { ...(doc.settings.cursors ?? {}), [me.id]: reply.nextCursor };
