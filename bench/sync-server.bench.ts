@@ -99,13 +99,13 @@ function clientFor(context: Record<string, unknown>): DeviceState {
 }
 let nextClient = 0;
 
-const load = (title: string, connections: number, withEdit: boolean) => {
+const load = (title: string, connections: number, withEdit: boolean, seconds = SECONDS) => {
   nextClient = 0;
   return run({
     title,
     url: `${srv.url}/sync`,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     requests: [
       {
         method: 'POST',
@@ -139,9 +139,6 @@ const load = (title: string, connections: number, withEdit: boolean) => {
   });
 };
 
-const idle = await load('idle', DEVICES, false);
-const edit = await load('edit', DEVICES, true);
-const editOne = await load('edit, one device', 1, true);
 // The floor: the same concurrency against a bare route answering a typical idle reply (same JSON body, same size).
 server.send({ floorBody: typical?.reply });
 await message((m) => 'floorReady' in m);
@@ -153,6 +150,11 @@ const floor = await run({
   body: '{}',
   headers: { 'content-type': 'application/json' },
 });
+// A short warm-up, then the measured runs.
+await load('warm-up', DEVICES, false, 2);
+const idle = await load('idle', DEVICES, false);
+const edit = await load('edit', DEVICES, true);
+const editOne = await load('edit, one device', 1, true);
 server.send({ stop: true });
 
 const row = (r: Result) => ({

@@ -109,6 +109,9 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE lists (name TEXT PRIMARY KEY, data TEXT NOT NULL, change INTEGER NOT NULL) STRICT;
   CREATE TABLE warnings (id TEXT PRIMARY KEY, data TEXT NOT NULL, change INTEGER NOT NULL) STRICT;
   CREATE INDEX warnings_change ON warnings(change);`,
+  `-- The change feed reads ids in change order without touching the records themselves.
+  CREATE INDEX records_change_id ON records(change, id);
+  DROP INDEX records_change;`,
 ];
 
 export function openDb(dataDir: string): Db {

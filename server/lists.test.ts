@@ -285,6 +285,20 @@ describe('POST /users', () => {
     });
   });
 
+  it('keeps the current password when the record only carries the hash along', async () => {
+    const hash = () =>
+      srv.app.db.prepare<[], { password_hash: string }>("SELECT password_hash FROM users WHERE id = 'joao'").get();
+    const before = hash();
+    await post(
+      srv,
+      '/users',
+      { user: person({ passwordHash: 'b'.repeat(64), salt: 's2', phone: '(11) 4002-8922' }) },
+      admin,
+    );
+    expect(hash()).toEqual(before);
+    expect(JSON.parse(row('joao')?.data ?? '{}').phone).toBe('(11) 4002-8922');
+  });
+
   it.each([
     [
       'an ADMIN role for anyone but dovrano',

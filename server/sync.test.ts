@@ -167,6 +167,28 @@ describe('POST /sync between two devices', () => {
     });
   });
 
+  it('shows nothing of a record the author may not see, not even as a conflict', async () => {
+    const hidden = record('ana', { sector: 'Solda', owner: 'carla', text: 'Assunto só da Solda' });
+    await sync(srv, ana, { operations: [op(hidden, 'ana')] });
+    const probe = await sync(srv, bruno, { operations: [op(record('bruno', { id: hidden.id }), 'bruno')] });
+    expect(probe.body.results[0]).toEqual({ id: expect.any(String), error: 'Sem permissão para alterar.' });
+  });
+
+  it('never hands out bytes stored for another record to a device that does not send them', async () => {
+    const t = record('ana', {
+      sector: 'Solda',
+      owner: 'carla',
+      attachments: [{ id: 'foto-solda', name: 'f.png', mime: 'image/png', size: 20, data: PNG }],
+    });
+    expect((await sync(srv, ana, { operations: [op(t, 'ana')] })).body.results[0]?.task).toBeDefined();
+    const borrow = record('bruno', {
+      owner: 'bruno',
+      attachments: [{ id: 'foto-solda', name: 'f.png', mime: 'image/png', size: 20 }],
+    });
+    const res = await sync(srv, bruno, { operations: [op(borrow, 'bruno')] });
+    expect(res.body.results[0]?.error).toBe('O anexo "f.png" chegou sem conteúdo. Apague o anexo e salve de novo.');
+  });
+
   it('never sends origin to a non-ADMIN', async () => {
     const t = record('ana');
     const [first] = t.history ?? [];
@@ -194,6 +216,9 @@ describe('POST /sync between two devices', () => {
       enabled: true,
     };
     expect((await post(srv, '/users', { user: carlaNow }, admin)).status).toBe(200);
+    // A reply lost on the way: the device's cursor stays, and the record comes again.
+    const lost = await sync(srv, carla, { device: c.id, cursor: c.cursor });
+    expect(lost.body.tasks.map((x) => x.id)).toContain(old.id);
     const got = await c.pull();
     expect(got.tasks.map((x) => x.id)).toContain(old.id);
     expect(got.last.visibleIds).toContain(old.id);

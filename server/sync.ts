@@ -26,7 +26,7 @@ import {
   type User,
   validateTask,
 } from '../src/model/index';
-import { counterAdd, type Db } from './db';
+import type { Db } from './db';
 import { type AuditRepo, auditRepo } from './repo/audit';
 import { ADMIN_ONLY_LISTS, type ListsRepo, listsRepo } from './repo/lists';
 import { type ExchangeRepo, exchangeRepo, type RecordsRepo } from './repo/records';
@@ -98,9 +98,13 @@ export interface ExchangeDeps {
   clock(): number;
   hooks?: SyncHooks;
   allUsers(): UserRow[];
+  /** Every user as the rules read them; kept until a user record changes. */
+  ruleUsers(): User[];
   usersSince(cursor: number): UserRow[];
   /** Current value of a shared counter, without writing. */
   counter(name: string): number;
+  /** Raises a shared counter by one and returns its new value. */
+  next(name: string): number;
   reservedFor(device: string, seq: number): boolean;
   insertEvent(e: IncomingEvent, by: string, reportedBy: string, received: number): void;
 }
@@ -110,6 +114,11 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
   const since = db.prepare<[number], UserRow>('SELECT * FROM users WHERE changed > ? ORDER BY changed');
   const counter = db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?');
+  const bump = db.prepare<[string], { value: number }>(
+    'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value',
+  );
+  const lastUserChange = db.prepare<[], { m: number | null }>('SELECT max(changed) AS m FROM users');
+  let ruleUsers: { stamp: number; list: User[] } | undefined;
   const reserved = db.prepare<[string, number, number], { n: number }>(
     'SELECT count(*) AS n FROM number_ranges WHERE device = ? AND first <= ? AND last >= ?',
   );
@@ -125,8 +134,14 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
     clock,
     hooks,
     allUsers: () => all.all(),
+    ruleUsers() {
+      const stamp = lastUserChange.get()?.m ?? 0;
+      if (ruleUsers?.stamp !== stamp) ruleUsers = { stamp, list: all.all().map(toWire) };
+      return ruleUsers.list;
+    },
     usersSince: (cursor) => since.all(cursor),
     counter: (name) => counter.get(name)?.value ?? 0,
+    next: (name) => bump.get(name)?.value ?? 0,
     reservedFor: (device, seq) => (reserved.get(device, seq, seq)?.n ?? 0) > 0,
     insertEvent(e, by, reportedBy, received) {
       insertEvent.run(
@@ -285,9 +300,7 @@ export function newEntries(stored: readonly HistoryEntry[], incoming: readonly u
     if (!isObj(raw)) continue;
     const h = raw as HistoryEntry;
     if (typeof h.id === 'string' && ids.has(h.id)) continue;
-    const key = incomingKey(h);
-    if (keys.has(key)) continue;
-    keys.add(key);
+    if (keys.has(incomingKey(h))) continue;
     out.push(copy(h));
   }
   return out;
@@ -371,7 +384,7 @@ function takeAttachments(
   if (!Array.isArray(list)) return { error: SYNC_MSG.badAttachment };
   const out: AttachmentMeta[] = [];
   for (const raw of list) {
-    if (!isObj(raw) || typeof raw.id !== 'string' || !raw.id || typeof raw.name !== 'string') {
+    if (!isObj(raw) || typeof raw.id !== 'string' || !raw.id || raw.id.length > 200 || typeof raw.name !== 'string') {
       return { error: SYNC_MSG.badAttachment };
     }
     const { data, ...meta } = raw as AttachmentMeta;
@@ -393,9 +406,10 @@ function takeAttachments(
         uploads.set(att.id, { id: att.id, mime: str(att.mime), size: decoded.bytes.length, sha256, data });
       }
       att.size = decoded.bytes.length;
-    } else if (stored) {
-      att.size = stored.size;
-    } else if (required && !known.has(att.id)) {
+    } else if (known.has(att.id)) {
+      if (stored) att.size = stored.size;
+    } else if (stored || required) {
+      // Bytes held for another record reach only a device that proves it has them.
       return { error: SYNC_MSG.missingFile(att.name) };
     }
     out.push(att);
@@ -491,11 +505,15 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   const done = deps.exchange.appliedTask(op.id);
   if (done) {
     const current = deps.records.get(done);
-    return current ? { id: op.id, task: viewFor(author, current) } : refuse(SYNC_MSG.forbidden);
+    return current && canSee(author, current)
+      ? { id: op.id, task: viewFor(author, current) }
+      : refuse(SYNC_MSG.forbidden);
   }
 
   const incoming = op.task;
   const before = deps.records.get(incoming.id);
+  // A record the author may not see is never shown, not even as a conflict.
+  if (before && !canSee(author, before)) return refuse(before.restricted ? SYNC_MSG.restricted : SYNC_MSG.forbidden);
   if (before && op.baseRevision !== (before.revision ?? 0)) {
     return { id: op.id, conflict: true, remote: viewFor(author, before) };
   }
@@ -528,6 +546,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   const blockedFiles: { name: string; reason: string }[] = [];
   const blocked = (name: string, reason: string) => blockedFiles.push({ name: name.slice(0, 60), reason });
   const knownIds = new Set<string>((before?.attachments ?? []).map((a) => a.id));
+  for (const c of before?.comments ?? []) for (const a of c.attachments ?? []) knownIds.add(a.id);
   const attachments = takeAttachments(incoming.attachments, knownIds, deps, uploads, blocked, true);
   if ('error' in attachments) return auditBlocked(ctx, op, incoming.id, blockedFiles, attachments.error);
   if (incoming.attachments !== undefined) next.attachments = attachments;
@@ -606,7 +625,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
 
   // Server fields.
   next.revision = (before?.revision ?? 0) + 1;
-  const change = counterAdd(deps.db, 'change', 1);
+  const change = deps.next('change');
   next.serverChange = change;
   next.realChange = change;
   stampDeletion(next, before, 'archivedAt', 'archivedBy', author.id);
@@ -619,7 +638,8 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   // History: the server's entries, then the new ones stamped with receipt time, state, clock and device events.
   const skew = Date.parse(ctx.sentAt) - ctx.receivedMs;
   const events = [...(op.events ?? [])];
-  const added = (next.attachments ?? []).filter((a) => !knownIds.has(a.id)).map(summary);
+  const beforeIds = new Set((before?.attachments ?? []).map((a) => a.id));
+  const added = (next.attachments ?? []).filter((a) => !beforeIds.has(a.id)).map(summary);
   const nextIds = new Set((next.attachments ?? []).map((a) => a.id));
   const removed = (before?.attachments ?? []).filter((a) => !nextIds.has(a.id)).map(summary);
   const stamped: HistoryEntry[] = [];
@@ -740,7 +760,7 @@ function mergeMeetingParts(
 /** `seq` kept when reserved for this device and unused, else the next free one; meeting, tarefa and atendimento numbers by the server. */
 function assignNumbers(ctx: OpContext, before: Task | undefined, t: Task, next: Draft): void {
   const { deps } = ctx;
-  const free = () => counterAdd(deps.db, 'seq', 1);
+  const free = () => deps.next('seq');
   if (typeof before?.seq === 'number') next.seq = before.seq;
   else if (typeof t.seq === 'number' && Number.isSafeInteger(t.seq) && t.seq >= 1) {
     const reserved = deps.reservedFor(ctx.device, t.seq);
@@ -760,7 +780,7 @@ function assignNumbers(ctx: OpContext, before: Task | undefined, t: Task, next: 
   else if (next.seq !== null) delete next.seq;
   const own = { REUNIAO: ['reuSeq', 'reu'], TAREFA: ['tarSeq', 'tar'], ATENDIMENTO: ['atdSeq', 'atd'] } as const;
   const kind = own[next.type as keyof typeof own];
-  if (kind && typeof next[kind[0]] !== 'number') next[kind[0]] = counterAdd(deps.db, kind[1], 1);
+  if (kind && typeof next[kind[0]] !== 'number') next[kind[0]] = deps.next(kind[1]);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -795,10 +815,9 @@ function storeEvents(deps: ExchangeDeps, user: User, events: readonly IncomingEv
 export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest): SyncReply {
   const user = toWire(row);
   const receivedMs = deps.clock();
-  let users: User[] | undefined;
   const ctx: OpContext = {
     deps,
-    users: () => (users ??= deps.allUsers().map(toWire)),
+    users: () => deps.ruleUsers(),
     author: user,
     device: req.device,
     receivedMs,
@@ -862,7 +881,8 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     for (const r of rows) {
       examined++;
       if (!sent.has(r.id) && deps.records.sees(user, r.id)) {
-        if (!offer(JSON.parse(r.data) as Task)) {
+        const t = deps.records.get(r.id);
+        if (t && !offer(t)) {
           more = true;
           break feed;
         }
@@ -896,7 +916,7 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
   const pending = [...sent].filter((id) => visibleSet.has(id));
   if ((pending.length || deliveries.length) && nextCursor <= cursor) {
     // Confirming what this reply carries needs a cursor the device has not stored yet.
-    nextCursor = counterAdd(deps.db, 'change', 1);
+    nextCursor = deps.next('change');
   }
   for (const id of deliveries) deps.exchange.markDelivered(req.device, id, nextCursor);
   // Unchanged when nothing was confirmed or sent and every id known before is still visible.

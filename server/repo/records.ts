@@ -73,8 +73,8 @@ function addTo(map: Map<string, Set<string>>, key: unknown, id: string): void {
 export function recordsRepo(db: Db) {
   const byId = db.prepare<[string], RecordRow>('SELECT id, data, revision, change FROM records WHERE id = ?');
   const allRows = db.prepare<[], RecordRow>('SELECT id, data, revision, change FROM records');
-  const since = db.prepare<[number, number], RecordRow>(
-    'SELECT id, data, revision, change FROM records WHERE change > ? ORDER BY change LIMIT ?',
+  const since = db.prepare<[number, number], { id: string; change: number }>(
+    'SELECT id, change FROM records WHERE change > ? ORDER BY change LIMIT ?',
   );
   const upsert = db.prepare(
     `INSERT INTO records (id, data, revision, change, seq) VALUES (@id, @data, @revision, @change, @seq)
@@ -160,7 +160,7 @@ export function recordsRepo(db: Db) {
       return t;
     },
 
-    /** Records changed after `cursor`, oldest change first. */
+    /** Ids of the records changed after `cursor`, oldest change first. */
     changedSince: (cursor: number, limit: number) => since.all(cursor, limit),
 
     seqTakenBy: (seq: number) => seqOwner.get(seq)?.id,

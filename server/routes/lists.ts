@@ -218,7 +218,7 @@ function policyList(v: unknown, what: string, max: number, domains = false): str
   return out;
 }
 
-export function cleanPolicy(input: unknown): ContentPolicy {
+export function cleanPolicy(input: unknown): Required<ContentPolicy> {
   const p = isObj(input) ? input : {};
   return {
     words: policyList(p.words, 'Palavras proibidas', 300),
@@ -429,14 +429,18 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
     (b) => sanitizeTopics(b.topics),
     (v) => lists.set('assist', v),
   );
-  listRoute<{ policy: unknown }, ContentPolicy>(
+  listRoute<{ policy: unknown }, Required<ContentPolicy>>(
     '/policy',
     { policy: object },
     'policy',
     (b) => cleanPolicy(b.policy),
     (v, user) => {
       lists.set('policy', v);
-      audit.write({ event: 'REGRAS_ATUALIZADAS', userId: user.id, detail: { ...v } });
+      audit.write({
+        event: 'REGRAS_ATUALIZADAS',
+        userId: user.id,
+        detail: { words: v.words.length, allow: v.allow.length, allowDomains: v.allowDomains.length },
+      });
     },
   );
 
