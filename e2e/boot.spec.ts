@@ -305,6 +305,44 @@ test.describe('sign-in', () => {
     expect(allowOnly(problems, FAILED_LOAD, /^Error: Usuário ou senha inválidos/)).toEqual([]);
   });
 
+  test('a renewal whose reply demands a new password counts as a sign-in that does', async ({
+    page,
+    app,
+    problems,
+  }) => {
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
+    await page.goto(app.url);
+    await ready(page);
+    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+    await signInAs(page, 'ana', 'senha-da-ana-1');
+    await expect(page.locator('#login')).toBeHidden();
+    await page.evaluate(() =>
+      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.persist.change(() => {
+        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
+        const me = t.state.state.users.find((u) => u.id === 'ana');
+        if (me) me.token = '';
+      }),
+    );
+    // the server's own reply, with the demand for a new password added
+    await page.route('**/login', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { user: Record<string, unknown> };
+      body.user.mustChange = true;
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.evaluate(() =>
+      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.hooks.services.openRenew(),
+    );
+    await page.locator('#renewPass').fill('senha-da-ana-1');
+    await page.locator('#renewBtn').click();
+    await expect(page.locator('#modalTitle')).toHaveText('Escolha a sua senha');
+    const me = (await docOf(page)).users.find((u) => u.id === 'ana');
+    expect(me).toMatchObject({ forceChange: true, forceServer: true });
+    expect(me?.token).toMatch(/.{20,}/);
+    expect(me && 'mustChange' in me).toBe(false);
+    expect(allowOnly(problems, FAILED_LOAD)).toEqual([]);
+  });
+
   test('a password given by management opens the forced screen, and the new one reaches the server', async ({
     page,
     app,

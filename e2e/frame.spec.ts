@@ -53,9 +53,14 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAYAAAB/qH1jAAAAEUlEQVR4nGP4z8DwHwkzEAcA8h8H+fO5zDQAAAAASUVORK5CYII=';
 
+/** Waits for the app and for the first tick (it found the page's own server), so no late status overwrites the strip. */
+async function started(page: Page) {
+  await page.waitForFunction(() => window.__krvTest?.strip.connStatusText.startsWith('Rede Kestrova'));
+}
+
 async function open(page: Page, server: TestServer, user: Record<string, unknown> | null = { id: 'ana' }) {
   await page.goto(server.url);
-  await page.waitForFunction(() => window.__krvTest !== undefined);
+  await started(page);
   if (user) {
     await page.evaluate(
       (u) => window.__krvTest.signIn({ name: 'Ana Souza', sectors: ['Compras'], ...u } as never),
@@ -354,27 +359,30 @@ test.describe('connection strip', () => {
       }),
     );
     await page.reload();
-    await page.waitForFunction(() => window.__krvTest !== undefined);
+    await started(page);
     expect(await page.evaluate(() => window.__krvTest.strip.stripTimerPeriod())).toBe(30000);
     await page.evaluate(() => window.__krvTest.signIn({ id: 'ana' }));
     const shown = await page.evaluate(() => {
       const s = window.__krvTest.strip;
+      // the rotation is driven by hand from here: neither its timer nor a tick can move it in between
       s.stopStripTimer();
       s.setConn('🟢 Rede Kestrova · servidor disponível');
+      const phrase = s.stripPhraseIndex;
       const seen: string[] = [];
       const n = s.stripMessages().length;
       for (let i = 0; i <= n; i++) {
         seen.push(document.getElementById('connText')?.textContent ?? '');
         s.stripAdvance();
       }
-      return { seen, phrases: s.KESTROVA_PHRASES };
+      return { seen, sentence: s.KESTROVA_PHRASES[phrase], next: s.stripPhraseIndex === (phrase + 1) % 10 };
     });
     expect(shown.seen).toEqual([
       'Rede Kestrova · servidor disponível',
       expect.stringMatching(/^Versão /),
-      shown.phrases[0],
+      shown.sentence,
       'Rede Kestrova · servidor disponível',
     ]);
+    expect(shown.next).toBe(true);
   });
 
   test('signed out with the sentences off, the strip shows only the status and never moves', async ({

@@ -8,10 +8,9 @@ import { openForcedPassword, openPassword } from './admin/password';
 import { refreshVersionUi } from './admin/version';
 import { openConsent } from './capture/consent';
 import { cleanSubject } from './capture/editor';
-import { configure, VERSION } from './model';
+import { configure } from './model';
 import { boot } from './shell/boot';
 import { useSubject } from './shell/display';
-import { $ } from './shell/dom';
 import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
 import { provide, usePlaceholder } from './shell/hooks';
 import { staticIcons, watchIcons } from './shell/icons';
@@ -88,6 +87,5 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'test') await import('./shell/testhook');
 }
 
-document.title = `Orbilo ${VERSION.name}`;
 // start-up marks the page ready and fades the opening screen; a failure stays unhandled for the guard's notice
 void start();

@@ -114,9 +114,6 @@ function fadeSplash(sinceStart: () => number): void {
   if (!el) return;
   setTimeout(() => {
     el.classList.add('out');
-    el.style.transition = `opacity ${SPLASH_FADE_MS}ms ease`;
-    el.style.opacity = '0';
-    el.style.pointerEvents = 'none';
     setTimeout(() => el.remove(), SPLASH_FADE_MS);
   }, fadeDelay(sinceStart()));
 }
