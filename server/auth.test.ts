@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { MSG } from './errors';
+import { AT, record } from './sync.fixture';
 import {
   addUser,
   keepSecret,
@@ -15,19 +16,97 @@ import {
 
 const ADMIN_PASSWORD = keepSecret('Senha-do-administrador');
 
-// A valid body for each endpoint; every one of them is open to any signed-in user.
-const ENDPOINTS: [string, Record<string, unknown>][] = [
-  ['/logout', {}],
-  ['/password', { salt: '9f0c5e52-5a43-4c36-9d4d-0d6f7c1e2a10', passwordHash: 'a'.repeat(64) }],
-  ['/presence', { device: 'dev-1', state: 'foreground' }],
-  ['/push-token', { token: 'push-abc', device: 'dev-1' }],
-  ['/numbers', { device: 'dev-1', want: 3 }],
-];
-
-type Principal =
-  'sem token' | 'token falso' | 'token revogado' | 'usuário desativado' | 'MEMBRO' | 'LIDER' | 'DIRECAO' | 'ADMIN';
+type Role = 'MEMBRO' | 'LIDER' | 'DIRECAO' | 'ADMIN';
+type Principal = 'sem token' | 'token falso' | 'token revogado' | 'usuário desativado' | Role;
 const REFUSED: Principal[] = ['sem token', 'token falso', 'token revogado', 'usuário desativado'];
-const ALLOWED: Principal[] = ['MEMBRO', 'LIDER', 'DIRECAO', 'ADMIN'];
+const ROLES: Role[] = ['MEMBRO', 'LIDER', 'DIRECAO', 'ADMIN'];
+const EVERYONE = ROLES;
+const ADMIN_ONLY: Role[] = ['ADMIN'];
+const TEMPLATE = 'Fica registrada a advertência pelo ocorrido.';
+
+/** The principal's user id (the refused ones borrow a real user's, so the body is valid). */
+const userOf = (who: Principal): string =>
+  ({ MEMBRO: 'membro', LIDER: 'lider', DIRECAO: 'direcao', ADMIN: 'dovrano' })[who as Role] ?? 'membro';
+
+/** A valid body for each endpoint, distinct per case (`n`) so that each success really writes, and who may call it. */
+const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Role[]][] = [
+  ['/logout', () => ({}), EVERYONE],
+  ['/password', () => ({ salt: '9f0c5e52-5a43-4c36-9d4d-0d6f7c1e2a10', passwordHash: 'a'.repeat(64) }), EVERYONE],
+  ['/presence', (n) => ({ device: `dev-${n}`, state: 'foreground' }), EVERYONE],
+  ['/push-token', (n) => ({ token: `push-${n}`, device: `dev-${n}` }), EVERYONE],
+  ['/numbers', (n) => ({ device: `dev-${n}`, want: 3 }), EVERYONE],
+  [
+    '/sync',
+    (n, by) => ({
+      operations: [
+        {
+          id: `op-${n}`,
+          baseRevision: 0,
+          task: record(by, { id: `rec-${n}`, owner: 'membro' }),
+          events: [],
+          by,
+          attempted: true,
+        },
+      ],
+      events: [{ id: `ev-${n}`, at: AT, by, event: 'TESTE', taskId: null, detail: {}, device: `dev-${n}` }],
+      cursor: 0,
+      sentAt: AT,
+      device: `dev-${n}`,
+    }),
+    EVERYONE,
+  ],
+  [
+    '/users',
+    (n) => ({
+      user: { id: `pessoa-${n}`, name: `Pessoa ${n}`, login: `pessoa${n}`, role: 'MEMBRO', sectors: ['Almox'] },
+    }),
+    ADMIN_ONLY,
+  ],
+  [
+    '/company',
+    (n) => ({ company: { name: `Kestrova ${n}`, address: 'Rua A, 1', wifi: [{ ssid: 'Fabrica' }] } }),
+    ADMIN_ONLY,
+  ],
+  ['/directory', (n) => ({ directory: [{ id: `c-${n}`, name: 'Zé da Portaria', sector: 'Recepção' }] }), ADMIN_ONLY],
+  ['/catalog', (n) => ({ projects: [{ name: `Linha ${n}` }], glossary: [] }), ADMIN_ONLY],
+  ['/taxonomy', (n) => ({ taxonomy: { categories: [`Categoria ${n}`], sources: [] } }), ADMIN_ONLY],
+  ['/holidays', () => ({ holidays: [{ date: '2026-07-09', name: 'Aniversário da cidade' }] }), ADMIN_ONLY],
+  ['/wa-signature', (n) => ({ waSignature: `Equipe ${n}` }), ['DIRECAO', 'ADMIN']],
+  [
+    '/warning',
+    (n) => ({
+      warning: {
+        id: `adv-${n}`,
+        personId: 'membro',
+        name: 'membro',
+        type: 'verbal',
+        arts: [],
+        motivo: 'Atraso',
+        fatos: 'Chegou tarde',
+        text: TEMPLATE,
+        at: AT,
+      },
+    }),
+    ADMIN_ONLY,
+  ],
+  ['/warn-tpl', (n) => ({ warnTpl: { verbal: `${TEMPLATE} ${n}`, escrita: TEMPLATE } }), ADMIN_ONLY],
+  [
+    '/assist',
+    (n) => ({
+      topics: [
+        { id: `t-${n}`, label: 'Onde', keywords: ['onde'], question: '', ask: '', answer: '{v}', field: 'text' },
+      ],
+    }),
+    ADMIN_ONLY,
+  ],
+  ['/policy', (n) => ({ policy: { words: [`proibida${n}`], allow: [], allowDomains: [] } }), ADMIN_ONLY],
+  // The team is of the leader's own sector, so a LIDER may make it.
+  [
+    '/teams',
+    (n) => ({ team: { name: `Equipe ${n}`, sector: 'Almox', project: '', memberIds: ['membro'] } }),
+    ['LIDER', 'ADMIN'],
+  ],
+];
 
 describe('access to every endpoint', () => {
   let srv: TestServer;
@@ -58,40 +137,34 @@ describe('access to every endpoint', () => {
       }
       case 'usuário desativado':
         return bearer(tokenFor(srv, 'desligado'));
-      case 'MEMBRO':
-        return bearer(tokenFor(srv, 'membro'));
-      case 'LIDER':
-        return bearer(tokenFor(srv, 'lider'));
-      case 'DIRECAO':
-        return bearer(tokenFor(srv, 'direcao'));
-      case 'ADMIN':
-        return bearer(tokenFor(srv, 'dovrano'));
+      default:
+        return bearer(tokenFor(srv, userOf(who)));
     }
   }
 
-  const cases = ENDPOINTS.flatMap(([route, body]) => [
+  const cases = ENDPOINTS.flatMap(([route, body, allowed]) => [
     ...REFUSED.map((who) => [route, who, 401, body] as const),
-    ...ALLOWED.map((who) => [route, who, 200, body] as const),
+    ...ROLES.map((who) => [route, who, allowed.includes(who) ? 200 : 403, body] as const),
   ]);
 
   it.each(cases)('%s by %s answers %i', async (route, who, status, body) => {
     const headers = await credentials(who);
-    // Distinct device and push token per case, so that each success really writes.
     n += 1;
-    const sent = {
-      ...body,
-      ...('device' in body ? { device: `dev-${n}` } : {}),
-      ...('token' in body ? { token: `push-${n}` } : {}),
-    };
     const before = snapshot(srv);
-    const res = await fetch(`${srv.url}${route}`, { method: 'POST', body: JSON.stringify(sent), headers });
-    const reply = (await res.json()) as { error?: string };
+    const res = await fetch(`${srv.url}${route}`, {
+      method: 'POST',
+      body: JSON.stringify(body(n, userOf(who))),
+      headers,
+    });
+    const reply = (await res.json()) as { error?: string; results?: { error?: string; task?: unknown }[] };
     expect(res.status).toBe(status);
-    if (status === 401) {
-      expect(reply).toEqual({ error: MSG.noSession });
-      expect(snapshot(srv)).toBe(before);
-    } else {
+    if (status === 200) {
       expect(reply.error).toBeUndefined();
+      expect(snapshot(srv)).not.toBe(before);
+      if (route === '/sync') expect(reply.results?.[0]).toMatchObject({ task: { id: `rec-${n}` } });
+    } else {
+      expect(reply).toEqual({ error: status === 401 ? MSG.noSession : MSG.forbidden });
+      expect(snapshot(srv)).toBe(before);
     }
   });
 

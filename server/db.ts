@@ -148,12 +148,16 @@ export function metaSet(db: Db, key: string, value: string): void {
   );
 }
 
+const counterStatements = new WeakMap<Db, Database.Statement<[string, number], { value: number }>>();
+
 /** Adds `by` to a shared counter and returns its new value (call inside a transaction when it must pair with a write). */
 export function counterAdd(db: Db, name: string, by: number): number {
-  const row = db
-    .prepare(
+  let add = counterStatements.get(db);
+  if (!add) {
+    add = db.prepare<[string, number], { value: number }>(
       'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = value + excluded.value RETURNING value',
-    )
-    .get(name, by) as { value: number };
-  return row.value;
+    );
+    counterStatements.set(db, add);
+  }
+  return (add.get(name, by) as { value: number }).value;
 }

@@ -58,6 +58,13 @@ describe('merge rules', () => {
     expect(board.history).toHaveLength(1);
     expect(admin.history).toEqual(t.history);
   });
+
+  it('drops the device origin of imported entries without tripping on malformed device events', () => {
+    const deviceEvents = [null, { event: 'EDITADA', at: AT, origin: { net: 'wifi' } }] as never;
+    const t = record('ana', { history: [{ at: AT, by: 'ana', event: 'CRIADA', deviceEvents }] });
+    const member = viewFor({ id: 'b', name: 'B', login: 'b', role: 'MEMBRO', sectors: [], enabled: true }, t);
+    expect(member.history?.[0]?.deviceEvents).toEqual([{ event: 'EDITADA', at: AT }]);
+  });
 });
 
 describe('POST /sync between two devices', () => {
@@ -131,6 +138,16 @@ describe('POST /sync between two devices', () => {
       'a comment by someone else',
       (t: Task) => ({ ...edited(t, 'ana'), comments: [{ id: 'c9', by: 'bruno', at: AT, text: 'Feito por mim' }] }),
       'O registro traz um comentário de outra pessoa.',
+    ],
+    [
+      'minutes sent for acceptance with a malformed invitee list',
+      (t: Task) =>
+        ({
+          ...edited(t, 'ana', {}, 'ATA_ENVIADA_PARA_ACEITE'),
+          invitees: 'todos',
+          minutes: { text: 'Ata', version: 1 },
+        }) as unknown as Task,
+      'Lista de participantes inválida (no máximo 60).',
     ],
   ])('refuses a change carrying %s', async (_, change, message) => {
     const t = record('ana', { owner: 'ana' });
@@ -275,8 +292,11 @@ describe('content rules on the server', () => {
 
     const owner = new Device(srv, bruno, 'celular-bruno');
     expect((await owner.pull()).last.visibleIds).not.toContain(t.id);
-    const creator = (await new Device(srv, ana, 'a2').pull()).tasks.find((x) => x.id === t.id);
-    expect(creator?.history?.map((h) => h.event)).toEqual(['CRIADA']);
+    const creator = (await new Device(srv, ana, 'a2').pull()).tasks.find((x) => x.id === t.id) as Task;
+    expect(creator.history?.map((h) => h.event)).toEqual(['CRIADA']);
+    // Not even the entries any viewer may add (sending to triage) change a held record.
+    const triage = await sync(srv, ana, { operations: [op(edited(creator, 'ana', {}, 'ENVIADA_TRIAGEM'), 'ana')] });
+    expect(triage.body.results[0]?.error).toBe('Este registro está com a Gerência e não pode ser alterado por você.');
     const board = new Device(srv, admin, 'adm');
     const held = (await board.pull()).tasks.find((x) => x.id === t.id) as Task;
     expect(held.history?.map((h) => h.event)).toEqual(['CRIADA', 'QUEBRA_DE_REGRA']);

@@ -26,7 +26,7 @@ import {
   type User,
   validateTask,
 } from '../src/model/index';
-import type { Db } from './db';
+import { counterAdd, type Db } from './db';
 import { type AuditRepo, auditRepo } from './repo/audit';
 import { ADMIN_ONLY_LISTS, type ListsRepo, listsRepo } from './repo/lists';
 import { type ExchangeRepo, exchangeRepo, type RecordsRepo } from './repo/records';
@@ -114,9 +114,6 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
   const since = db.prepare<[number], UserRow>('SELECT * FROM users WHERE changed > ? ORDER BY changed');
   const counter = db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?');
-  const bump = db.prepare<[string], { value: number }>(
-    'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value',
-  );
   const lastUserChange = db.prepare<[], { m: number | null }>('SELECT max(changed) AS m FROM users');
   let ruleUsers: { stamp: number; list: User[] } | undefined;
   const reserved = db.prepare<[string, number, number], { n: number }>(
@@ -141,7 +138,7 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
     },
     usersSince: (cursor) => since.all(cursor),
     counter: (name) => counter.get(name)?.value ?? 0,
-    next: (name) => bump.get(name)?.value ?? 0,
+    next: (name) => counterAdd(db, name, 1),
     reservedFor: (device, seq) => (reserved.get(device, seq, seq)?.n ?? 0) > 0,
     insertEvent(e, by, reportedBy, received) {
       insertEvent.run(
@@ -331,7 +328,8 @@ export function viewFor(u: User, t: Task): Task {
       .map((h) => {
         const { origin: _o, clock: _c, ...rest } = h;
         if (Array.isArray(rest.deviceEvents)) {
-          rest.deviceEvents = rest.deviceEvents.map(({ origin: _d, ...d }) => d as DeviceEvent);
+          // Entries imported as sent may hold anything here.
+          rest.deviceEvents = rest.deviceEvents.filter(isObj).map(({ origin: _d, ...d }) => d as DeviceEvent);
         }
         return rest as HistoryEntry;
       });
@@ -452,6 +450,8 @@ export function authorize(
   }
   if (!canSee(u, before)) return SYNC_MSG.forbidden;
   if (op.release && !admin) return SYNC_MSG.release;
+  // A record held for a rule break is changed by management only, even by the entries any viewer may add.
+  if (before.restricted && !admin) return SYNC_MSG.restricted;
   if (fresh.some((h) => h.event === 'TRIAGEM_REMOVIDA') && !admin) return SYNC_MSG.triage;
   const changed = changedFields(before, t);
   if ((changed.has('archivedAt') || changed.has('deletedAt')) && !canArchive(u, before)) return SYNC_MSG.archive;
@@ -723,7 +723,9 @@ function mergeMeetingParts(
     const m = next.minutes;
     const old = before?.minutes;
     if (fresh.some((h) => h.event === 'ATA_ENVIADA_PARA_ACEITE')) {
-      m.acceptance = Object.fromEntries((next.invitees ?? []).map((i) => [i.id, 'pendente' as const]));
+      // Validation runs later: a malformed invitee list must not break this step.
+      const invitees: unknown[] = Array.isArray(next.invitees) ? next.invitees : [];
+      m.acceptance = Object.fromEntries(invitees.filter(isObj).map((i) => [str(i.id), 'pendente' as const]));
       delete m.acceptanceAt;
     } else {
       if (old?.acceptance) m.acceptance = copy(old.acceptance);

@@ -146,8 +146,27 @@ export async function signIn(srv: TestServer, login: string, password: string): 
   return keepSecret(res.body.token);
 }
 
+/** The tables a refused call must leave alone, each with the order its rows are read in. */
+const SNAPSHOT_TABLES: readonly [string, string][] = [
+  ['users', 'rowid'],
+  ['tokens', 'rowid'],
+  ['presence', 'rowid'],
+  ['push_tokens', 'rowid'],
+  ['number_ranges', 'rowid'],
+  ['counters', 'rowid'],
+  ['events', 'rowid'],
+  ['records', 'rowid'],
+  ['applied_ops', 'rowid'],
+  ['attachments', 'rowid'],
+  ['deliveries', 'device, attachment_id'],
+  ['known_sets', 'rowid'],
+  ['lists', 'rowid'],
+  ['warnings', 'rowid'],
+];
+
 /** Every row of the tables a refused call must leave alone. */
 export function snapshot(srv: TestServer): string {
-  const tables = ['users', 'tokens', 'presence', 'push_tokens', 'number_ranges', 'counters', 'events'];
-  return JSON.stringify(tables.map((t) => srv.app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  return JSON.stringify(
+    SNAPSHOT_TABLES.map(([t, order]) => srv.app.db.prepare(`SELECT * FROM ${t} ORDER BY ${order}`).all()),
+  );
 }

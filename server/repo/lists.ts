@@ -1,4 +1,4 @@
-import type { DisciplinaryWarning, User } from '../../src/model/index';
+import type { DisciplinaryWarning } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
 
@@ -55,24 +55,3 @@ export function listsRepo(db: Db) {
 }
 
 export type ListsRepo = ReturnType<typeof listsRepo>;
-
-/** Writes of a user record pushed by management (the public fields; the password only when given). */
-export function userPushRepo(db: Db) {
-  const update = db.prepare(
-    'UPDATE users SET login = @login, role = @role, enabled = @enabled, data = @data, changed = @changed WHERE id = @id',
-  );
-  const loginOwner = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE login = ?');
-  return {
-    loginOwner: (login: string) => loginOwner.get(login)?.id,
-    update(user: User): void {
-      update.run({
-        id: user.id,
-        login: user.login,
-        role: user.role,
-        enabled: user.enabled ? 1 : 0,
-        data: JSON.stringify(user),
-        changed: counterAdd(db, 'change', 1),
-      });
-    },
-  };
-}

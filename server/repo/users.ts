@@ -63,27 +63,39 @@ export function usersRepo(db: Db) {
   const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  const loginOwner = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE login = ?');
   const insert = db.prepare(
     'INSERT INTO users (id, login, role, enabled, data, changed) VALUES (@id, @login, @role, @enabled, @data, @changed)',
+  );
+  const update = db.prepare(
+    'UPDATE users SET login = @login, role = @role, enabled = @enabled, data = @data, changed = @changed WHERE id = @id',
   );
   const setPassword = db.prepare(
     'UPDATE users SET password_hash = @hash, salt = @salt, must_change = @mustChange, temp_expires = @tempExpires, changed = @changed WHERE id = @id',
   );
+
+  const rowOf = (user: User) => ({
+    id: user.id,
+    login: user.login,
+    role: user.role,
+    enabled: user.enabled ? 1 : 0,
+    data: publicData(user),
+    changed: counterAdd(db, 'change', 1),
+  });
 
   return {
     byId: (id: string) => byId.get(id),
     byLogin: (login: string) => byLogin.get(login),
     all: () => all.all(),
     count: () => count.get()?.n ?? 0,
+    /** The id of the person holding this login, if any. */
+    loginOwner: (login: string) => loginOwner.get(login)?.id,
     insert(user: User): void {
-      insert.run({
-        id: user.id,
-        login: user.login,
-        role: user.role,
-        enabled: user.enabled ? 1 : 0,
-        data: publicData(user),
-        changed: counterAdd(db, 'change', 1),
-      });
+      insert.run(rowOf(user));
+    },
+    /** Replaces the public fields of a known user (the password stays as it is). */
+    update(user: User): void {
+      update.run(rowOf(user));
     },
     /** Replaces the password; the change feed carries the new hash to the devices. */
     setPassword(id: string, state: PasswordState): void {

@@ -24,7 +24,7 @@ import { tokensRepo } from '../auth';
 import { MSG, refuse } from '../errors';
 import { HASH_PATTERN } from '../passwords';
 import { auditRepo } from '../repo/audit';
-import { listsRepo, userPushRepo } from '../repo/lists';
+import { listsRepo } from '../repo/lists';
 import { tempPasswordExpiry, toWire, type UserRow, usersRepo } from '../repo/users';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
 import { loginKey } from './session';
@@ -290,7 +290,6 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
   const db = app.db;
   const lists = listsRepo(db);
   const users = usersRepo(db);
-  const pushes = userPushRepo(db);
   const tokens = tokensRepo(db);
   const audit = auditRepo(db, clock);
   // The server's business calendar (escalation) counts the company's local holidays.
@@ -304,9 +303,9 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
     async (req) => {
       const id = str(req.body.user.id);
       const existing: UserRow | undefined = users.byId(id);
-      const pushed = cleanPushedUser(req.body.user, pushes.loginOwner, !existing);
+      const pushed = cleanPushedUser(req.body.user, users.loginOwner, !existing);
       tx(() => {
-        if (existing) pushes.update(pushed.user);
+        if (existing) users.update(pushed.user);
         else users.insert(pushed.user);
         if (pushed.password) {
           users.setPassword(id, {

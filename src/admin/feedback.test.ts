@@ -73,6 +73,15 @@ describe('flushFeedback', () => {
     expect(srv.to('/feedback')).toEqual([]);
   });
 
+  it('sends only the signed-in author’s items and is done when none of them is left', async () => {
+    srv.routes.set('/feedback', () => ({ body: {} }));
+    state.feedbackOutbox = [{ ...item('b1'), by: 'bia' }, item('a1')];
+    expect(await flushFeedback()).toBe(true);
+    await flushLazy();
+    expect(srv.to('/feedback').map((c) => (c.body as { id?: string }).id)).toEqual(['a1']);
+    expect(state.feedbackOutbox?.map((f) => f.id)).toEqual(['b1']);
+  });
+
   it('sends each item once when called twice at the same time', async () => {
     srv.routes.set('/feedback', () => ({ body: {} }));
     const [a, b] = await Promise.all([flushFeedback(), flushFeedback()]);

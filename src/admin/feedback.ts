@@ -18,8 +18,11 @@ function drop(id: string, mine?: unknown): Promise<void> {
   );
 }
 
-async function send(): Promise<boolean> {
-  for (const item of [...(state.feedbackOutbox ?? [])]) {
+/** The signed-in author's queued items: another person's wait for that person's own session. */
+const queuedBy = (author: string) => (state?.feedbackOutbox ?? []).filter((f) => f.by === author);
+
+async function send(author: string): Promise<boolean> {
+  for (const item of queuedBy(author)) {
     try {
       const reply = await request<{ items?: unknown }>('/feedback', {
         action: 'add',
@@ -36,15 +39,16 @@ async function send(): Promise<boolean> {
       toast(`Uma mensagem não foi aceita pelo servidor: ${err.message}`);
     }
   }
-  return (state.feedbackOutbox ?? []).length === 0;
+  return queuedBy(author).length === 0;
 }
 
 /** Sends the queued feedback, one item at a time; gives whether none is left. Overlapping calls share one run. */
 export function flushFeedback(): Promise<boolean> {
-  const empty = (state?.feedbackOutbox ?? []).length === 0;
+  const author = session?.id ?? '';
+  const empty = queuedBy(author).length === 0;
   if (!session?.token || !reachable || empty) return Promise.resolve(empty);
   if (!flushing) {
-    flushing = send().finally(() => {
+    flushing = send(author).finally(() => {
       flushing = undefined;
     });
   }

@@ -1,5 +1,5 @@
 // The link to the company server: the request envelope, the health check and the network the device is on.
-import type { ServerAppVersion } from '../model';
+import { now, type ServerAppVersion } from '../model';
 import { provide } from './hooks';
 import { bridge, native } from './native';
 import { change, log } from './persist';
@@ -240,7 +240,7 @@ export async function checkHealth(): Promise<boolean> {
     change(
       () => {
         state.settings.serverApp = app;
-        state.settings.serverAppAt = new Date().toISOString();
+        state.settings.serverAppAt = now();
       },
       { lazy: true },
     ).catch(() => undefined);
@@ -317,10 +317,10 @@ export async function networkStep(): Promise<void> {
   }
   networkKind = kind;
   const before = reachable;
-  const now = await checkHealth();
-  if (now === before) return;
+  const up = await checkHealth();
+  if (up === before) return;
   let ssid = '';
-  if (now) {
+  if (up) {
     if (networkKind === 'wifi') {
       ssid = await companySsid();
       if (ssid) lastSsid = ssid;
@@ -328,7 +328,7 @@ export async function networkStep(): Promise<void> {
   } else {
     ssid = lastSsid;
   }
-  quietLog(now ? 'ENTRADA_REDE_KRV' : 'SAÍDA_REDE_KRV', ssid ? { ssid } : {});
+  quietLog(up ? 'ENTRADA_REDE_KRV' : 'SAÍDA_REDE_KRV', ssid ? { ssid } : {});
 }
 
 provide({

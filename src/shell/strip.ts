@@ -4,6 +4,7 @@ import { $ } from './dom';
 import { services } from './hooks';
 import { safe } from './modal';
 import { bridge, native } from './native';
+import { companyWifi } from './server';
 import { session, state } from './state';
 
 /** The company's institutional sentences, in their fixed order. */
@@ -149,12 +150,6 @@ export function wireStrip(): void {
       return services.sync(true);
     });
   });
-}
-
-/** The company network names joined by " ou ", or "Kestrova" when none is listed. */
-export function companyWifi(): string {
-  const names = (state?.company?.wifi ?? []).map((w) => w.ssid).filter(Boolean);
-  return names.length ? names.join(' ou ') : 'Kestrova';
 }
 
 function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
