@@ -2,7 +2,7 @@
 // against the bare floor of structuredClone + JSON.stringify + one IndexedDB put of the same document.
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { bundle, serveBundle } from '../scripts/bundle';
 import { chromiumPath } from '../scripts/chromium';
 import type { Row } from './change.page';
 
@@ -10,38 +10,18 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 const ORIGIN = 'http://bench.orbilo.test';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    root: path.join(here, '..'),
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: path.join(here, 'change.page.ts'), formats: ['es'], fileName: () => 'bench.js' },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    if (!('output' in o)) continue;
-    for (const chunk of o.output) if (chunk.type === 'chunk' && chunk.isEntry) return chunk.code;
-  }
-  throw new Error('bench bundle not built');
-}
-
-const code = await bundle();
+const code = await bundle(path.join(here, 'change.page.ts'), 'bench.js', { minify: true });
+if (!code) throw new Error('bench bundle not built');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/bench.js') return route.fulfill({ body: code, contentType: 'text/javascript' });
-    return route.fulfill({
-      body: '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>',
-      contentType: 'text/html',
-    });
-  });
+  await serveBundle(
+    page,
+    ORIGIN,
+    'bench.js',
+    code,
+    '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>',
+  );
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'runBench' in window);
   const rows = await page.evaluate(

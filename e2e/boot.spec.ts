@@ -4,6 +4,7 @@ import {
   allowOnly,
   cutServer,
   docOf,
+  dropToken,
   expect,
   FAILED_LOAD,
   type hook,
@@ -276,13 +277,7 @@ test.describe('sign-in', () => {
     await signInAs(page, 'ana', 'senha-da-ana-1');
     await expect(page.locator('#login')).toBeHidden();
     // the server refused the token (a 401 clears it)
-    await page.evaluate(() =>
-      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.persist.change(() => {
-        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
-        const me = t.state.state.users.find((u) => u.id === 'ana');
-        if (me) me.token = '';
-      }),
-    );
+    await dropToken(page, 'ana');
     const before = await docOf(page);
     await page.evaluate(() =>
       (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.hooks.services.openRenew(),
@@ -316,13 +311,7 @@ test.describe('sign-in', () => {
     await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
     await signInAs(page, 'ana', 'senha-da-ana-1');
     await expect(page.locator('#login')).toBeHidden();
-    await page.evaluate(() =>
-      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.persist.change(() => {
-        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
-        const me = t.state.state.users.find((u) => u.id === 'ana');
-        if (me) me.token = '';
-      }),
-    );
+    await dropToken(page, 'ana');
     // the server's own reply, with the demand for a new password added
     await page.route('**/login', async (route) => {
       const res = await route.fetch();

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { startTestServer, type TestServer } from '../server/testing';
 import { test as base, expect } from './fixtures';
+import { buildTestPage } from './signin';
 
 // The frame is driven through the hook of the test build (mode "test"), which the shipped page never holds.
 type Frame = {
@@ -37,8 +35,7 @@ const test = base.extend<{ clean: undefined }, { frame: TestServer }>({
   frame: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use, workerInfo) => {
-      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `orbilo-page-${workerInfo.workerIndex}-`));
-      await build({ configFile: path.resolve('vite.config.ts'), mode: 'test', logLevel: 'warn', build: { outDir } });
+      const outDir = await buildTestPage(`page-${workerInfo.workerIndex}`);
       const server = await startTestServer({ pageDir: outDir });
       await use(server);
       await server.close();

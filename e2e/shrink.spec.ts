@@ -1,6 +1,6 @@
 // Photo reduction with the browser's own decoder and JPEG encoder: the attachment store module runs in Chromium.
 import path from 'node:path';
-import { build } from 'vite';
+import { bundle, serveBundle } from '../scripts/bundle';
 import { expect, test } from './fixtures';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -9,21 +9,7 @@ const ORIGIN = 'http://shrink.orbilo.test';
 let code = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    root: path.join(here, '..'),
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: path.join(here, '../src/shell/store.ts'), formats: ['es'], fileName: () => 'store.js' },
-    },
-  });
-  for (const o of Array.isArray(out) ? out : [out]) {
-    if (!('output' in o)) continue;
-    for (const chunk of o.output) if (chunk.type === 'chunk' && chunk.isEntry) code = chunk.code;
-  }
+  code = await bundle(path.join(here, '../src/shell/store.ts'), 'store.js', { minify: false });
   expect(code).not.toBe('');
 });
 
@@ -41,14 +27,7 @@ type Outcome = {
 };
 
 test('shrinkImage turns a large PNG into a smaller JPEG and keeps the orientation', async ({ page, problems }) => {
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/store.js') return route.fulfill({ body: code, contentType: 'text/javascript' });
-    return route.fulfill({
-      body: '<!doctype html><meta charset="utf-8"><title>shrink</title>',
-      contentType: 'text/html',
-    });
-  });
+  await serveBundle(page, ORIGIN, 'store.js', code, '<!doctype html><meta charset="utf-8"><title>shrink</title>');
   await page.goto(`${ORIGIN}/`);
 
   const outcomes = await page.evaluate(async (): Promise<Outcome[]> => {

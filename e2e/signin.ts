@@ -101,6 +101,19 @@ export async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __krvTest?: unknown }).__krvTest !== undefined);
 }
 
+/** Clears a user's token in the page's document, as a refusal of it by the server does. */
+export async function dropToken(page: Page, userId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (window as never as { __krvTest: PageTest }).__krvTest.persist.change(() => {
+        const t = (window as never as { __krvTest: PageTest }).__krvTest;
+        const me = t.state.state.users.find((u) => u.id === id);
+        if (me) me.token = '';
+      }),
+    userId,
+  );
+}
+
 /** The in-memory document of the page. */
 export function docOf(page: Page): Promise<AppState> {
   return page.evaluate(() =>

@@ -1,5 +1,6 @@
 // The company's projects and glossary: cleaning, the glossary import file and the project suggested by a text.
 import { norm } from './core';
+import { field } from './loose';
 
 export const GLOSSARY_KINDS = Object.freeze(['cliente', 'equipamento'] as const);
 export type GlossaryKind = (typeof GLOSSARY_KINDS)[number];
@@ -14,10 +15,6 @@ const collator = new Intl.Collator('pt-BR');
 
 function asText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
-function field(entry: unknown, key: string): unknown {
-  return entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined;
 }
 
 function chars(s: string): string[] {

@@ -1,5 +1,6 @@
 // The complete event log of one record: history, unsent device events, messages and share marks, in order.
 
+import { type Dict, dict, EMPTY_DICT, list, strOrNumber, timeOf } from './loose';
 import type { Origin } from './origin';
 import { originLines, skewLabel } from './origin';
 import type { Mark, Task } from './records';
@@ -115,32 +116,11 @@ const OWNER_GRACE_MS = 600_000;
 const LATE_SYNC_MS = 90_000;
 const REPEAT_MS = 60_000;
 
-type Dict = Readonly<Record<string, unknown>>;
 type Person = (id: string) => string;
-
-const EMPTY_DICT: Dict = Object.freeze({});
-
-function dict(v: unknown): Dict {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Dict) : EMPTY_DICT;
-}
-
-function list(v: unknown): readonly unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
 
 /** Missing, null, the empty text or false. */
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === false;
-}
-
-function timeOf(v: unknown): number {
-  return typeof v === 'string' && v !== '' ? Date.parse(v) : Number.NaN;
 }
 
 function same(a: unknown, b: unknown): boolean {
@@ -169,27 +149,27 @@ function changed(v: unknown): Pair | null {
 
 /** DD/MM of a value that begins with YYYY-MM-DD, else empty. */
 function shortDate(v: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(str(v));
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(strOrNumber(v));
   return m ? `${m[3]}/${m[2]}` : '';
 }
 
 /** DD/MM/YYYY of a value that begins with YYYY-MM-DD, else the value itself. */
 function longDate(v: unknown): string {
-  const s = str(v);
+  const s = strOrNumber(v);
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
   return m ? `${m[3]}/${m[2]}/${m[1]}` : s;
 }
 
 /** White space collapsed and trimmed; a longer text keeps n−1 characters and gets "…". */
 function shorten(v: unknown, n: number): string {
-  const s = str(v).replace(/\s+/g, ' ').trim();
+  const s = strOrNumber(v).replace(/\s+/g, ' ').trim();
   return s.length > n ? `${s.slice(0, n - 1)}…` : s;
 }
 
 /** An attachment as its name and size: "foto.jpg (12 KB)", "video.mp4 (2,4 MB)". */
 export function attachmentLabel(a: unknown): string {
   const d = dict(a);
-  const name = str(d.name).trim() || 'anexo';
+  const name = strOrNumber(d.name).trim() || 'anexo';
   const size = d.size;
   if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) return name;
   if (size < 1024 * 1024) return `${name} (${Math.max(1, Math.round(size / 1024))} KB)`;
@@ -200,12 +180,12 @@ export function attachmentLabel(a: unknown): string {
 function show(field: string, v: unknown, person: Person): string {
   if (isEmpty(v)) return '—';
   let s: string;
-  if (field === 'priority') s = PRIORITY[str(v)] ?? str(v);
-  else if (field === 'owner') s = person(str(v));
+  if (field === 'priority') s = PRIORITY[strOrNumber(v)] ?? strOrNumber(v);
+  else if (field === 'owner') s = person(strOrNumber(v));
   else if (field === 'due' || field === 'remind') s = longDate(v);
   else if (field === 'resolveMonday') s = v ? 'Sim' : 'Não';
-  else if (Array.isArray(v)) s = v.map(str).filter(Boolean).join(', ');
-  else s = str(v);
+  else if (Array.isArray(v)) s = v.map(strOrNumber).filter(Boolean).join(', ');
+  else s = strOrNumber(v);
   return s || '—';
 }
 
@@ -220,7 +200,7 @@ function part(prefix: string, value: string, suffix = ''): string {
 }
 
 function nameOf(id: unknown, person: Person): string {
-  const s = str(id);
+  const s = strOrNumber(id);
   return s === '' ? '' : person(s);
 }
 
@@ -352,8 +332,8 @@ function originOf(v: unknown): Origin | undefined {
 
 /** Management lines of one device event received in `entry`. */
 function techOf(ev: Dict, entry: Dict): string[] {
-  const clientAt = str(ev.deviceAt) || str(ev.at) || str(entry.at);
-  return originLines(originOf(ev.origin), { clientAt, receivedAt: str(entry.at) });
+  const clientAt = strOrNumber(ev.deviceAt) || strOrNumber(ev.at) || strOrNumber(entry.at);
+  return originLines(originOf(ev.origin), { clientAt, receivedAt: strOrNumber(entry.at) });
 }
 
 function deviceEventsOf(entry: Dict): Dict[] {
@@ -398,9 +378,9 @@ function creationStep(t: Dict, history: readonly Dict[], pending: readonly Dict[
   const details = CREATE_ORDER.filter((f) => !isEmpty(afterOf(d[f]))).map(
     (f) => `${FIELD_LABEL[f]}: ${show(f, afterOf(d[f]), person)}`,
   );
-  const firstOwner = str('owner' in d ? afterOf(d.owner) : t.owner);
-  const firstSector = str('sector' in d ? afterOf(d.sector) : t.sector);
-  const creator = str(t.createdBy) || str(entry?.by);
+  const firstOwner = strOrNumber('owner' in d ? afterOf(d.owner) : t.owner);
+  const firstSector = strOrNumber('sector' in d ? afterOf(d.sector) : t.sector);
+  const creator = strOrNumber(t.createdBy) || strOrNumber(entry?.by);
   const sub = join(
     ' ',
     part('Por ', nameOf(creator, person)),
@@ -416,22 +396,28 @@ function creationStep(t: Dict, history: readonly Dict[], pending: readonly Dict[
 }
 
 function creationTime(t: Dict, history: readonly Dict[], pending: readonly Dict[]): string {
-  return str(t.createdAt) || str(history[0]?.at) || str(pending[0]?.at) || str(t.updatedAt) || '';
+  return (
+    strOrNumber(t.createdAt) ||
+    strOrNumber(history[0]?.at) ||
+    strOrNumber(pending[0]?.at) ||
+    strOrNumber(t.updatedAt) ||
+    ''
+  );
 }
 
 function words(v: unknown): string {
-  if (Array.isArray(v)) return v.map(str).filter(Boolean).join(', ');
-  return str(v);
+  if (Array.isArray(v)) return v.map(strOrNumber).filter(Boolean).join(', ');
+  return strOrNumber(v);
 }
 
 /** The steps of one history entry that is not an answer. */
 function historySteps(entry: Dict, createdAt: string, o: Required<EventOptions>): TimelineItem[] {
   const person = o.person;
-  const at = str(entry.at);
-  const by = str(entry.by);
+  const at = strOrNumber(entry.at);
+  const by = strOrNumber(entry.by);
   const author = nameOf(by, person);
   const detail = dict(entry.detail);
-  const event = str(entry.event);
+  const event = strOrNumber(entry.event);
   const one = (key: string, label: string, sub: string, details: string[] = []) => [
     step(key, label, at, by, sub, details),
   ];
@@ -445,12 +431,12 @@ function historySteps(entry: Dict, createdAt: string, o: Required<EventOptions>)
         detail.insisted ? 'A pessoa confirmou o envio mesmo assim.' : '',
       ]);
     case 'COBRADA': {
-      const target = nameOf(str(entry.to) || str(detail.to), person);
-      const note = str(entry.note) || str(detail.note);
+      const target = nameOf(strOrNumber(entry.to) || strOrNumber(detail.to), person);
+      const note = strOrNumber(entry.note) || strOrNumber(detail.note);
       return one('COBRADA', 'Cobrança', join(' lembrou ', author, target), [part('Observação: ', note)]);
     }
     case 'ESCALADA': {
-      const target = nameOf(str(entry.to) || str(detail.to), person);
+      const target = nameOf(strOrNumber(entry.to) || strOrNumber(detail.to), person);
       const raw = typeof entry.hours === 'number' ? entry.hours : detail.hours;
       const hours = typeof raw === 'number' && Number.isFinite(raw) ? raw : 24;
       return one(
@@ -464,8 +450,8 @@ function historySteps(entry: Dict, createdAt: string, o: Required<EventOptions>)
     case 'CONVERTIDA':
       return one(
         'CONVERTIDA',
-        `Convertida em ${str(detail.paraLabel) || 'outro tipo'}`,
-        join(' · ', part('Virou ', str(detail.novoCode)), part('Por ', author)),
+        `Convertida em ${strOrNumber(detail.paraLabel) || 'outro tipo'}`,
+        join(' · ', part('Virou ', strOrNumber(detail.novoCode)), part('Por ', author)),
       );
     case 'ENVIADA_PARA_CHAT': {
       const names = Array.isArray(detail.para)
@@ -490,7 +476,7 @@ function historySteps(entry: Dict, createdAt: string, o: Required<EventOptions>)
   let warned = false;
   for (const ev of events) {
     if (ev.event === 'CRIADA') continue;
-    const evAt = str(ev.at) || at;
+    const evAt = strOrNumber(ev.at) || at;
     const steps = fieldEvents(ev.detail, evAt, by, createdAt, person);
     if (ev.event === 'CONCLUÍDA' && !steps.some((s) => s.key === 'ENCERRADA')) {
       steps.unshift(step('ENCERRADA', 'Encerrada', evAt, by, part('Concluída por ', author)));
@@ -511,11 +497,14 @@ function historySteps(entry: Dict, createdAt: string, o: Required<EventOptions>)
   if (kept.length > 0 && arrivedLate(entry, kept)) out.push(syncStep(at, by));
 
   const attach = dict(entry.attach);
-  const lastAt = str(kept[kept.length - 1]?.at) || at;
+  const lastAt = strOrNumber(kept[kept.length - 1]?.at) || at;
   for (const a of list(attach.added)) {
     const label = attachmentLabel(a);
     out.push(
-      step('ANEXO', 'Anexo adicionado', lastAt, by, label, [`Arquivo: ${label}`, part('Tipo: ', str(dict(a).mime))]),
+      step('ANEXO', 'Anexo adicionado', lastAt, by, label, [
+        `Arquivo: ${label}`,
+        part('Tipo: ', strOrNumber(dict(a).mime)),
+      ]),
     );
   }
   for (const a of list(attach.removed)) {
@@ -530,13 +519,13 @@ function pairAnswers(comments: readonly Dict[], history: readonly Dict[]): Map<D
   const pairs = new Map<Dict, Dict>();
   const taken = new Set<Dict>();
   for (const c of comments) {
-    const kind = str(c.kind);
+    const kind = strOrNumber(c.kind);
     if (kind === '' || kind === 'COMENTARIO') continue;
     const at = timeOf(c.at);
     let best: Dict | null = null;
     let bestGap = Number.POSITIVE_INFINITY;
     for (const h of history) {
-      if (taken.has(h) || str(dict(h.reply).kind) !== kind) continue;
+      if (taken.has(h) || strOrNumber(dict(h.reply).kind) !== kind) continue;
       const gap = Math.abs(timeOf(h.at) - at);
       const g = Number.isNaN(gap) ? Number.POSITIVE_INFINITY : gap;
       if (best === null || g < bestGap) {
@@ -554,29 +543,29 @@ function pairAnswers(comments: readonly Dict[], history: readonly Dict[]): Map<D
 
 function commentStep(c: Dict, pair: Dict | undefined, o: Required<EventOptions>): TimelineItem {
   const person = o.person;
-  const at = str(c.at);
-  const by = str(c.by);
+  const at = strOrNumber(c.at);
+  const by = strOrNumber(c.by);
   const name = nameOf(by, person);
-  const text = str(c.text);
+  const text = strOrNumber(c.text);
   const pd = dict(pair?.detail);
   const status = pairOf(pd.status);
   const statusLine =
     status && !isEmpty(status.after)
       ? `Status: ${show('status', status.before, person)} → ${show('status', status.after, person)}`
       : '';
-  const method = METHOD[str(c.method)];
+  const method = METHOD[strOrNumber(c.method)];
   const methodLine = method ? `Método: ${method}` : '';
   const attachments = list(c.attachments).map((a) => `Anexo: ${attachmentLabel(a)}`);
   const message = part('Mensagem: ', text);
-  const kind = str(c.kind);
+  const kind = strOrNumber(c.kind);
 
   if (kind === 'NAO_ENTENDI') {
     const questions = list(c.options)
-      .map((q) => str(q) || str(dict(q).question) || str(dict(q).text))
+      .map((q) => strOrNumber(q) || strOrNumber(dict(q).question) || strOrNumber(dict(q).text))
       .filter(Boolean)
       .map((q, i) => `Pergunta do assistente ${i + 1}: ${q}`);
     const topics = list(c.topics)
-      .map((id) => (str(id) ? o.topicLabel(str(id)) : ''))
+      .map((id) => (strOrNumber(id) ? o.topicLabel(strOrNumber(id)) : ''))
       .filter(Boolean)
       .join(', ');
     return step('DUVIDA', 'Dúvida registrada', at, by, part('', name, ' solicitou mais informações'), [
@@ -618,7 +607,7 @@ function commentStep(c: Dict, pair: Dict | undefined, o: Required<EventOptions>)
     );
   }
   if (kind === 'RESPOSTA') {
-    const answer = ANSWER[str(c.answered)] ?? 'resposta';
+    const answer = ANSWER[strOrNumber(c.answered)] ?? 'resposta';
     return step(
       'RESPONDIDA',
       'Respondida',
@@ -637,11 +626,11 @@ function commentStep(c: Dict, pair: Dict | undefined, o: Required<EventOptions>)
   }
   if (kind === 'DEVOLUCAO') {
     const to = nameOf(c.to, person);
-    const toSector = str(c.toSector);
+    const toSector = strOrNumber(c.toSector);
     const label = to ? `Devolvida para ${to}` : toSector ? `Devolvida para o setor ${toSector}` : 'Devolvida para —';
-    const reason = str(c.reason);
+    const reason = strOrNumber(c.reason);
     const fromOwner = nameOf(pairOf(pd.owner)?.before, person);
-    const fromSector = str(pairOf(pd.sector)?.before);
+    const fromSector = strOrNumber(pairOf(pd.sector)?.before);
     return step('DEVOLVIDA', label, at, by, reason ? `Motivo: ${reason}` : part('Por ', name), [
       part('De: ', join(' · ', fromOwner, fromSector)),
       `Para: ${join(' · ', to || 'sem responsável definido', toSector)}`,
@@ -655,11 +644,11 @@ function commentStep(c: Dict, pair: Dict | undefined, o: Required<EventOptions>)
 
 function deviceLines(m: Dict): string[] {
   const dev = dict(m.dev);
-  const model = str(dev.model).trim();
-  const app = str(dev.app).trim();
-  const build = str(dev.build).trim();
+  const model = strOrNumber(dev.model).trim();
+  const app = strOrNumber(dev.app).trim();
+  const build = strOrNumber(dev.build).trim();
   return [
-    model ? `Celular: ${join(' ', str(dev.brand).trim(), model)}` : '',
+    model ? `Celular: ${join(' ', strOrNumber(dev.brand).trim(), model)}` : '',
     app ? `Orbilo ${app}${part(' (build ', build, ')')}` : '',
   ];
 }
@@ -667,21 +656,21 @@ function deviceLines(m: Dict): string[] {
 function markSteps(t: Dict, local: readonly unknown[], person: Person): TimelineItem[] {
   const seen = new Set<string>();
   const viewers = new Set<string>();
-  const creator = str(t.createdBy);
+  const creator = strOrNumber(t.createdBy);
   const out: TimelineItem[] = [];
   for (const raw of [...list(t.marks), ...local]) {
     const m = dict(raw);
-    const id = str(m.id);
+    const id = strOrNumber(m.id);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
-    const at = str(m.at) || str(m.recv);
-    const by = str(m.by);
+    const at = strOrNumber(m.at) || strOrNumber(m.recv);
+    const by = strOrNumber(m.by);
     const name = nameOf(by, person);
     const image = m.mode === 'imagem';
     const history = m.part === 'historico';
     if (m.kind === 'ENVIADA') {
       const email = m.mode === 'email';
-      const to = email ? str(m.to) : nameOf(m.to, person);
+      const to = email ? strOrNumber(m.to) : nameOf(m.to, person);
       const item = step('ENVIADA', 'Enviada', at, by, join(' ', part('Por ', name), part('para ', to)), [
         email
           ? join(' ', 'Enviada por e-mail', part('por ', name))
@@ -753,7 +742,7 @@ export function taskEvents(task: Task, options: EventOptions = {}): TimelineItem
 
   for (const ev of pending) {
     if (ev.event === 'CRIADA' || 'comment' in dict(ev.detail)) continue;
-    rest.push(...fieldEvents(ev.detail, str(ev.at), str(ev.by), createdAt, o.person));
+    rest.push(...fieldEvents(ev.detail, strOrNumber(ev.at), strOrNumber(ev.by), createdAt, o.person));
   }
 
   const pairs = pairAnswers(comments, history);
@@ -767,7 +756,7 @@ export function taskEvents(task: Task, options: EventOptions = {}): TimelineItem
       const last = devs[devs.length - 1];
       item.tech = [...(last ? techOf(last, pair) : techOf(pair, pair)), ...clockWarning(pair)];
     }
-    if (arrivedLate(pair, devs)) rest.push(syncStep(str(pair.at), item.by));
+    if (arrivedLate(pair, devs)) rest.push(syncStep(strOrNumber(pair.at), item.by));
   }
 
   rest.push(...markSteps(t, o.marks, o.person));

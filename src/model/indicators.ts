@@ -1,5 +1,6 @@
 // Management indicators over all records: open and parked counts, hand-over response and opening times, fill times.
 import { active, code, now, tidy } from './core';
+import { dict, list, str, timeOf } from './loose';
 import type { Task } from './records';
 
 export const PARKED_HOURS = 72;
@@ -65,24 +66,6 @@ export type IndicatorsReport = {
   bySector: SectorIndicators[];
   oldestParked: ParkedRecord[];
 };
-
-type Dict = Readonly<Record<string, unknown>>;
-
-function dict(v: unknown): Dict {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Dict) : {};
-}
-
-function list(v: unknown): readonly unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function timeOf(v: unknown): number {
-  return typeof v === 'string' && v !== '' ? Date.parse(v) : Number.NaN;
-}
 
 /** The latest readable instant of a record's own times, history and comments, in ms; 0 when none. */
 export function lastActivity(task: Task): number {

@@ -1,5 +1,6 @@
 // The contacts directory: its cleaning, the merge with the users, search and order, and dialable links.
 import { norm, SECTORS } from './core';
+import { field } from './loose';
 
 export type DirectoryEntry = {
   id: string;
@@ -59,10 +60,6 @@ function asText(v: unknown): string {
 
 function clean(v: unknown): string {
   return asText(v).replace(/\s+/g, ' ').trim();
-}
-
-function field(entry: unknown, key: string): unknown {
-  return entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined;
 }
 
 function first(s: string, n: number): string {

@@ -1,5 +1,6 @@
 // Teams: groups of people of one sector, optionally tied to a project.
 import { norm } from './core';
+import { field } from './loose';
 
 export type Team = { id: string; name: string; sector: string; project: string; memberIds: string[] };
 
@@ -19,10 +20,6 @@ const collator = new Intl.Collator('pt-BR');
 
 function asText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function field(entry: unknown, key: string): unknown {
-  return entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined;
 }
 
 function clean(v: unknown): string {

@@ -1,6 +1,7 @@
 // Milestone timelines of records and meetings: the event log with a state per step and the steps still to come.
 import { CONVERSION_STATUSES } from './core';
 import { type EventOptions, type TimelineItem, type TimelineState, taskEvents } from './events';
+import { dict, list, str } from './loose';
 import type { Task } from './records';
 
 export type TimelineStep = TimelineItem & { state: TimelineState };
@@ -72,20 +73,6 @@ export const MEETING_EVENTS: Readonly<Record<string, Readonly<{ key: string; lab
 });
 
 const CONVERTED: readonly string[] = CONVERSION_STATUSES;
-
-type Dict = Readonly<Record<string, unknown>>;
-
-function dict(v: unknown): Dict {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Dict) : {};
-}
-
-function list(v: unknown): readonly unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

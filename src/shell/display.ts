@@ -1,5 +1,5 @@
 // Stored values as the words and dates every screen shows. They read the document, never change it.
-import { localDate, now, tidy, type User } from '../model';
+import { localDate, now, PRIORITY, tidy, type User } from '../model';
 import { html, type Markup } from './dom';
 import { state } from './state';
 
@@ -38,12 +38,8 @@ export function fmt(s: string | null | undefined): string {
   return Number.isNaN(t) ? s : DAY_TIME.format(t);
 }
 
-export const PRIO_LABEL: Readonly<Record<string, string>> = Object.freeze({
-  BAIXA: 'Baixa',
-  NORMAL: 'Normal',
-  URGENTE: 'Urgente',
-  URGENTISSIMO: 'Crítica',
-});
+/** The display names of the priority codes: the model's own table. */
+export const PRIO_LABEL: Readonly<Record<string, string>> = PRIORITY;
 
 /** The display name of a priority code; any other value comes back unchanged. */
 export function labelPriority(p: string): string {

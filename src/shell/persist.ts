@@ -1,6 +1,7 @@
 // The one mutation path of the state document, its writes to the device, and the audit shortcuts.
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema } from 'idb';
 import { type AppState, audit, now } from '../model';
+import { openOnce } from './idb';
 import { bridge, native } from './native';
 import { hasState, session, setState, state } from './state';
 
@@ -48,25 +49,8 @@ let lazyTimer: ReturnType<typeof setTimeout> | undefined;
 /** Lazy changes asked for whose job has not started yet (their write is pending too). */
 let lazyQueued = 0;
 let lastSysErrorAt = 0;
-let dbOpen: Promise<IDBPDatabase<KrvDb>> | undefined;
-
-/** The device's object database, opened once and shared; a failed open is tried again by the next caller. */
-function database(): Promise<IDBPDatabase<KrvDb>> {
-  if (!dbOpen) {
-    dbOpen = openDB<KrvDb>(DB_NAME, 1, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
-      },
-      terminated() {
-        dbOpen = undefined;
-      },
-    });
-    dbOpen.catch(() => {
-      dbOpen = undefined;
-    });
-  }
-  return dbOpen;
-}
+/** The device's object database, opened once and shared. */
+const database = openOnce<KrvDb>(DB_NAME, DB_STORE);
 
 /** One value of the "data" store, or undefined. */
 export async function idbGet(key: string): Promise<string | undefined> {

@@ -1,9 +1,10 @@
 // The attachment store: bytes live here under the attachment id, records keep only metadata.
 // Phone: files of the native part. Browser: the object database "krv-v03-att".
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema } from 'idb';
 import { type AppState, type AttachmentMeta, type OutboxOp, type Task, uid } from '../model';
 import { drafts as editorDrafts } from './drafts';
 import { services } from './hooks';
+import { openOnce } from './idb';
 import { safe } from './modal';
 import { type KrvNative, bridge as nativeBridge, native as nativeNow } from './native';
 import { busy, log } from './persist';
@@ -323,30 +324,13 @@ export function createStore(options: StoreOptions = {}): AttachmentStore {
   const files = options.files ?? browserFiles;
   const known = new Set<string>();
   const urls = new Map<string, Promise<string>>();
-  let dbOpen: Promise<IDBPDatabase<AttDb>> | undefined;
+  const database = openOnce<AttDb>(ATT_DB_NAME, ATT_STORE);
 
   /** The plugin when running natively, else undefined. */
   const plugin = (): KrvNative | undefined => {
     const isNative = options.native ?? nativeNow;
     return isNative ? (options.bridge ?? nativeBridge) : undefined;
   };
-
-  function database(): Promise<IDBPDatabase<AttDb>> {
-    if (!dbOpen) {
-      dbOpen = openDB<AttDb>(ATT_DB_NAME, 1, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(ATT_STORE)) db.createObjectStore(ATT_STORE);
-        },
-        terminated() {
-          dbOpen = undefined;
-        },
-      });
-      dbOpen.catch(() => {
-        dbOpen = undefined;
-      });
-    }
-    return dbOpen;
-  }
 
   async function dataUrl(id: string, mime?: string): Promise<string> {
     const head = `data:${mime || OCTET};base64,`;
