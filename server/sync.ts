@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import {
   type AttachmentMeta,
   type AttachmentSummary,
+  type AuditEvent,
   active,
   type BroadcastAlert,
   type Comment,
@@ -32,17 +33,8 @@ import { ADMIN_ONLY_LISTS, type ListsRepo, listsRepo } from './repo/lists';
 import { type ExchangeRepo, exchangeRepo, type RecordsRepo } from './repo/records';
 import { toWire, type UserRow, type WireUser } from './repo/users';
 
-/** An audit event as the device keeps it. */
-export interface IncomingEvent {
-  id: string;
-  at: string;
-  by: string;
-  event: string;
-  taskId: string | null;
-  detail: Record<string, unknown>;
-  device: string;
-  synced?: boolean;
-}
+/** An audit event as the device keeps it; `synced` may be left out. */
+export type IncomingEvent = Omit<AuditEvent, 'synced'> & { synced?: boolean };
 
 export interface SyncRequest {
   operations: OutboxOp[];

@@ -28,6 +28,19 @@ export function checkNotDefault(password: string, user: { name: string; login: s
   if (password === defaultPassword(user.name) || norm(password) === norm(user.login)) throw new Error(MSG_NOT_DEFAULT);
 }
 
+/** Writes the new hash into the person's own record, with its audit event. */
+async function keepHash(userId: string, salt: string, hash: string, event: string, served: boolean): Promise<void> {
+  await change(() => {
+    const u = state.users.find((x) => x.id === userId);
+    if (!u) return;
+    u.salt = salt;
+    u.passwordHash = hash;
+    u.forceChange = false;
+    if (served) u.forceServer = false;
+    audit(state, u, event);
+  });
+}
+
 const fields = html`<label>Nova senha <input id="pwNew" type="password" autocomplete="new-password" /></label>
   <label>Confirmar senha <input id="pwConfirm" type="password" autocomplete="new-password" /></label>`;
 
@@ -53,15 +66,7 @@ export function openForcedPassword(): void {
     const salt = uid();
     const hash = await passwordHash(password, salt);
     await request('/password', { salt, passwordHash: hash });
-    await change(() => {
-      const u = state.users.find((x) => x.id === me.id);
-      if (!u) return;
-      u.salt = salt;
-      u.passwordHash = hash;
-      u.forceChange = false;
-      u.forceServer = false;
-      audit(state, u, 'SENHA_ALTERADA');
-    });
+    await keepHash(me.id, salt, hash, 'SENHA_ALTERADA', true);
     clearForced();
     closeModal(true);
     toast('Senha atualizada. Use-a nos próximos acessos.');
@@ -89,14 +94,7 @@ export function openPassword(): void {
     checkNewPassword(password, value('pwConfirm'));
     const salt = uid();
     const hash = await passwordHash(password, salt);
-    await change(() => {
-      const u = state.users.find((x) => x.id === me.id);
-      if (!u) return;
-      u.salt = salt;
-      u.passwordHash = hash;
-      u.forceChange = false;
-      audit(state, u, 'SENHA_LOCAL_ALTERADA');
-    });
+    await keepHash(me.id, salt, hash, 'SENHA_LOCAL_ALTERADA', false);
     closeModal(true);
     toast('Senha local atualizada.');
   });

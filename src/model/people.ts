@@ -16,17 +16,8 @@ export type DirectoryEntry = {
   active: boolean;
 };
 
-export type PersonRow = {
-  id: string;
+export type PersonRow = Omit<DirectoryEntry, 'name'> & {
   name: string;
-  sector: string;
-  funcao: string;
-  celular: string;
-  whatsapp: string;
-  email: string;
-  ramal: string;
-  manager: string;
-  active: boolean;
   /** True for a user of the system, false for a person of the directory alone. */
   login: boolean;
 };
