@@ -12,7 +12,10 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20000 } },
-      { extends: true, test: { name: 'it', include: ['it/**/*.test.ts'], testTimeout: 60000 } },
+      {
+        extends: true,
+        test: { name: 'it', include: ['it/**/*.test.ts'], setupFiles: ['it/setup.ts'], testTimeout: 60000 },
+      },
     ],
   },
 });

@@ -1,13 +1,17 @@
+import type { Page } from '@playwright/test';
 import { addUser, signIn } from '../server/testing';
 import {
   ADMIN_PASSWORD,
   allowOnly,
-  cutServer,
   docOf,
   dropToken,
   expect,
   FAILED_LOAD,
   type hook,
+  openConnected,
+  openOffline,
+  openRenew,
+  type Restartable,
   ready,
   sessionOf,
   signInAs,
@@ -19,6 +23,15 @@ import {
 const HINT = 'Primeiro acesso: crie uma senha de 8 ou mais caracteres.';
 const BAD_LOGIN = 'Usuário ou senha inválidos. Para um novo usuário, faça o primeiro acesso no Wi-Fi da empresa.';
 const DAY = 86_400_000;
+
+/** Ana signs in online, then the server refuses her token (a 401 clears it). */
+async function anaWithoutToken(page: Page, app: Restartable): Promise<void> {
+  await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
+  await openConnected(page, app.url);
+  await signInAs(page, 'ana', 'senha-da-ana-1');
+  await expect(page.locator('#login')).toBeHidden();
+  await dropToken(page, 'ana');
+}
 
 test.describe('start-up', () => {
   test('first start: the sign-in screen with the first-access hint, the page origin adopted as the server', async ({
@@ -74,9 +87,7 @@ test.describe('start-up', () => {
     await page.addInitScript((text) => {
       if (!localStorage.getItem('krv_v02_state')) localStorage.setItem('krv_v02_state', text);
     }, JSON.stringify(legacy));
-    await cutServer(page);
-    await page.goto(app.url);
-    await ready(page);
+    await openOffline(page, app.url);
     const doc = JSON.parse((await stored(page)) ?? '{}');
     const carla = doc.users.find((u: { id: string }) => u.id === 'u7');
     expect(carla.passwordHash).toMatch(/^[0-9a-f]{64}$/);
@@ -161,9 +172,7 @@ test.describe('sign-in', () => {
     app,
     problems,
   }) => {
-    await page.goto(app.url);
-    await ready(page);
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+    await openConnected(page, app.url);
     await signInAs(page, 'Dovrano', 'senha errada');
     await expect(page.locator('#loginError')).toHaveText(/Usuário ou senha inválidos/);
     expect(await sessionOf(page)).toBeNull();
@@ -196,9 +205,7 @@ test.describe('sign-in', () => {
     app,
     problems,
   }) => {
-    await cutServer(page);
-    await page.goto(app.url);
-    await ready(page);
+    await openOffline(page, app.url);
     await expect(page.locator('#loginStatusText')).toHaveText('Modo offline');
     await signInAs(page, 'dovrano', '1234567');
     await expect(page.locator('#loginError')).toHaveText(
@@ -239,9 +246,7 @@ test.describe('sign-in', () => {
   }) => {
     const t0 = Date.parse('2026-05-04T12:00:00Z');
     await page.clock.setFixedTime(t0);
-    await cutServer(page);
-    await page.goto(app.url);
-    await ready(page);
+    await openOffline(page, app.url);
     await signInAs(page, 'dovrano', 'senha-longa', true);
     await expect(page.locator('#login')).toBeHidden();
     const keep = (await docOf(page)).settings.keep;
@@ -269,19 +274,10 @@ test.describe('sign-in', () => {
     app,
     problems,
   }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
     await addUser(app, { id: 'bia', password: 'senha-da-bia-1', sectors: ['Almox'] });
-    await page.goto(app.url);
-    await ready(page);
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-    await signInAs(page, 'ana', 'senha-da-ana-1');
-    await expect(page.locator('#login')).toBeHidden();
-    // the server refused the token (a 401 clears it)
-    await dropToken(page, 'ana');
+    await anaWithoutToken(page, app);
     const before = await docOf(page);
-    await page.evaluate(() =>
-      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.hooks.services.openRenew(),
-    );
+    await openRenew(page);
     await expect(page.locator('#modalTitle')).toHaveText('Renovar conexão');
     await expect(page.locator('#modalBody')).toContainText('Nada do que está no aparelho é perdido.');
     await page.locator('#renewPass').fill('senha-da-bia-1');
@@ -305,13 +301,7 @@ test.describe('sign-in', () => {
     app,
     problems,
   }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
-    await page.goto(app.url);
-    await ready(page);
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-    await signInAs(page, 'ana', 'senha-da-ana-1');
-    await expect(page.locator('#login')).toBeHidden();
-    await dropToken(page, 'ana');
+    await anaWithoutToken(page, app);
     // the server's own reply, with the demand for a new password added
     await page.route('**/login', async (route) => {
       const res = await route.fetch();
@@ -319,9 +309,7 @@ test.describe('sign-in', () => {
       body.user.mustChange = true;
       await route.fulfill({ response: res, json: body });
     });
-    await page.evaluate(() =>
-      (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest.hooks.services.openRenew(),
-    );
+    await openRenew(page);
     await page.locator('#renewPass').fill('senha-da-ana-1');
     await page.locator('#renewBtn').click();
     await expect(page.locator('#modalTitle')).toHaveText('Escolha a sua senha');
@@ -338,9 +326,7 @@ test.describe('sign-in', () => {
     problems,
   }) => {
     await addUser(app, { id: 'caio', password: 'temporaria-1', tempSetAt: Date.now(), sectors: ['Almox'] });
-    await page.goto(app.url);
-    await ready(page);
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+    await openConnected(page, app.url);
     await signInAs(page, 'caio', 'temporaria-1');
     await expect(page.locator('#modalTitle')).toHaveText('Escolha a sua senha');
     let me = (await docOf(page)).users.find((u) => u.id === 'caio');
@@ -368,9 +354,7 @@ test.describe('sign-in', () => {
     app,
     problems,
   }) => {
-    await cutServer(page);
-    await page.goto(app.url);
-    await ready(page);
+    await openOffline(page, app.url);
     const draft = {
       userId: 'dovrano',
       at: new Date().toISOString(),

@@ -101,6 +101,25 @@ export async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __krvTest?: unknown }).__krvTest !== undefined);
 }
 
+/** Opens the app at `url` and waits until the sign-in screen reports the server as connected. */
+export async function openConnected(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await ready(page);
+  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+}
+
+/** Opens the app at `url` with the server cut off from the page. */
+export async function openOffline(page: Page, url: string): Promise<void> {
+  await cutServer(page);
+  await page.goto(url);
+  await ready(page);
+}
+
+/** Opens the "Renovar conexão" dialog through the page's test hook. */
+export async function openRenew(page: Page): Promise<void> {
+  await page.evaluate(() => (window as never as { __krvTest: PageTest }).__krvTest.hooks.services.openRenew());
+}
+
 /** Clears a user's token in the page's document, as a refusal of it by the server does. */
 export async function dropToken(page: Page, userId: string): Promise<void> {
   await page.evaluate(

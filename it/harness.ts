@@ -1,7 +1,7 @@
 // Simulated devices against the real company server: each device is its own state document and signed-in user,
 // swapped into the shell's one document while it acts; the server link can lose replies and follow a restart.
 import crypto from 'node:crypto';
-import { keepSecret, post, type Reply, startTestServer, type TestServer, tokenFor } from '../server/testing';
+import { addUser, keepSecret, post, type Reply, startTestServer, type TestServer, tokenFor } from '../server/testing';
 import { type AppState, type DeviceEvent, queue, type Task, type User } from '../src/model/index';
 import { change } from '../src/shell/persist';
 import { useWebLink, type WebFetch } from '../src/shell/server';
@@ -11,6 +11,16 @@ import { sync } from '../src/shell/sync';
 
 /** The address every device keeps; the link sends it to wherever the server listens now. */
 export const DEVICE_URL = 'http://10.0.0.5:8787';
+
+/** A member of Almox, as `addUser` puts them on the server. */
+export const member = (id: string): User => ({
+  id,
+  name: id,
+  login: id,
+  role: 'MEMBRO',
+  sectors: ['Almox'],
+  enabled: true,
+});
 
 export class Link {
   srv!: TestServer;
@@ -32,6 +42,13 @@ export class Link {
     this.srv = await startTestServer(this.dataDir ? { ...admin, dataDir: this.dataDir } : admin);
     this.dataDir = this.srv.dataDir;
     this.stopped = false;
+  }
+
+  /** Starts the server, points the shell at it and adds a member for each id. */
+  async open(...userIds: string[]): Promise<void> {
+    await this.start();
+    this.install();
+    for (const id of userIds) await addUser(this.srv, { id });
   }
 
   async stop(): Promise<void> {

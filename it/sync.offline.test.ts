@@ -1,29 +1,11 @@
-import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addUser } from '../server/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkHealth } from '../src/shell/server';
-import { createOn, editOn, Link, marksOf, newDevice, on, syncOn } from './harness';
-
-vi.mock('../src/shell/modal', () => ({
-  toast: vi.fn(),
-  modalOpen: () => false,
-  safe: async (fn: () => unknown) => {
-    try {
-      return await fn();
-    } catch {
-      return undefined;
-    }
-  },
-}));
-vi.mock('../src/shell/strip', () => ({ setConn: vi.fn() }));
-vi.mock('../src/shell/router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));
+import { createOn, editOn, Link, marksOf, member, newDevice, on, syncOn } from './harness';
 
 const link = new Link();
 
 beforeAll(async () => {
-  await link.start();
-  link.install();
-  await addUser(link.srv, { id: 'ana' });
+  await link.open('ana');
 });
 
 afterAll(async () => {
@@ -32,7 +14,7 @@ afterAll(async () => {
 
 describe('a device offline', () => {
   it('keeps its changes queued while the server is stopped and delivers them all, in order, once it is back', async () => {
-    const user = { id: 'ana', name: 'ana', login: 'ana', role: 'MEMBRO' as const, sectors: ['Almox'], enabled: true };
+    const user = member('ana');
     const phone = newDevice(link, 'a', user);
     await syncOn(phone);
     expect(phone.doc.settings.cursors?.ana).toBeGreaterThanOrEqual(0);

@@ -1,27 +1,12 @@
-import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addUser, post } from '../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { post } from '../server/testing';
 import { type OutboxOp, type Task, type User, uid } from '../src/model/index';
 import { decide, parkedEntries } from '../src/shell/conflicts';
 import { change } from '../src/shell/persist';
 import { state } from '../src/shell/state';
 import { pickEntry } from '../src/shell/sync';
-import { createOn, type Device, editOn, Link, marksOf, newDevice, on, syncOn, tickAt } from './harness';
-
-vi.mock('../src/shell/modal', () => ({
-  toast: vi.fn(),
-  modalOpen: () => false,
-  safe: async (fn: () => unknown) => {
-    try {
-      return await fn();
-    } catch {
-      return undefined;
-    }
-  },
-}));
-vi.mock('../src/shell/strip', () => ({ setConn: vi.fn() }));
-vi.mock('../src/shell/router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));
+import { createOn, type Device, editOn, Link, marksOf, member, newDevice, on, syncOn, tickAt } from './harness';
 
 type Step =
   | { kind: 'create'; dev: number }
@@ -42,8 +27,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('review' as const), dev, keepLocal: fc.boolean() }) },
 );
-
-const member = (id: string): User => ({ id, name: id, login: id, role: 'MEMBRO', sectors: ['Almox'], enabled: true });
 
 let link: Link | undefined;
 const totals = { accepted: 0, conflict: 0, error: 0, lost: 0 };
@@ -112,10 +95,7 @@ function keptMarks(d: Device): Set<string> {
 async function run(steps: Step[]): Promise<void> {
   const l = new Link();
   link = l;
-  await l.start();
-  l.install();
-  await addUser(l.srv, { id: 'ana' });
-  await addUser(l.srv, { id: 'bruno' });
+  await l.open('ana', 'bruno');
   // two phones of the same person race on the same records; a colleague sees them too
   const devices = [
     newDevice(l, 'a1', member('ana')),

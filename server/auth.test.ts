@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
 import { MSG } from './errors';
 import { AT, record } from './sync.fixture';
 import {
   addUser,
+  buildBeside,
   keepSecret,
   leakedSecrets,
   logLines,
@@ -209,15 +209,7 @@ describe('role guard and forced password change', () => {
     ['MEMBRO with a malformed body', 'membro', ['ADMIN'], 403, 'não é JSON'],
     ['MUST_CHANGE with a malformed body', 'novato', ['ADMIN'], 403, 'não é JSON'],
   ] as const)('a %s (%s) on a route for %j answers %i', async (_role, id, roles, status, payload) => {
-    const app = await buildServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: srv.dataDir,
-      timeZone: 'America/Sao_Paulo',
-      adminPassword: undefined,
-      pageDir: null,
-      logger: false,
-    });
+    const app = await buildBeside(srv);
     app.post('/restrita', { config: { roles } }, async () => ({ ok: true }));
     const token = tokenFor({ ...srv, app }, id);
     const res = await app.inject({

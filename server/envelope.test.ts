@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
 import { MSG } from './errors';
 import {
   addUser,
+  buildBeside,
   keepSecret,
   leakedSecrets,
   post,
@@ -100,15 +100,7 @@ describe('request envelope', () => {
   });
 
   it('answers an internal failure with the generic text only', async () => {
-    const app = await buildServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: srv.dataDir,
-      timeZone: 'America/Sao_Paulo',
-      adminPassword: undefined,
-      pageDir: null,
-      logger: false,
-    });
+    const app = await buildBeside(srv);
     app.post('/quebra', { config: { public: true } }, async () => {
       throw new Error('detalhe interno /var/lib/segredo');
     });

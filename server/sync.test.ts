@@ -3,7 +3,16 @@ import type { Task } from '../src/model/index';
 import { sharedRecords } from './repo/records';
 import { changedFields, newEntries, PAGE_RECORDS, viewFor } from './sync';
 import { AT, Device, EXE, edited, op, PNG, record, sync } from './sync.fixture';
-import { addUser, keepSecret, leakedSecrets, post, startTestServer, type TestServer, tokenFor } from './testing';
+import {
+  addUser,
+  keepSecret,
+  leakedSecrets,
+  post,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+  usersWithTokens,
+} from './testing';
 
 const ADMIN_PASSWORD = keepSecret('senha-do-admin-de-teste');
 
@@ -75,12 +84,12 @@ describe('POST /sync between two devices', () => {
   let admin: string;
   beforeAll(async () => {
     srv = await startTestServer({ adminPassword: ADMIN_PASSWORD });
-    await addUser(srv, { id: 'ana' });
-    await addUser(srv, { id: 'bruno' });
-    await addUser(srv, { id: 'carla', sectors: ['Solda'] });
-    ana = tokenFor(srv, 'ana');
-    bruno = tokenFor(srv, 'bruno');
-    carla = tokenFor(srv, 'carla');
+    [ana, bruno, carla] = await usersWithTokens(
+      srv,
+      { id: 'ana' },
+      { id: 'bruno' },
+      { id: 'carla', sectors: ['Solda'] },
+    );
     admin = tokenFor(srv, 'dovrano');
   });
   afterAll(async () => {
@@ -259,10 +268,7 @@ describe('content rules on the server', () => {
   let admin: string;
   beforeAll(async () => {
     srv = await startTestServer({ adminPassword: ADMIN_PASSWORD });
-    await addUser(srv, { id: 'ana' });
-    await addUser(srv, { id: 'bruno' });
-    ana = tokenFor(srv, 'ana');
-    bruno = tokenFor(srv, 'bruno');
+    [ana, bruno] = await usersWithTokens(srv, { id: 'ana' }, { id: 'bruno' });
     admin = tokenFor(srv, 'dovrano');
   });
   afterAll(async () => {

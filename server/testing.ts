@@ -29,19 +29,29 @@ export const leakedSecrets = (): string[] => [...secrets].filter((s) => logLines
 
 const logSink = { write: (line: string) => void logLines.push(line) };
 
-/** The real server on a free loopback port with a fresh data folder; logs go to `logLines` at every level. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-test-'));
-  const app = await buildServer({
+/** A loopback server of São Paulo over `dataDir`, with no page and no first password. */
+function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     timeZone: 'America/Sao_Paulo',
     adminPassword: undefined,
     pageDir: null,
-    logger: { level: 'trace', stream: logSink },
+    logger: false,
     ...overrides,
-  });
+  };
+}
+
+/** A second app over `srv`'s data folder, not listening and not logging, for routes a test adds to it. */
+export function buildBeside(srv: TestServer): Promise<FastifyInstance> {
+  return buildServer(testConfig(srv.dataDir));
+}
+
+/** The real server on a free loopback port with a fresh data folder; logs go to `logLines` at every level. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-test-'));
+  const app = await buildServer(testConfig(dataDir, { logger: { level: 'trace', stream: logSink }, ...overrides }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -137,6 +147,19 @@ export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
 /** A session token for the user without going through `/login` (which costs a password hash). */
 export function tokenFor(srv: TestServer, userId: string, now = Date.now()): string {
   return keepSecret(tokensRepo(srv.app.db).issue(userId, now, now + 86_400_000));
+}
+
+/** Adds each user, in order, and gives their tokens in the same order. */
+export async function usersWithTokens<const T extends readonly TestUser[]>(
+  srv: TestServer,
+  ...users: T
+): Promise<{ -readonly [K in keyof T]: string }> {
+  const tokens: string[] = [];
+  for (const u of users) {
+    await addUser(srv, u);
+    tokens.push(tokenFor(srv, u.id));
+  }
+  return tokens as { -readonly [K in keyof T]: string };
 }
 
 /** Signs in through `/login` and returns the token. */

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, AttachmentMeta, Task } from '../model';
+import { attachedTask, dataOf, metaFixture as meta } from './attachments.fixture';
 import { type FakeNative, fakeNative } from './native.fake';
 import { docFixture, userFixture } from './state.fixture';
 
@@ -37,23 +38,14 @@ let st: State;
 let p: Persist;
 let phone: FakeNative | undefined;
 
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const dataOf = (text: string, mime = 'text/plain') => `data:${mime};base64,${b64(text)}`;
-const meta = (id: string): AttachmentMeta => ({ id, name: `${id}.txt`, mime: 'text/plain', size: 3 });
-
-function task(id: string, attachments: AttachmentMeta[] = [], parts: Partial<Task> = {}): Task {
-  return {
-    id,
-    type: 'PENDENCIA',
+/** Ana's pendência of Compras with the given attachments. */
+const task = (id: string, attachments: AttachmentMeta[] = [], parts: Partial<Task> = {}): Task =>
+  attachedTask(id, attachments, {
     text: 'Conferir a nota fiscal de entrada',
-    sector: 'Compras',
     owner: 'ana',
-    priority: 'NORMAL',
     status: 'Atribuída',
-    attachments,
     ...parts,
-  };
-}
+  });
 
 const admin = () => userFixture('dovrano', { name: 'Dovrano', role: 'ADMIN', sectors: ['Gerência'], token: 'tok-adm' });
 

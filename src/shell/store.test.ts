@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppState, AttachmentMeta, OutboxOp, Task } from '../model';
+import type { AppState, AttachmentMeta, OutboxOp } from '../model';
+import { b64, dataOf, metaFixture as meta, attachedTask as task } from './attachments.fixture';
 import { type FakeNative, fakeNative } from './native.fake';
 import { docFixture } from './state.fixture';
 
@@ -18,8 +19,6 @@ let phone: FakeNative | undefined;
 let clockMs = 0;
 
 const MB = 1024 * 1024;
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const dataOf = (text: string, mime = 'text/plain') => `data:${mime};base64,${b64(text)}`;
 /** A data address of exactly `bytes` zero bytes ("A" is six zero bits). */
 function zeros(bytes: number): string {
   const chars = Math.ceil(bytes / 3) * 4;
@@ -44,28 +43,6 @@ async function boot(options: { native?: boolean; doc?: AppState | null } = {}): 
     st.setSession('ana');
   }
 }
-
-function task(id: string, attachments: AttachmentMeta[] = [], parts: Partial<Task> = {}): Task {
-  return {
-    id,
-    type: 'PENDENCIA',
-    text: 'Trocar rolamento da bomba',
-    sector: 'Compras',
-    owner: '',
-    priority: 'NORMAL',
-    status: 'Sem responsável',
-    attachments,
-    ...parts,
-  };
-}
-
-const meta = (id: string, parts: Partial<AttachmentMeta> = {}): AttachmentMeta => ({
-  id,
-  name: `${id}.txt`,
-  mime: 'text/plain',
-  size: 3,
-  ...parts,
-});
 
 afterEach(() => {
   vi.useRealTimers();
