@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Mark, Task } from './index';
+import type { Mark } from './index';
 import { attachmentLabel, fieldEvents, type PendingEvent, type TimelineItem, taskEvents } from './index';
+import { serraTask } from './records.fixture';
 
 const NAMES: Record<string, string> = { ana: 'Ana', bruno: 'Bruno', carla: 'Carla', dovrano: 'Dovrano' };
 const person = (id: string) => NAMES[id] ?? id;
 
-/** A record as the server returns it: unknown fields travel along, so fixtures are plain data. */
-function rec(fields: Record<string, unknown>): Task {
-  return {
-    id: 't1',
-    type: 'PENDENCIA',
-    text: 'Trocar o disco da serra',
-    sector: 'Solda',
-    owner: 'bruno',
-    priority: 'URGENTE',
-    status: 'Atribuída',
-    createdBy: 'ana',
-    createdAt: '2026-03-02T12:00:00.000Z',
-    updatedAt: '2026-03-02T12:00:00.000Z',
-    history: [],
-    comments: [],
-    ...fields,
-  } as unknown as Task;
-}
+const rec = (fields: Record<string, unknown>) => serraTask({ priority: 'URGENTE', ...fields });
 
 const ORIGIN = {
   net: { kind: 'wifi', company: true, ssid: 'Fabrica' },

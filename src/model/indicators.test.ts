@@ -4,6 +4,8 @@ import { assignedAt, computeIndicators, lastActivity, type Task } from './index'
 const H = 3_600_000;
 const NOW = Date.parse('2026-03-20T12:00:00.000Z');
 const ago = (hours: number) => new Date(NOW - hours * H).toISOString();
+/** Created `created` hours ago and last saved `updated` hours ago. */
+const aged = (created: number, updated = created) => ({ createdAt: ago(created), updatedAt: ago(updated) });
 
 let seq = 0;
 function rec(fields: Record<string, unknown>): Task {
@@ -33,29 +35,26 @@ const entry = (by: string, hoursAgo: number, detail: Record<string, unknown> = {
 
 /** Created by Ana for Bruno 100 h ago; Bruno acted after 4 h and opened it after 1 h. */
 const p1 = rec({
-  createdAt: ago(100),
-  updatedAt: ago(100),
+  ...aged(100),
   creation: { tempoAtivoMs: 45_500 },
   history: [entry('ana', 100), entry('bruno', 96)],
 });
 /** Not yet parked (71.9 h idle); opened half a second before it was handed over. */
-const p2 = rec({ createdAt: ago(71.9), updatedAt: ago(71.9), creation: { tempoAtivoMs: 30_000 } });
+const p2 = rec({ ...aged(71.9), creation: { tempoAtivoMs: 30_000 } });
 /** Exactly 72 h idle, without owner, in another sector. */
-const p3 = rec({ owner: '', status: 'Sem responsável', sector: 'Pintura', createdAt: ago(72), updatedAt: ago(72) });
+const p3 = rec({ owner: '', status: 'Sem responsável', sector: 'Pintura', ...aged(72) });
 /** Concluded; Carla acted after 2 h; her opening 2 s before the hand-over does not count. */
 const p4 = rec({
   owner: 'carla',
   status: 'Concluída',
-  createdAt: ago(240),
-  updatedAt: ago(238),
+  ...aged(240, 238),
   history: [entry('ana', 240), entry('carla', 238)],
 });
 /** Created by its own owner: no response or opening; waits for clarification; no fill time. */
 const p5 = rec({
   createdBy: 'bruno',
   status: 'Aguardando esclarecimento',
-  createdAt: ago(5),
-  updatedAt: ago(1),
+  ...aged(5, 1),
   creation: { tempoAtivoMs: 0 },
   history: [entry('bruno', 4)],
 });
@@ -63,22 +62,20 @@ const p5 = rec({
 const p6 = rec({
   owner: 'carla',
   sector: 'Usinagem',
-  createdAt: ago(744),
-  updatedAt: ago(744),
+  ...aged(744),
   creation: { tempoAtivoMs: 999_000 },
   history: [entry('carla', 743)],
 });
 /** An atendimento is never open work. */
-const p7 = rec({ type: 'ATENDIMENTO', status: 'Registrado', owner: '', createdAt: ago(200), updatedAt: ago(200) });
+const p7 = rec({ type: 'ATENDIMENTO', status: 'Registrado', owner: '', ...aged(200) });
 /** Archived and deleted records are left out of everything. */
-const p8 = rec({ createdAt: ago(100), updatedAt: ago(100), archivedAt: ago(90), history: [entry('bruno', 99)] });
-const p8b = rec({ createdAt: ago(100), updatedAt: ago(100), deletedAt: ago(90), creation: { tempoAtivoMs: 1_000 } });
+const p8 = rec({ ...aged(100), archivedAt: ago(90), history: [entry('bruno', 99)] });
+const p8b = rec({ ...aged(100), deletedAt: ago(90), creation: { tempoAtivoMs: 1_000 } });
 /** Converted: counts only for response and filling; Carla acted after 7 h. */
 const p9 = rec({
   owner: 'carla',
   status: 'Convertida em tarefa',
-  createdAt: ago(120),
-  updatedAt: ago(113),
+  ...aged(120, 113),
   creation: { tempoAtivoMs: 90_000 },
   history: [entry('carla', 113)],
 });
@@ -186,19 +183,19 @@ describe('computeIndicators', () => {
     [71.9, 0],
     [72, 1],
   ])('an open record idle for %f h counts as parked: %i', (hours, parked) => {
-    const t = rec({ createdAt: ago(hours), updatedAt: ago(hours) });
+    const t = rec({ ...aged(hours) });
     expect(computeIndicators({ tasks: [t], now: NOW }).totals.parked).toBe(parked);
   });
 
   it('keeps record order among parked records of equal idle time, and at most ten', () => {
-    const many = Array.from({ length: 12 }, () => rec({ createdAt: ago(80), updatedAt: ago(80) }));
+    const many = Array.from({ length: 12 }, () => rec({ ...aged(80) }));
     const ids = computeIndicators({ tasks: many, now: NOW }).oldestParked.map((p) => p.taskId);
     expect(ids).toEqual(many.slice(0, 10).map((t) => (t as unknown as { id: string }).id));
   });
 
   it('without measurements every median is null', () => {
     const r = computeIndicators({
-      tasks: [rec({ createdBy: 'bruno', createdAt: ago(1), updatedAt: ago(1) })],
+      tasks: [rec({ createdBy: 'bruno', ...aged(1) })],
       now: NOW,
     });
     expect(r.totals).toMatchObject({ medianResponseHours: null, medianOpenHours: null, medianFillSeconds: null });

@@ -12,6 +12,9 @@ import {
   waNumber,
 } from './index';
 
+/** A directory entry with every text empty. */
+const BLANK = { sector: '', funcao: '', celular: '', whatsapp: '', email: '', ramal: '', manager: '' };
+
 const fails = (list: unknown, message: string, options?: { sectors?: string[] }) =>
   expect(() => sanitizeDirectory(list, options)).toThrow(new Error(message));
 
@@ -46,18 +49,7 @@ describe('sanitizeDirectory', () => {
         manager: 'c-chefe.1',
         active: true,
       },
-      {
-        id: 'c-chefe.1',
-        name: 'Chefe Externo',
-        sector: '',
-        funcao: '',
-        celular: '',
-        whatsapp: '',
-        email: '',
-        ramal: '',
-        manager: '',
-        active: false,
-      },
+      { ...BLANK, id: 'c-chefe.1', name: 'Chefe Externo', active: false },
     ]);
     expect(input).toEqual(copy);
   });
@@ -147,111 +139,37 @@ const users = [
   { id: 'bia', name: 'Bia', sectors: ['Compras'], phone: '5511933334444', enabled: false },
   { id: 'caio', name: 'Caio', sectors: [], enabled: true },
 ];
-const directory: DirectoryEntry[] = [
-  {
-    id: 'bia',
-    sector: 'Qualidade',
-    funcao: 'Inspetora',
-    celular: '(11) 95555-6666',
-    whatsapp: '',
-    email: 'bia@empresa.com.br',
-    ramal: '10',
-    manager: 'ana',
-    active: true,
-  },
-  {
-    id: 'c-1',
-    name: 'Dora Externa',
-    sector: '',
-    funcao: 'Vigia',
-    celular: '',
-    whatsapp: '11 97777-8888',
-    email: '',
-    ramal: '9',
-    manager: '',
-    active: true,
-  },
-  {
-    id: 'c-2',
-    sector: 'Solda',
-    funcao: '',
-    celular: '',
-    whatsapp: '',
-    email: '',
-    ramal: '',
-    manager: '',
-    active: false,
-  },
-];
+const bia: DirectoryEntry = {
+  id: 'bia',
+  sector: 'Qualidade',
+  funcao: 'Inspetora',
+  celular: '(11) 95555-6666',
+  whatsapp: '',
+  email: 'bia@empresa.com.br',
+  ramal: '10',
+  manager: 'ana',
+  active: true,
+};
+const dora: DirectoryEntry = {
+  ...BLANK,
+  id: 'c-1',
+  name: 'Dora Externa',
+  funcao: 'Vigia',
+  whatsapp: '11 97777-8888',
+  ramal: '9',
+  active: true,
+};
+const c2: DirectoryEntry = { ...BLANK, id: 'c-2', sector: 'Solda', active: false };
+const directory = [bia, dora, c2];
 
 describe('mergePeople', () => {
   it('lists the users completed by the directory, then the people of the directory alone', () => {
     expect(mergePeople(users, directory)).toEqual<PersonRow[]>([
-      {
-        id: 'ana',
-        name: 'Ana',
-        sector: 'Usinagem',
-        funcao: '',
-        celular: '',
-        whatsapp: '5511911112222',
-        email: '',
-        ramal: '',
-        manager: '',
-        active: true,
-        login: true,
-      },
-      {
-        id: 'bia',
-        name: 'Bia',
-        sector: 'Qualidade',
-        funcao: 'Inspetora',
-        celular: '(11) 95555-6666',
-        whatsapp: '5511933334444',
-        email: 'bia@empresa.com.br',
-        ramal: '10',
-        manager: 'ana',
-        active: false,
-        login: true,
-      },
-      {
-        id: 'caio',
-        name: 'Caio',
-        sector: '',
-        funcao: '',
-        celular: '',
-        whatsapp: '',
-        email: '',
-        ramal: '',
-        manager: '',
-        active: true,
-        login: true,
-      },
-      {
-        id: 'c-1',
-        name: 'Dora Externa',
-        sector: '',
-        funcao: 'Vigia',
-        celular: '',
-        whatsapp: '11 97777-8888',
-        email: '',
-        ramal: '9',
-        manager: '',
-        active: true,
-        login: false,
-      },
-      {
-        id: 'c-2',
-        name: 'c-2',
-        sector: 'Solda',
-        funcao: '',
-        celular: '',
-        whatsapp: '',
-        email: '',
-        ramal: '',
-        manager: '',
-        active: false,
-        login: false,
-      },
+      { ...BLANK, id: 'ana', name: 'Ana', sector: 'Usinagem', whatsapp: '5511911112222', active: true, login: true },
+      { ...bia, name: 'Bia', whatsapp: '5511933334444', active: false, login: true },
+      { ...BLANK, id: 'caio', name: 'Caio', active: true, login: true },
+      { ...dora, name: 'Dora Externa', login: false },
+      { ...c2, name: 'c-2', login: false },
     ]);
   });
 

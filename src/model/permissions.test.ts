@@ -15,6 +15,7 @@ import {
   seesAll,
 } from './permissions';
 import type { Task } from './records';
+import { tochaTask } from './records.fixture';
 
 const user = (id: string, role: User['role'], sectors: string[], extra: Partial<User> = {}): User => ({
   id,
@@ -42,23 +43,7 @@ const USERS = {
 };
 type Who = keyof typeof USERS;
 
-const rec = (extra: Partial<Task> = {}): Task =>
-  ({
-    id: 'r1',
-    type: 'PENDENCIA',
-    status: 'Atribuída',
-    text: 'Trocar a tocha da solda',
-    sector: 'Solda',
-    owner: 'ana',
-    priority: 'NORMAL',
-    createdBy: 'caio',
-    createdSectors: ['Compras'],
-    createdAt: '2025-03-07T18:00:00.000Z',
-    updatedAt: '2025-03-07T18:00:00.000Z',
-    comments: [],
-    history: [],
-    ...extra,
-  }) as Task;
+const rec = (extra: Partial<Task> = {}): Task => tochaTask({ createdSectors: ['Compras'], ...extra });
 
 const RECORDS = {
   ordinary: rec(),
@@ -77,116 +62,24 @@ const RECORDS = {
 };
 type What = keyof typeof RECORDS;
 
-/** S = canSee, E = canEdit, R = canReply, D = canDelegate, A = canArchive; "-" where refused. */
-const MATRIX: Record<Who, Record<What, string>> = {
-  admin: {
-    ordinary: 'SERDA',
-    ownerless: 'SERDA',
-    restricted: 'SERDA',
-    compromisso: 'SERDA',
-    confidential: 'SERDA',
-    waiting: 'SERDA',
-    conversa: 'SERD-',
-  },
-  dir: {
-    ordinary: '-----',
-    ownerless: '-----',
-    restricted: 'S----',
-    compromisso: 'S----',
-    confidential: 'S----',
-    waiting: '-----',
-    conversa: '-----',
-  },
-  prog: {
-    ordinary: 'SERD-',
-    ownerless: 'SERD-',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S--D-',
-    conversa: 'SERD-',
-  },
-  lider: {
-    ordinary: 'SERDA',
-    ownerless: 'SERDA',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S--DA',
-    conversa: '-----',
-  },
-  liderAll: {
-    ordinary: 'S----',
-    ownerless: 'S----',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S----',
-    conversa: 'S----',
-  },
-  liderCompras: {
-    ordinary: 'S----',
-    ownerless: 'S----',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S----',
-    conversa: 'S----',
-  },
-  membro: {
-    ordinary: 'S----',
-    ownerless: 'S----',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S----',
-    conversa: '-----',
-  },
-  membroProprio: {
-    ordinary: '-----',
-    ownerless: 'S----',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: '-----',
-    conversa: '-----',
-  },
-  membroSetor: {
-    ordinary: 'SER--',
-    ownerless: 'SER--',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: '-----',
-    waiting: 'S----',
-    conversa: '-----',
-  },
-  ana: {
-    ordinary: 'SER--',
-    ownerless: 'S----',
-    restricted: '-----',
-    compromisso: 'SER-A',
-    confidential: '-----',
-    waiting: 'S----',
-    conversa: '-----',
-  },
-  caio: {
-    ordinary: 'S-R--',
-    ownerless: 'S-R--',
-    restricted: 'S----',
-    compromisso: '-----',
-    confidential: 'S-R--',
-    waiting: 'S-R--',
-    conversa: 'S-R--',
-  },
-  olga: {
-    ordinary: '-----',
-    ownerless: '-----',
-    restricted: '-----',
-    compromisso: '-----',
-    confidential: 'S----',
-    waiting: '-----',
-    conversa: '-----',
-  },
+/**
+ * S = canSee, E = canEdit, R = canReply, D = canDelegate, A = canArchive; "-" where refused.
+ * One row per user, one cell per record in the order of RECORDS:
+ * ordinary, ownerless, restricted, compromisso, confidential, waiting, conversa.
+ */
+const MATRIX: Record<Who, string> = {
+  admin: 'SERDA SERDA SERDA SERDA SERDA SERDA SERD-',
+  dir: '----- ----- S---- S---- S---- ----- -----',
+  prog: 'SERD- SERD- ----- ----- ----- S--D- SERD-',
+  lider: 'SERDA SERDA ----- ----- ----- S--DA -----',
+  liderAll: 'S---- S---- ----- ----- ----- S---- S----',
+  liderCompras: 'S---- S---- ----- ----- ----- S---- S----',
+  membro: 'S---- S---- ----- ----- ----- S---- -----',
+  membroProprio: '----- S---- ----- ----- ----- ----- -----',
+  membroSetor: 'SER-- SER-- ----- ----- ----- S---- -----',
+  ana: 'SER-- S---- ----- SER-A ----- S---- -----',
+  caio: 'S-R-- S-R-- S---- ----- S-R-- S-R-- S-R--',
+  olga: '----- ----- ----- ----- S---- ----- -----',
 };
 
 const rights = (u: User | null | undefined, t: Task) =>
@@ -198,9 +91,12 @@ const rights = (u: User | null | undefined, t: Task) =>
     canArchive(u, t) ? 'A' : '-',
   ].join('');
 
-const CELLS = Object.entries(MATRIX).flatMap(([who, row]) =>
-  Object.entries(row).map(([what, expected]) => [who as Who, what as What, expected] as const),
-);
+const WHATS = Object.keys(RECORDS) as What[];
+const CELLS = Object.entries(MATRIX).flatMap(([who, row]) => {
+  const cells = row.split(' ');
+  if (cells.length !== WHATS.length) throw new Error(`${who}: ${cells.length} cells for ${WHATS.length} records`);
+  return WHATS.map((what, i) => [who as Who, what, cells[i] ?? ''] as const);
+});
 
 describe('the role × record matrix', () => {
   it.each(CELLS)('%s on the %s record: %s', (who, what, expected) => {

@@ -308,15 +308,20 @@ describe('attachment tables', () => {
     expect(Object.isFrozen(ALLOWED.image)).toBe(true);
   });
 
-  it('refuse with the exact texts', () => {
-    expect(REASONS).toEqual({
-      exe: 'programa/aplicativo executável',
-      script: 'script executável',
-      archive: 'arquivo compactado (não é possível conferir o que há dentro)',
-      macro: 'documento do Office com macro',
-      legacyoffice: 'formato antigo do Office (.doc/.xls/.ppt); salve como .docx/.xlsx/.pptx sem macro',
-      unknown: 'tipo de arquivo não permitido',
-    });
+  it.each([
+    ['an executable', 'foto.jpg', FIX.exe, 'programa/aplicativo executável'],
+    ['a script', 'notas.txt', FIX.shell, 'script executável'],
+    ['an archive', 'fotos.zip', FIX.plainZip, 'arquivo compactado (não é possível conferir o que há dentro)'],
+    ['a macro document', 'planilha.xlsm', FIX.docm, 'documento do Office com macro'],
+    [
+      'an old Office file',
+      'carta.doc',
+      FIX.legacy,
+      'formato antigo do Office (.doc/.xls/.ppt); salve como .docx/.xlsx/.pptx sem macro',
+    ],
+    ['an unknown type', 'a.pdf', null, 'tipo de arquivo não permitido'],
+  ] as const)('refuse %s with the exact text', (_label, name, data, reason) => {
+    expect(checkAttachment({ name, bytes: data })).toEqual({ ok: false, reason });
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Comment, HistoryEntry, Task } from './records';
+import { tochaTask } from './records.fixture';
 import {
   alertItems,
   attendanceConfirmed,
@@ -10,22 +11,7 @@ import {
   whatsapp,
 } from './schedule';
 
-const rec = (extra: Partial<Task> = {}): Task =>
-  ({
-    id: 'r1',
-    type: 'PENDENCIA',
-    status: 'Atribuída',
-    text: 'Trocar a tocha da solda',
-    sector: 'Solda',
-    owner: 'ana',
-    priority: 'NORMAL',
-    createdBy: 'caio',
-    createdAt: '2025-03-07T18:00:00.000Z',
-    updatedAt: '2025-03-07T18:00:00.000Z',
-    comments: [],
-    history: [],
-    ...extra,
-  }) as Task;
+const rec = tochaTask;
 
 const meeting = (id: string, dueTime: string, extra: Partial<Task> = {}) =>
   rec({

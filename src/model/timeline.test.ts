@@ -4,35 +4,19 @@ import {
   meetingMilestones,
   meetingTimelineHtml,
   milestones,
-  type Task,
   type Timeline,
   TL_COLORS,
   TL_DOT,
   TL_STATE_LABEL,
   timelineHtml,
 } from './index';
+import { serraTask } from './records.fixture';
 
 const NAMES: Record<string, string> = { ana: 'Ana', bruno: 'Bruno', dovrano: 'Dovrano' };
 const person = (id: string) => NAMES[id] ?? id;
 const TODAY = '2026-03-10';
 
-function rec(fields: Record<string, unknown>): Task {
-  return {
-    id: 't1',
-    type: 'PENDENCIA',
-    text: 'Trocar o disco da serra',
-    sector: 'Solda',
-    owner: 'bruno',
-    priority: 'NORMAL',
-    status: 'Atribuída',
-    createdBy: 'ana',
-    createdAt: '2026-03-02T12:00:00.000Z',
-    updatedAt: '2026-03-02T12:00:00.000Z',
-    history: [],
-    comments: [],
-    ...fields,
-  } as unknown as Task;
-}
+const rec = serraTask;
 
 const steps = (tl: Timeline) => tl.items.map((s) => [s.key, s.label, s.sub, s.state]);
 

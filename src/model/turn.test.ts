@@ -3,6 +3,7 @@ import { setLocalHolidays } from './calendar';
 import type { User } from './document';
 import type { OutboxOp } from './outbox';
 import type { Comment, HistoryEntry, Task } from './records';
+import { tochaTask } from './records.fixture';
 import {
   ANSWERED,
   askerOf,
@@ -29,21 +30,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m
 const iso = (...args: Parameters<typeof local>) => local(...args).toISOString();
 
 const rec = (extra: Partial<Task> = {}): Task =>
-  ({
-    id: 'r1',
-    type: 'PENDENCIA',
-    status: 'Atribuída',
-    text: 'Trocar a tocha da solda',
-    sector: 'Solda',
-    owner: 'ana',
-    priority: 'NORMAL',
-    createdBy: 'caio',
-    createdAt: iso(2025, 3, 7, 15),
-    updatedAt: iso(2025, 3, 7, 15),
-    comments: [],
-    history: [],
-    ...extra,
-  }) as Task;
+  tochaTask({ createdAt: iso(2025, 3, 7, 15), updatedAt: iso(2025, 3, 7, 15), ...extra });
 
 const entry = (by: string, event: string, extra: Partial<HistoryEntry> = {}): HistoryEntry =>
   ({ at: iso(2025, 3, 8, 10), by, event, detail: {}, ...extra }) as HistoryEntry;
