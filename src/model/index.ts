@@ -4,6 +4,7 @@ export * from './calendar';
 export * from './catalog';
 export * from './config';
 export * from './core';
+export * from './dataurl';
 export * from './document';
 export * from './events';
 export * from './indicators';

@@ -462,6 +462,29 @@ describe('ingest', () => {
     const next = { tasks: [task('t5', [{ ...meta('later'), data: dataOf('ok') }])] };
     expect(await s.ingest(next)).toBe(1);
   });
+
+  it('ends with the error of a passing storage failure, dropping no bytes, and takes them in the next time', async () => {
+    const reply = () => ({
+      tasks: [
+        task('t1', [
+          { ...meta('a1'), data: dataOf('abc') },
+          { ...meta('a2'), data: dataOf('de') },
+        ]),
+      ],
+    });
+    const put = s.store.put;
+    s.useStore({
+      ...s.store,
+      put: vi.fn().mockRejectedValueOnce(new Error('QuotaExceededError')).mockImplementation(put),
+    });
+    const first = reply();
+    await expect(s.ingest(first)).rejects.toThrow('QuotaExceededError');
+    expect(first.tasks[0]?.attachments?.[0]?.data).toBe(dataOf('abc'));
+    expect(await s.ingest(reply())).toBe(2);
+    expect(await s.store.dataUrl('a1', 'text/plain')).toBe(dataOf('abc'));
+    await p.flushLazy();
+    expect(st.state.events.filter((e) => e.event === 'ANEXO_RECUSADO')).toEqual([]);
+  });
 });
 
 describe('gcAttachments', () => {

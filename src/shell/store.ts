@@ -1,7 +1,16 @@
 // The attachment store: bytes live here under the attachment id, records keep only metadata.
 // Phone: files of the native part. Browser: the object database "krv-v03-att".
 import type { DBSchema } from 'idb';
-import { type AppState, type AttachmentMeta, type OutboxOp, type Task, uid } from '../model';
+import {
+  type AppState,
+  type AttachmentMeta,
+  normalizeDataUrl,
+  OCTET_STREAM,
+  type OutboxOp,
+  parseDataUrl,
+  type Task,
+  uid,
+} from '../model';
 import { drafts as editorDrafts } from './drafts';
 import { services } from './hooks';
 import { openOnce } from './idb';
@@ -25,7 +34,6 @@ export const GC_MIN_AGE_MS = 600_000;
 /** Inline images of old records are reduced only from this many characters of data. */
 export const SHRINK_DATA_CHARS = 700_000;
 
-const OCTET = 'application/octet-stream';
 const NOT_FOUND = 'Anexo não encontrado neste aparelho.';
 const INVALID = 'Anexo inválido.';
 const TOO_BIG = 'Anexo maior que 15 MB.';
@@ -55,25 +63,6 @@ export function clock(ms: number): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
-/** The media type in the head of a data address, or ''. */
-function headMime(d: string): string {
-  const m = /^data:([^;,]*)/i.exec(d);
-  return m?.[1]?.trim() ?? '';
-}
-
-function isBase64Head(d: string, comma: number): boolean {
-  return /;base64$/i.test(d.slice(0, comma).trim());
-}
-
-const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** The payload as plain base64 (whitespace removed), or null when it is not base64 (padding only ends a full block). */
-function cleanBase64(payload: string): string | null {
-  const b64 = /\s/.test(payload) ? payload.replace(/\s+/g, '') : payload;
-  if (b64.length % 4 === 1 || !B64.test(b64) || (b64.endsWith('=') && b64.length % 4 !== 0)) return null;
-  return b64;
-}
-
 function bytesToBase64(bytes: Uint8Array): string {
   let bin = '';
   const step = 0x8000;
@@ -81,68 +70,32 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+/** A refusal of the store: the file itself is unfit, so receiving it again would change nothing. */
+export class RefusedAttachment extends Error {
+  override name = 'RefusedAttachment';
 }
 
-/** Percent-encoded payload of a plain data address as bytes (UTF-8 for the literal characters). */
-function percentToBytes(payload: string): Uint8Array {
-  const out: number[] = [];
-  const enc = new TextEncoder();
-  for (let i = 0; i < payload.length; i++) {
-    const hex = payload.slice(i + 1, i + 3);
-    if (payload[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      out.push(Number.parseInt(hex, 16));
-      i += 2;
-    } else {
-      const cp = payload.codePointAt(i) ?? 0;
-      const ch = String.fromCodePoint(cp);
-      out.push(...enc.encode(ch));
-      i += ch.length - 1;
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-/**
- * The data address in base64 form: a base64 one is checked (whitespace dropped), a percent-encoded one is
- * re-encoded. Anything else is refused with "Anexo inválido.".
- */
-function normalizeDataUrl(data: unknown): string {
-  if (typeof data !== 'string' || !data.startsWith('data:')) throw new Error(INVALID);
-  const comma = data.indexOf(',');
-  if (comma < 0) throw new Error(INVALID);
-  const payload = data.slice(comma + 1);
-  if (isBase64Head(data, comma)) {
-    const b64 = cleanBase64(payload);
-    if (b64 === null) throw new Error(INVALID);
-    return b64 === payload ? data : `${data.slice(0, comma + 1)}${b64}`;
-  }
-  return `data:${headMime(data) || OCTET};base64,${bytesToBase64(percentToBytes(payload))}`;
+/** The data address in base64 form; anything unreadable is refused with "Anexo inválido.". */
+function checkedDataUrl(data: unknown): string {
+  const url = normalizeDataUrl(data);
+  if (url === null) throw new RefusedAttachment(INVALID);
+  return url;
 }
 
 /** A picked file as a base64 data address. */
 export async function fileToDataUrl(file: Blob): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return `data:${file.type || OCTET};base64,${bytesToBase64(bytes)}`;
+  return `data:${file.type || OCTET_STREAM};base64,${bytesToBase64(bytes)}`;
 }
 
 /** The bytes of a data address, typed by its head (decoded here: the page may not fetch `data:` addresses). */
 export function dataUrlToBlob(d: string): Blob {
-  const comma = d.indexOf(',');
-  if (!d.startsWith('data:') || comma < 0) throw new Error(INVALID);
-  const type = headMime(d) || OCTET;
-  const payload = d.slice(comma + 1);
-  let bytes: Uint8Array;
-  if (isBase64Head(d, comma)) {
-    const b64 = cleanBase64(payload);
-    if (b64 === null) throw new Error(INVALID);
-    bytes = base64ToBytes(b64);
-  } else bytes = percentToBytes(payload);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const parsed = parseDataUrl(d);
+  if (!parsed) throw new Error(INVALID);
+  const bin = atob(parsed.base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: parsed.mime || OCTET_STREAM });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -333,7 +286,7 @@ export function createStore(options: StoreOptions = {}): AttachmentStore {
   };
 
   async function dataUrl(id: string, mime?: string): Promise<string> {
-    const head = `data:${mime || OCTET};base64,`;
+    const head = `data:${mime || OCTET_STREAM};base64,`;
     const b = plugin();
     if (b) return head + (await b.attRead({ id })).base64;
     const value = await (await database()).get(ATT_STORE, id);
@@ -357,9 +310,9 @@ export function createStore(options: StoreOptions = {}): AttachmentStore {
     has: (id) => known.has(id),
 
     async put(a) {
-      const data = normalizeDataUrl(a.data);
+      const data = checkedDataUrl(a.data);
       const size = sizeOfDataUrl(data);
-      if (size > MAX_FILE_BYTES) throw new Error(TOO_BIG);
+      if (size > MAX_FILE_BYTES) throw new RefusedAttachment(TOO_BIG);
       const id = String(a.id);
       const name = String(a.name ?? '');
       const mime = String(a.mime ?? '');
@@ -484,7 +437,7 @@ export async function shrinkData(a: { data?: unknown; mime?: unknown; name?: unk
   try {
     const data = a.data;
     if (typeof data !== 'string' || data.length < SHRINK_DATA_CHARS) return;
-    const mime = typeof a.mime === 'string' && a.mime ? a.mime : headMime(data);
+    const mime = typeof a.mime === 'string' && a.mime ? a.mime : (parseDataUrl(data)?.mime ?? '');
     if (!mime.toLowerCase().startsWith('image/')) return;
     const blob = dataUrlToBlob(data);
     const file = new File([blob], typeof a.name === 'string' ? a.name : '', { type: mime });
@@ -586,7 +539,8 @@ export type IngestReply = {
 
 /**
  * Moves the bytes of a sync reply's records (and of each result's `task` or `remote`) into the store. An attachment
- * whose bytes are invalid or too large keeps its metadata, loses its bytes and is logged; the rest go on.
+ * the store refuses (invalid or too large) keeps its metadata, loses its bytes and is logged; the rest go on. Any
+ * other failure of the store ends the ingest with that error, so the reply is not merged and comes again.
  */
 export async function ingest(reply: IngestReply | null | undefined): Promise<number> {
   if (!reply) return 0;
@@ -608,6 +562,7 @@ export async function ingest(reply: IngestReply | null | undefined): Promise<num
     for (const h of holders) {
       const taskId = typeof (h as { id?: unknown }).id === 'string' ? (h as { id: string }).id : null;
       count += await externalizeTask(h, false, (a, err) => {
+        if (!(err instanceof RefusedAttachment)) throw err;
         if (typeof a.size !== 'number') a.size = 0;
         delete a.data;
         const message = err instanceof Error ? err.message : String(err);
