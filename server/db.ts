@@ -112,6 +112,8 @@ const MIGRATIONS: readonly string[] = [
   `-- The change feed reads ids in change order without touching the records themselves.
   CREATE INDEX records_change_id ON records(change, id);
   DROP INDEX records_change;`,
+  `-- The revision each accepted entry produced: a retried entry is answered with it, not with a later one.
+  ALTER TABLE applied_ops ADD COLUMN revision INTEGER;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -118,9 +118,11 @@ describe('POST /sync between two devices', () => {
     const stale = await b.sync({ operations: [op(edited(accepted, 'bruno', { status: 'Em andamento' }), 'bruno')] });
     expect(stale.results[0]).toMatchObject({ conflict: true, remote: { revision: 2, priority: 'URGENTE' } });
 
-    // A lost reply: the same entry again returns the same acceptance and applies nothing twice.
+    // A lost reply: the same entry again applies nothing twice and answers with the revision it made, so entries
+    // queued after it meet later changes as conflicts; the record as it stands now comes with the changes.
     const again = await a.sync({ operations: [create] });
-    expect(again.results[0]?.task).toMatchObject({ id: t.id, revision: 2 });
+    expect(again.results[0]?.task).toMatchObject({ id: t.id, revision: 1 });
+    expect(again.tasks.find((x) => x.id === t.id)).toMatchObject({ revision: 2, priority: 'URGENTE' });
     expect(sharedRecords(srv.app.db).get(t.id)?.history).toHaveLength(2);
   });
 

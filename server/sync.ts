@@ -19,10 +19,12 @@ import {
   checkAttachment,
   checkText,
   type DeviceEvent,
+  formatDataUrl,
   type HistoryEntry,
   holderSince,
   isBoard,
   type OutboxOp,
+  parseDataUrl,
   type Task,
   type User,
   validateTask,
@@ -340,18 +342,11 @@ interface Upload {
   data: string;
 }
 
-function decodeDataUrl(url: string): { mime: string; bytes: Buffer } | null {
-  const comma = url.indexOf(',');
-  if (!url.startsWith('data:') || comma < 0) return null;
-  const head = url.slice(5, comma);
-  const body = url.slice(comma + 1);
-  const base64 = head.endsWith(';base64');
-  const mime = (base64 ? head.slice(0, -7) : head).split(';')[0] ?? '';
-  try {
-    return { mime, bytes: base64 ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body), 'utf8') };
-  } catch {
-    return null;
-  }
+/** The bytes of a data URL and its base64 form, read by the same rules as on the devices. */
+function decodeDataUrl(url: string): { bytes: Buffer; data: string } | null {
+  const parsed = parseDataUrl(url);
+  if (!parsed) return null;
+  return { bytes: Buffer.from(parsed.base64, 'base64'), data: formatDataUrl(parsed.mime, parsed.base64) };
 }
 
 /** The bytes the content check reads: the first 9,000, or a whole ZIP package so its inner names can be searched. */
@@ -393,7 +388,13 @@ function takeAttachments(
           blocked(att.name, check.reason);
           return { error: SYNC_MSG.blockedFile(att.name, check.reason) };
         }
-        uploads.set(att.id, { id: att.id, mime: str(att.mime), size: decoded.bytes.length, sha256, data });
+        uploads.set(att.id, {
+          id: att.id,
+          mime: str(att.mime),
+          size: decoded.bytes.length,
+          sha256,
+          data: decoded.data,
+        });
       }
       att.size = decoded.bytes.length;
     } else if (known.has(att.id)) {
@@ -494,12 +495,14 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   if (op.by === undefined ? !admin : op.by !== author.id)
     return refuse(op.by === undefined ? SYNC_MSG.noAuthor : SYNC_MSG.foreignOp);
 
-  const done = deps.exchange.appliedTask(op.id);
+  const done = deps.exchange.applied(op.id);
   if (done) {
-    const current = deps.records.get(done);
-    return current && canSee(author, current)
-      ? { id: op.id, task: viewFor(author, current) }
-      : refuse(SYNC_MSG.forbidden);
+    const current = deps.records.get(done.taskId);
+    if (!current || !canSee(author, current)) return refuse(SYNC_MSG.forbidden);
+    // Entries queued after this one were made from the revision it produced, not from a later one.
+    const task = viewFor(author, current);
+    if (done.revision !== null) task.revision = done.revision;
+    return { id: op.id, task };
   }
 
   const incoming = op.task;
@@ -660,7 +663,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   }
 
   deps.records.put(next);
-  deps.exchange.markApplied(op.id, next.id, author.id, ctx.receivedMs);
+  deps.exchange.markApplied(op.id, next.id, author.id, ctx.receivedMs, next.revision);
   for (const u of uploads.values()) {
     deps.exchange.addAttachment({ ...u, taskId: next.id });
     // The uploading device holds these bytes.
@@ -846,7 +849,7 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
   };
   for (const r of results) {
     // The sending device holds the bytes of the record it just sent; a conflicting copy may bring others.
-    if (r.task) sent.add(r.task.id);
+    if (r.task && r.task.revision === deps.records.get(r.task.id)?.revision) sent.add(r.task.id);
     if (r.remote) embed(r.remote);
   }
 
@@ -865,6 +868,12 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     sent.add(t.id);
     return true;
   };
+
+  // A retried entry was answered with the revision it made: the record as it stands now comes with it.
+  for (const r of results) {
+    const current = r.task && !sent.has(r.task.id) ? deps.records.get(r.task.id) : undefined;
+    if (current) offer(current);
+  }
 
   // Records changed since the cursor, oldest change first.
   let scanned = cursor;

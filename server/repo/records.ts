@@ -253,8 +253,10 @@ export function exchangeRepo(db: Db) {
   const deliver = db.prepare(
     'INSERT INTO deliveries (device, attachment_id, cursor) VALUES (?, ?, ?) ON CONFLICT(device, attachment_id) DO UPDATE SET cursor = excluded.cursor',
   );
-  const applied = db.prepare<[string], { task_id: string }>('SELECT task_id FROM applied_ops WHERE op_id = ?');
-  const apply = db.prepare('INSERT INTO applied_ops (op_id, task_id, user_id, at) VALUES (?, ?, ?, ?)');
+  const applied = db.prepare<[string], { task_id: string; revision: number | null }>(
+    'SELECT task_id, revision FROM applied_ops WHERE op_id = ?',
+  );
+  const apply = db.prepare('INSERT INTO applied_ops (op_id, task_id, user_id, at, revision) VALUES (?, ?, ?, ?, ?)');
   const known = db.prepare<[string, string], { known: string; pending: string; pending_cursor: number }>(
     'SELECT known, pending, pending_cursor FROM known_sets WHERE user_id = ? AND device = ?',
   );
@@ -281,8 +283,13 @@ export function exchangeRepo(db: Db) {
     },
     markDelivered: (device: string, attachmentId: string, cursor: number) =>
       void deliver.run(device, attachmentId, cursor),
-    appliedTask: (opId: string) => applied.get(opId)?.task_id,
-    markApplied: (opId: string, taskId: string, userId: string, at: number) => void apply.run(opId, taskId, userId, at),
+    /** The record an accepted entry changed and the revision it produced (unknown for entries applied before). */
+    applied(opId: string): { taskId: string; revision: number | null } | undefined {
+      const row = applied.get(opId);
+      return row && { taskId: row.task_id, revision: row.revision };
+    },
+    markApplied: (opId: string, taskId: string, userId: string, at: number, revision: number) =>
+      void apply.run(opId, taskId, userId, at, revision),
     known(userId: string, device: string): Known | undefined {
       const key = keyOf(userId, device);
       const cached = knownCache.get(key);
