@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_OP_EVENTS } from '../../src/model/index';
 import { sharedRecords } from '../repo/records';
 import { bodySchema, deviceId } from '../schemas';
 import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
@@ -18,7 +19,7 @@ const operation = {
     baseRevision: { type: 'integer', minimum: 0 },
     task: { type: 'object', additionalProperties: true, required: ['id'], properties: { id } },
     action: { type: 'string', enum: ['reply', 'clarify', 'cancel', 'redirect'] },
-    events: { type: 'array', maxItems: 500, items: anyObject },
+    events: { type: 'array', maxItems: MAX_OP_EVENTS, items: anyObject },
     dependsOn: id,
     by: id,
     attempted: { type: 'boolean' },

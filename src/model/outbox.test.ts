@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AuditEvent, audit, type OutboxOp, queue } from './outbox';
+import { type AuditEvent, audit, MAX_OP_EVENTS, type OutboxOp, queue } from './outbox';
 import type { DeviceEvent, Task } from './records';
 
 const rec = (over: Record<string, unknown> = {}): Task =>
@@ -89,6 +89,34 @@ describe('queue', () => {
     const op = queue(s, rec(), [], { by: 'ana' });
     op.warned = true;
     expect(queue(s, rec({ text: 'y' }), [], { by: 'ana' })).toMatchObject({ warned: true, id: op.id });
+  });
+
+  it('never lets an entry carry more device events than the server takes, keeping every event in order', () => {
+    const s = doc();
+    for (let i = 0; i < MAX_OP_EVENTS + 1; i++) queue(s, rec({ text: `v${i}` }), [ev(`E${i}`)], { by: 'ana' });
+    const [full, next] = s.outbox;
+    expect(s.outbox).toHaveLength(2);
+    expect(full?.events).toHaveLength(MAX_OP_EVENTS);
+    expect(next).toMatchObject({
+      dependsOn: full?.id,
+      baseRevision: 4,
+      by: 'ana',
+      task: { text: `v${MAX_OP_EVENTS}` },
+    });
+    expect(next?.events?.map((e) => e.event)).toEqual([`E${MAX_OP_EVENTS}`]);
+    // one save with more events than fit is split over entries that wait for each other
+    const big = doc();
+    const last = queue(
+      big,
+      rec(),
+      Array.from({ length: 2 * MAX_OP_EVENTS + 1 }, (_, i) => ev(`B${i}`)),
+    );
+    expect(big.outbox.map((o) => o.events?.length)).toEqual([MAX_OP_EVENTS, MAX_OP_EVENTS, 1]);
+    expect(big.outbox.map((o) => o.dependsOn)).toEqual([undefined, big.outbox[0]?.id, big.outbox[1]?.id]);
+    expect(last).toBe(big.outbox[2]);
+    expect(big.outbox.flatMap((o) => o.events ?? []).map((e) => e.event)).toEqual(
+      Array.from({ length: 2 * MAX_OP_EVENTS + 1 }, (_, i) => `B${i}`),
+    );
   });
 
   it('takes revision 0 for a record without one', () => {

@@ -28,6 +28,9 @@ export interface OutboxOp {
   import?: true;
 }
 
+/** Device events one entry may carry: the server refuses an entry with more. */
+export const MAX_OP_EVENTS = 500;
+
 /** Who an audit event is by when no user acted. */
 export const SYSTEM_ACTOR = 'sistema';
 
@@ -87,7 +90,8 @@ function mergeable(op: OutboxOp, options: QueueOptions): boolean {
 
 /**
  * Records a change of `t` in the outbox, inside a running mutation: folds it into the record's last entry when that
- * one is still a plain, untried entry of the same user, else appends a new entry that waits for the last one.
+ * one is still a plain, untried entry of the same user with room for the new device events, else appends a new entry
+ * that waits for the last one (several, each within `MAX_OP_EVENTS`, when the events alone exceed it).
  * Returns the entry that now carries the change.
  */
 export function queue(
@@ -104,19 +108,24 @@ export function queue(
       break;
     }
   }
-  if (last && mergeable(last, options)) {
+  if (last && mergeable(last, options) && (last.events?.length ?? 0) + events.length <= MAX_OP_EVENTS) {
     last.task = copy(t);
     if (events.length) last.events = [...(last.events ?? []), ...copy(events)];
     if (options.by !== undefined) last.by = options.by;
     return last;
   }
-  const op: OutboxOp = { id: uid(), baseRevision: revisionOf(t), task: copy(t) };
-  if (options.action) op.action = options.action;
-  if (events.length) op.events = copy([...events]);
-  if (last) op.dependsOn = last.id;
-  if (options.by !== undefined) op.by = options.by;
-  s.outbox.push(op);
-  return op;
+  let rest = copy([...events]);
+  do {
+    const op: OutboxOp = { id: uid(), baseRevision: revisionOf(t), task: copy(t) };
+    if (options.action) op.action = options.action;
+    if (rest.length) op.events = rest.slice(0, MAX_OP_EVENTS);
+    rest = rest.slice(MAX_OP_EVENTS);
+    if (last) op.dependsOn = last.id;
+    if (options.by !== undefined) op.by = options.by;
+    s.outbox.push(op);
+    last = op;
+  } while (rest.length);
+  return last;
 }
 
 /** Appends an audit event by `u` (or "sistema" without a user) and returns it. */
