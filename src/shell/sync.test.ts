@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
 import { provide } from './hooks';
-import { modalOpen, toast } from './modal';
+import { modalOpen, safe, toast } from './modal';
 import { useBridge } from './native';
 import { busy, flushLazy } from './persist';
+import { render } from './router';
 import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
 import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
 import { session, setSession, setState, state } from './state';
@@ -206,6 +207,25 @@ describe('sync: the exchange', () => {
     expect(state.outbox[0]).toMatchObject({ conflict: remote });
     expect(state.outbox[1]).toMatchObject({ error: 'Sem permissão.' });
     expect(state.outbox.some((o) => o.attempted)).toBe(false);
+  });
+
+  it('carries the events written while nobody was signed in with the exchange of whoever signs in', async () => {
+    const ev = (id: string, by: string) => ({
+      id,
+      at: new Date().toISOString(),
+      by,
+      event: 'X',
+      taskId: null,
+      detail: {},
+      device: 'dev-1',
+      synced: false,
+    });
+    state.events.push(ev('s1', 'sistema'), ev('b1', 'bia'), ev('a1', 'ana'));
+    answer(() => replyFixture({ eventIds: ['s1', 'a1'] }));
+    await sync(false);
+    expect(sent().events.map((e) => e.id)).toEqual(['s1', 'a1']);
+    await flushLazy();
+    expect(state.events.filter((e) => e.synced).map((e) => e.id)).toEqual(['s1', 'a1']);
   });
 
   it('sends an entry whose awaited entry is gone', async () => {
@@ -443,6 +463,60 @@ describe('sync: the pushes of the company-wide lists', () => {
 });
 
 describe('sync: failures', () => {
+  it.each([
+    ['400', { status: 400, body: { error: 'Requisição inválida: events.' } }, 'parked'],
+    ['413', { status: 413, body: { error: 'O corpo da requisição é grande demais.' } }, 'parked'],
+    ['500', { status: 500, body: { error: 'Erro interno do servidor.' } }, 'retried'],
+    ['401', { status: 401, body: { error: 'Sessão expirada.' } }, 'retried'],
+  ] as const)('a whole-request %s on an entry: %s', async (_status, refusal, outcome) => {
+    state.outbox.push(op(taskFixture('t1')), op(taskFixture('t2')));
+    answer((b) =>
+      (b.operations as OutboxOp[]).length ? refusal : replyFixture({ tasks: [taskFixture('t3')], visibleIds: ['t3'] }),
+    );
+    await sync(false);
+    const first = state.outbox[0];
+    if (outcome === 'parked') {
+      // the pull went on without the entry, which waits in the review with the server's text
+      expect(srv.to('/sync').map((c) => (c.body as { operations: unknown[] }).operations.length)).toEqual([1, 0]);
+      expect(first).toMatchObject({ task: { id: 't1' }, error: refusal.body.error });
+      expect(first?.attempted).toBeUndefined();
+      expect(state.tasks.map((t) => t.id)).toEqual(['t3']);
+      expect(pickEntry(state, session as User)?.task.id).toBe('t2');
+    } else {
+      expect(srv.to('/sync')).toHaveLength(1);
+      expect(first).toMatchObject({ attempted: true });
+      expect(first?.error).toBeUndefined();
+      expect(state.tasks).toEqual([]);
+    }
+  });
+
+  it('leaves the entry for a retry when the server refuses the request without it too', async () => {
+    state.outbox.push(op(taskFixture('t1')));
+    answer(() => ({ status: 400, body: { error: 'Este aparelho está ligado a outro servidor da empresa.' } }));
+    await sync(false);
+    expect(srv.to('/sync')).toHaveLength(2);
+    expect(state.outbox[0]).toMatchObject({ attempted: true });
+    expect(state.outbox[0]?.error).toBeUndefined();
+    await flushLazy();
+    expect(events('FALHA_SINCRONIZAÇÃO')).toHaveLength(1);
+  });
+
+  it('keeps a merge whose redraw failed, and reports the redraw apart from the exchange', async () => {
+    vi.mocked(render).mockRejectedValueOnce(new Error('tela quebrada'));
+    vi.mocked(safe).mockImplementationOnce(async (fn) => {
+      await expect(fn()).rejects.toThrow('tela quebrada');
+      return undefined;
+    });
+    answer(() => replyFixture({ tasks: [taskFixture('t1')], visibleIds: ['t1'], nextCursor: 40 }));
+    await sync(true);
+    expect(vi.mocked(safe)).toHaveBeenCalledWith(render);
+    expect(state.settings.cursors?.ana).toBe(40);
+    expect(state.tasks.map((t) => t.id)).toEqual(['t1']);
+    await flushLazy();
+    expect(events('FALHA_SINCRONIZAÇÃO')).toEqual([]);
+    expect(vi.mocked(toast)).toHaveBeenCalledWith('Sincronização concluída.');
+  });
+
   it('clears the token on 401 and records the failure, leaving outbox and records alone', async () => {
     state.tasks.push(taskFixture('t1'));
     state.outbox.push(op(taskFixture('t1')));

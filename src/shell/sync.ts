@@ -13,6 +13,7 @@ import {
   now,
   type OutboxOp,
   repliedToMe,
+  SYSTEM_ACTOR,
   setLocalHolidays,
   type Task,
   type User,
@@ -21,7 +22,7 @@ import {
 import { requireLogin } from './auth';
 import { person } from './display';
 import { provide, services } from './hooks';
-import { modalOpen, toast } from './modal';
+import { modalOpen, safe, toast } from './modal';
 import { busy, change, log, perf } from './persist';
 import { render } from './router';
 import { checkHealth, INVALID_REPLY, isServerError, request } from './server';
@@ -216,9 +217,32 @@ export function pickEntry(doc: AppState, me: User): OutboxOp | undefined {
   );
 }
 
-/** The unsent audit events this exchange carries: mine (any, for ADMIN), the first 200 in stored order. */
+/**
+ * The unsent audit events this exchange carries: mine and those written while nobody was signed in (any, for
+ * ADMIN), the first 200 in stored order.
+ */
 export function pickEvents(doc: AppState, me: User): AuditEvent[] {
-  return doc.events.filter((e) => !e.synced && (me.role === 'ADMIN' || e.by === me.id)).slice(0, MAX_EVENTS_PER_SYNC);
+  return doc.events
+    .filter((e) => !e.synced && (me.role === 'ADMIN' || e.by === me.id || e.by === SYSTEM_ACTOR))
+    .slice(0, MAX_EVENTS_PER_SYNC);
+}
+
+/** Refusals that name the request itself (its form or size), as opposed to the session, the rights or the server. */
+const REQUEST_REFUSALS: ReadonlySet<number> = new Set([400, 413, 422]);
+
+/**
+ * Sends the exchange. When the server refuses the request as a whole, the same exchange without the entry is tried:
+ * if that goes through, the entry was the cause and comes back as refused, so it parks and the rest goes on.
+ */
+async function send(body: SyncRequest, picked: OutboxOp | undefined): Promise<SyncReply> {
+  try {
+    return checkReply(await request('/sync', body));
+  } catch (err) {
+    if (!picked || !isServerError(err) || !REQUEST_REFUSALS.has(err.status)) throw err;
+    const reply = checkReply(await request('/sync', { ...body, operations: [] }));
+    reply.results = [...reply.results, { id: picked.id, error: err.message }];
+    return reply;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -613,7 +637,7 @@ async function exchange(show: boolean): Promise<void> {
 
     const cursor = cursorOf(me);
     const body: SyncRequest = { operations, events, cursor, sentAt: now(), device: state.device };
-    const reply = checkReply(await request('/sync', body));
+    const reply = await send(body, picked);
     await ingest(reply);
     if (typeof reply.serverTime === 'string') {
       const server = Date.parse(reply.serverTime);
@@ -633,14 +657,17 @@ async function exchange(show: boolean): Promise<void> {
     scheduleGC();
     await refillNumbers();
     repointSession();
-    if (reply.more === true) {
+    // a refused entry no longer holds back the next one
+    const refused = !!picked && reply.results.some((r) => r.id === picked?.id && !!r.error);
+    if (reply.more === true || refused) {
       setTimeout(() => {
         if (session) sync(false).catch(() => undefined);
       }, MORE_DELAY_MS);
     }
     const pending = state.outbox.length;
     setConn(`🟢 Rede Kestrova · ${pending ? `${pending} alterações pendentes` : 'sincronizado'}`);
-    if (!modalOpen() && !focusInField() && (show || moved)) await render();
+    // the merge stands whatever the redraw does: its failure is its own
+    if (!modalOpen() && !focusInField() && (show || moved)) await safe(render);
     if (show) toast(pending ? BATCH_DONE : SYNC_DONE);
     Promise.resolve()
       .then(() => syncHooks.flushFeedback())
