@@ -2,7 +2,15 @@ import { pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configure } from './config';
 import { norm, SECTORS } from './core';
-import { defaultPassword, initial, type LegacyStateV02, migrate, passwordHash, seedUsers } from './seed';
+import {
+  defaultPassword,
+  initial,
+  type LegacyScheduleV02,
+  type LegacyStateV02,
+  migrate,
+  passwordHash,
+  seedUsers,
+} from './seed';
 import { validateTask } from './validate';
 
 // One vector shared by the browser, the http fallback and the server.
@@ -295,6 +303,15 @@ describe('migrate', () => {
       due: '',
       participants: [],
     });
+  });
+
+  it.each([
+    ['a text', 'Ana, Bruno e o fornecedor', 'Ana, Bruno e o fornecedor'],
+    ['a list', ['u2'], ['u2']],
+    ['neither', 5, []],
+  ])('keeps schedule participants given as %s', (_kind, participants, expected) => {
+    const s = migrate({ version: 2, schedules: [{ subject: 'Visita', participants } as LegacyScheduleV02] });
+    expect(s.tasks[0]?.participants).toEqual(expected);
   });
 
   it('queues every record as an import and writes "MIGRAÇÃO_V02" by "sistema"', () => {

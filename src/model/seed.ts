@@ -182,7 +182,7 @@ export interface LegacyScheduleV02 {
   priority?: string;
   date?: string;
   notes?: string;
-  participants?: unknown[];
+  participants?: string | unknown[];
   createdAt?: string;
   [field: string]: unknown;
 }
@@ -371,7 +371,12 @@ export function migrate(legacy: LegacyStateV02): AppState {
       due: text(ls.date),
       status: 'Atribuída',
       notes: typeof ls.notes === 'string' ? ls.notes : '',
-      participants: Array.isArray(ls.participants) ? copy(ls.participants) : [],
+      participants:
+        typeof ls.participants === 'string'
+          ? ls.participants
+          : Array.isArray(ls.participants)
+            ? copy(ls.participants)
+            : [],
       location: '',
       createdAt,
       updatedAt: createdAt,
