@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VERSION } from '../src/model/index';
+import { isWorkday, localDate, VERSION } from '../src/model/index';
 import type { HealthReply } from './app';
 import { startTestServer, type TestServer } from './testing';
 
@@ -59,6 +59,25 @@ describe('desktop pages', () => {
       expect(await page.text()).toContain('<title>Orbilo</title>');
       expect((await fetch(`${srv.url}/app.js`)).status).toBe(200);
       expect((await fetch(`${srv.url}/numbers`, { method: 'POST', body: '{}' })).status).toBe(401);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('the company time zone', () => {
+  const zone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('counts the days of the configured zone, not the process’s', async () => {
+    // Sunday morning in São Paulo is already Monday in Kiritimati (UTC+14)
+    const at = Date.parse('2026-12-27T11:00:00.000Z');
+    const srv = await startTestServer({ timeZone: 'Pacific/Kiritimati' });
+    try {
+      expect(localDate(at)).toBe('2026-12-28');
+      expect(isWorkday(localDate(at))).toBe(true);
     } finally {
       await srv.close();
     }

@@ -75,6 +75,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const clock = config.clock ?? Date.now;
+  // Business days are the company's: dates are read in its zone, whoever builds the server.
+  process.env.TZ = config.timeZone;
 
   const db = openDb(config.dataDir);
   let serverId = metaGet(db, 'serverId');
