@@ -2,11 +2,20 @@
 // swapped into the shell's one document while it acts; the server link can lose replies and follow a restart.
 import crypto from 'node:crypto';
 import { addUser, keepSecret, post, type Reply, startTestServer, type TestServer, tokenFor } from '../server/testing';
-import { type AppState, type DeviceEvent, queue, type Task, type User } from '../src/model/index';
+import {
+  type AppState,
+  type AttachmentMeta,
+  type DeviceEvent,
+  normalizeDataUrl,
+  queue,
+  type Task,
+  type User,
+} from '../src/model/index';
 import { change } from '../src/shell/persist';
 import { useWebLink, type WebFetch } from '../src/shell/server';
 import { setSession, setState, state } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
+import { type AttachmentStore, MAX_FILE_BYTES, RefusedAttachment, sizeOfDataUrl, useStore } from '../src/shell/store';
 import { sync } from '../src/shell/sync';
 
 /** The address every device keeps; the link sends it to wherever the server listens now. */
@@ -128,7 +137,57 @@ export class Link {
   }
 }
 
-export type Device = { name: string; doc: AppState; userId: string };
+/** A device's own attachment store, in memory, with the real store's refusals; `failPuts` fails as a full disk. */
+export class MemoryStore implements AttachmentStore {
+  readonly bytes = new Map<string, string>();
+  /** How many of the next puts fail with a passing storage error. */
+  failPuts = 0;
+  /** How many puts failed so. */
+  failed = 0;
+
+  async init(): Promise<void> {}
+  has(id: string): boolean {
+    return this.bytes.has(id);
+  }
+  async put(a: { id: string; name: string; mime: string; data: unknown }) {
+    const data = normalizeDataUrl(a.data);
+    if (data === null) throw new RefusedAttachment('Anexo inválido.');
+    const size = sizeOfDataUrl(data);
+    if (size > MAX_FILE_BYTES) throw new RefusedAttachment('Anexo maior que 15 MB.');
+    if (this.failPuts > 0) {
+      this.failPuts--;
+      this.failed++;
+      throw new Error('QuotaExceededError: sem espaço no aparelho');
+    }
+    this.bytes.set(a.id, data);
+    return { id: a.id, name: a.name, mime: a.mime, size };
+  }
+  async dataUrl(id: string, mime?: string): Promise<string> {
+    const d = this.bytes.get(id);
+    if (d === undefined) throw new Error('Anexo não encontrado neste aparelho.');
+    return `data:${mime || 'application/octet-stream'};base64,${d.slice(d.indexOf(',') + 1)}`;
+  }
+  async objectUrl(): Promise<string> {
+    throw new Error('sem página');
+  }
+  revokeUrls(): void {}
+  async remove(ids: readonly string[]): Promise<void> {
+    for (const id of ids) this.bytes.delete(id);
+  }
+  async list(): Promise<string[]> {
+    return [...this.bytes.keys()];
+  }
+  async stats() {
+    return { count: this.bytes.size, bytes: [...this.bytes.values()].reduce((n, d) => n + sizeOfDataUrl(d), 0) };
+  }
+  async view(): Promise<void> {}
+  async save(): Promise<boolean> {
+    return true;
+  }
+  async share(): Promise<void> {}
+}
+
+export type Device = { name: string; doc: AppState; userId: string; store: MemoryStore };
 
 /** A device of `user`, linked to the server with a fresh token. */
 export function newDevice(link: Link, name: string, user: User): Device {
@@ -137,7 +196,14 @@ export function newDevice(link: Link, name: string, user: User): Device {
     users: [{ ...user, token: link.token(user.id) }],
     settings: { url: DEVICE_URL, serverId: link.serverId },
   });
-  return { name, doc, userId: user.id };
+  return { name, doc, userId: user.id, store: new MemoryStore() };
+}
+
+/** A small file kept in the device's store, as the editors' picker leaves it; gives its listing. */
+export async function fileOn(d: Device, id: string, text: string): Promise<AttachmentMeta> {
+  const data = `data:text/plain;base64,${Buffer.from(text, 'utf8').toString('base64')}`;
+  const saved = await d.store.put({ id, name: `${id}.txt`, mime: 'text/plain', data });
+  return { ...saved };
 }
 
 let current: Device | undefined;
@@ -146,6 +212,7 @@ let current: Device | undefined;
 export async function on<T>(d: Device, fn: () => Promise<T> | T): Promise<T> {
   if (current) throw new Error('um aparelho já está agindo');
   current = d;
+  useStore(d.store);
   setState(d.doc);
   setSession(d.userId);
   try {
