@@ -657,9 +657,7 @@ async function exchange(show: boolean): Promise<void> {
     scheduleGC();
     await refillNumbers();
     repointSession();
-    // a refused entry no longer holds back the next one
-    const refused = !!picked && reply.results.some((r) => r.id === picked?.id && !!r.error);
-    if (reply.more === true || refused) {
+    if (reply.more === true) {
       setTimeout(() => {
         if (session) sync(false).catch(() => undefined);
       }, MORE_DELAY_MS);
