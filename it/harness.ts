@@ -42,8 +42,20 @@ export class Link {
   lastMore = false;
   /** Task ids of each operation the server received, in arrival order. */
   received: string[] = [];
-  /** How the server answered the operations: accepted, conflict or error. */
-  outcomes = { accepted: 0, conflict: 0, error: 0, lost: 0 };
+  /** How the server answered the operations: accepted, conflict or error; replies lost; lost replies whose record
+   * another device changed before the first device heard back. */
+  outcomes = { accepted: 0, conflict: 0, error: 0, lost: 0, lostThenOther: 0 };
+  /** The marks of every change the server accepted. */
+  acknowledged = new Set<string>();
+  /** Per record whose acceptance reply was lost: the device that has not heard back yet. */
+  private unheard = new Map<string, string>();
+
+  /** Notes an accepted change of `taskId` made by `device`. */
+  accepted(taskId: string, device: string, task: Task): void {
+    for (const m of marksOf(task)) this.acknowledged.add(m);
+    const waiting = this.unheard.get(taskId);
+    if (waiting !== undefined && waiting !== device) this.outcomes.lostThenOther++;
+  }
 
   async start(): Promise<void> {
     // with a first password set, management's token is not held back by a forced change
@@ -81,18 +93,31 @@ export class Link {
     const res = await fetch(new URL(path, this.srv.url), init);
     const text = await res.text();
     if (path === '/sync' && res.status === 200) {
-      const body = JSON.parse(init.body ?? '{}') as { operations?: { task: { id: string } }[] };
+      const body = JSON.parse(init.body ?? '{}') as { device?: string; operations?: { task: Task }[] };
+      const device = String(body.device);
       for (const op of body.operations ?? []) this.received.push(op.task.id);
-      const reply = JSON.parse(text) as { more?: boolean; results?: { conflict?: unknown; error?: unknown }[] };
+      const reply = JSON.parse(text) as {
+        more?: boolean;
+        results?: { conflict?: unknown; error?: unknown; task?: Task }[];
+      };
       this.lastMore = reply.more === true;
-      for (const r of reply.results ?? []) {
+      reply.results?.forEach((r, i) => {
+        const sent = body.operations?.[i]?.task;
         if (r.conflict) this.outcomes.conflict++;
         else if (r.error) this.outcomes.error++;
-        else this.outcomes.accepted++;
-      }
+        else {
+          this.outcomes.accepted++;
+          if (sent) this.accepted(sent.id, device, sent);
+        }
+      });
+      for (const [id, d] of this.unheard) if (d === device) this.unheard.delete(id);
       if (this.loseNext) {
         this.outcomes.lost++;
         this.loseNext = false;
+        reply.results?.forEach((r, i) => {
+          const sent = body.operations?.[i]?.task;
+          if (sent && r.task) this.unheard.set(sent.id, device);
+        });
         throw new TypeError('fetch failed');
       }
       // the follow-up exchange would run on whichever device is swapped in: the test syncs again itself
@@ -258,17 +283,40 @@ export function createOn(d: Device, mark: string, parts: Partial<Task> = {}): Pr
   );
 }
 
-/** An edit of the record's text on the device, with a history entry carrying `mark`; false when not on it. */
-export function editOn(d: Device, id: string, mark: string): Promise<boolean> {
+/** The mark of the change that gave a record its text ("Pedido <mark>" or "Pedido <created> · <mark>"). */
+export function textMark(text: string): string {
+  const [head = '', last] = text.split(' · ');
+  return last ?? head.replace(/^Pedido /, '');
+}
+
+/** The fields an edit changes: the text (its creator only) or the notes. */
+export type EditField = 'text' | 'notes';
+
+/** The mark the record's field carries now ('' for notes never written). */
+export function fieldMark(t: Task, field: EditField): string {
+  return field === 'text' ? textMark(t.text) : (t.notes ?? '');
+}
+
+/** The record with `field` set to `mark`. */
+export function withMark(t: Task, field: EditField, mark: string): Task {
+  return field === 'text' ? { ...t, text: `${t.text.split(' · ')[0]} · ${mark}` } : { ...t, notes: mark };
+}
+
+/**
+ * An edit of the record's text or notes on the device, with a history entry carrying `mark`, the field and `from`,
+ * the mark the field held when the edit was made; false when not on it.
+ */
+export function editOn(d: Device, id: string, mark: string, field: EditField = 'text'): Promise<boolean> {
   return on(d, () =>
     change(() => {
       const t = state.tasks.find((x) => x.id === id);
       if (!t) return false;
       const at = tickAt();
-      t.text = `${t.text.split(' · ')[0]} · ${mark}`;
+      const detail = { mark, field, from: fieldMark(t, field) };
+      Object.assign(t, withMark(t, field, mark));
       t.updatedAt = at;
-      t.history = [...(t.history ?? []), { at, by: d.userId, event: 'EDITADA', detail: { mark } }];
-      queue(state, t, [{ at, event: 'EDITADA', detail: { mark } }], { by: d.userId });
+      t.history = [...(t.history ?? []), { at, by: d.userId, event: 'EDITADA', detail }];
+      queue(state, t, [{ at, event: 'EDITADA', detail }], { by: d.userId });
       return true;
     }),
   );
