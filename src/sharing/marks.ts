@@ -3,7 +3,6 @@ import type { Mark } from '../model';
 import { change } from '../shell/persist';
 import { request } from '../shell/server';
 import { session, state } from '../shell/state';
-import { provideSync } from '../shell/sync';
 
 export const MARKS_PER_SEND = 50;
 
@@ -23,5 +22,3 @@ export async function flushMarks(): Promise<void> {
     { lazy: true },
   );
 }
-
-provideSync({ flushMarks });

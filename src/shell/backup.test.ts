@@ -13,7 +13,7 @@ const page = vi.hoisted(() => ({
   renders: 0,
 }));
 
-vi.mock('./modal', () => ({
+vi.mock('./notice', () => ({
   ask: (q: string) => {
     page.questions.push(q);
     return page.answers.shift() ?? true;

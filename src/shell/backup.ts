@@ -15,8 +15,8 @@ import {
   validateTask,
 } from '../model';
 import { requireAdmin } from './auth';
-import { ask, toast } from './modal';
 import { bridge, native } from './native';
+import { ask, toast } from './notice';
 import { change, log } from './persist';
 import { render } from './router';
 import { session, state } from './state';

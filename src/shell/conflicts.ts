@@ -3,7 +3,8 @@
 import { type AppState, audit, code, now, type OutboxOp, queue, type Task, type User } from '../model';
 import { requireLogin } from './auth';
 import { $, html, type Markup } from './dom';
-import { ask, openModal, safe } from './modal';
+import { openModal } from './modal';
+import { ask, safe } from './notice';
 import { change } from './persist';
 import { session, state } from './state';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cap, dayOffset, fmt, labelPriority, options, PRIO_LABEL, person, titleOf, useSubject } from './display';
+import { cap, dayOffset, fmt, labelPriority, options, PRIO_LABEL, person, titleOf } from './display';
+import { provide } from './hooks';
 import { setState } from './state';
 import { docFixture, userFixture } from './state.fixture';
 
@@ -58,7 +59,7 @@ describe('labelPriority', () => {
 });
 
 describe('titleOf', () => {
-  afterEach(() => useSubject(() => ''));
+  afterEach(() => provide({ subjectOf: () => '' }));
 
   it.each([
     [{ title: '  Trocar   o filtro ', text: 'qualquer coisa' }, 'Trocar o filtro'],
@@ -73,9 +74,11 @@ describe('titleOf', () => {
 
   it('takes the accepted subject of a long text, reading it on one line', () => {
     const seen: string[] = [];
-    useSubject((text) => {
-      seen.push(text);
-      return 'Orçamento da bomba';
+    provide({
+      subjectOf: (text) => {
+        seen.push(text);
+        return 'Orçamento da bomba';
+      },
     });
     expect(titleOf({ text: 'Orçamento da bomba\nda linha 2 para sexta-feira urgente' })).toBe('Orçamento da bomba');
     expect(seen).toEqual(['Orçamento da bomba da linha 2 para sexta-feira urgente']);

@@ -4,7 +4,8 @@ import { requireLogin } from './auth';
 import { $, esc, html, type Markup, trusted } from './dom';
 import { services } from './hooks';
 import { icon } from './icons';
-import { closeModal, openModal, safe, toast } from './modal';
+import { closeModal, openModal } from './modal';
+import { safe, toast } from './notice';
 import { session, state } from './state';
 
 export type AddMenuRow = readonly [action: string, label: string, sub: string, icon: string, tone: string];

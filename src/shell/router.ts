@@ -2,8 +2,9 @@
 import { requireLogin } from './auth';
 import { $, html, render as renderMarkup } from './dom';
 import { openAddMenu, updateBadges } from './header';
-import { routeDrawer, services } from './hooks';
-import { closeModal, safe } from './modal';
+import { provide, routeDrawer, services } from './hooks';
+import { closeModal } from './modal';
+import { safe } from './notice';
 import { session } from './state';
 
 export const ROUTES = Object.freeze([
@@ -89,3 +90,5 @@ export function wireNav(): void {
     if (session) void safe(() => navigate('notifications'));
   });
 }
+
+provide({ redraw: render, currentRoute: () => route });

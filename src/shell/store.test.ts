@@ -514,8 +514,7 @@ describe('gcAttachments', () => {
   it('keeps what a registered source lists (a meeting draft, the quick field)', async () => {
     await boot();
     await stored('draft-file', 'quick-file', 'x');
-    s.registerKeep('meetingDraft', () => ['draft-file']);
-    s.registerKeep('quickField', async () => new Set(['quick-file']));
+    hooks.provide({ keeps: { meetingDraft: () => ['draft-file'], quickField: async () => new Set(['quick-file']) } });
     expect(await s.gcAttachments()).toBe(1);
     expect(await s.store.list()).toEqual(['draft-file', 'quick-file']);
   });
@@ -545,7 +544,7 @@ describe('gcAttachments', () => {
   it.each<[string, () => void]>([
     ['while recording', () => hooks.provide({ recording: () => true })],
     ['while a record is open in an editor', () => hooks.provide({ editingId: () => 't1' })],
-    ['while a reply flow holds the dialog', () => s.registerGcHold('replyFlow', () => true)],
+    ['while a reply flow holds the dialog', () => hooks.provide({ gcHolds: { replyFlow: () => true } })],
     ['while a change runs', () => void p.change(() => new Promise((r) => setTimeout(r, 50)))],
   ])('collects nothing %s', async (_name, arrange) => {
     await boot();

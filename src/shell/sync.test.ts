@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
 import { provide } from './hooks';
-import { modalOpen, toast } from './modal';
 import { useBridge } from './native';
+import { modalOpen, toast } from './notice';
 import { busy, flushLazy } from './persist';
 import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
 import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
@@ -19,7 +19,6 @@ import {
   OFFLINE_TEXT,
   pickEntry,
   poolCount,
-  provideSync,
   resetSyncWarnings,
   type SyncReply,
   sync,
@@ -29,13 +28,11 @@ import {
 } from './sync';
 import { replyFixture, taskFixture } from './sync.fixture';
 
-vi.mock('./modal', () => ({
+vi.mock('./notice', () => ({
   toast: vi.fn(),
   modalOpen: vi.fn(() => false),
   safe: vi.fn(async (fn: () => unknown) => fn()),
 }));
-vi.mock('./strip', () => ({ setConn: vi.fn() }));
-vi.mock('./router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));
 vi.mock('./store', () => ({
   store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) },
   ingest: vi.fn(async () => 0),
@@ -94,7 +91,7 @@ beforeEach(() => {
   openRenew.mockClear();
   openForcedPassword.mockClear();
   provide({ openRenew });
-  provideSync({ openForcedPassword, flushTeamsPending: () => undefined, mergeWarnings: () => undefined });
+  provide({ openForcedPassword, flushTeamsPending: () => undefined, mergeWarnings: () => undefined });
   boot();
 });
 
@@ -429,7 +426,7 @@ describe('sync: the pushes of the company-wide lists', () => {
   it('keeps a pending team edit whose request failed, and the server list out', async () => {
     state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
     state.teams = [{ id: 'eq2' } as unknown as NonNullable<AppState['teams']>[number]];
-    provideSync({
+    provide({
       flushTeamsPending: async () => {
         throw new Error('falhou');
       },
