@@ -32,7 +32,7 @@ let link: Link | undefined;
 const totals = { accepted: 0, conflict: 0, error: 0, lost: 0 };
 
 afterEach(async () => {
-  if (link && !link.stopped) await link.stop();
+  if (link) await link.close();
   link = undefined;
 });
 

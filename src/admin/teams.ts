@@ -1,4 +1,4 @@
-// The one pending team operation, sent when the server is at hand (the teams screen comes later).
+// The one pending team operation, sent when the server is at hand.
 import type { Team } from '../model';
 import { change } from '../shell/persist';
 import { reachable, request } from '../shell/server';

@@ -1,4 +1,4 @@
-// The disciplinary warnings as the server keeps them, merged into the device's list (the screens come later).
+// The disciplinary warnings as the server keeps them, merged into the device's list.
 import type { AppState, DisciplinaryWarning } from '../model';
 import { state } from '../shell/state';
 

@@ -1,4 +1,4 @@
-// Sending the queued send and view marks after each exchange (the sharing screens that make them come later).
+// Sending the queued send and view marks after each exchange.
 import type { Mark } from '../model';
 import { change } from '../shell/persist';
 import { request } from '../shell/server';

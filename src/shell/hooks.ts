@@ -80,7 +80,7 @@ export type Services = {
   currentRoute: () => string;
   /** Sets the network strip's text. */
   setConn: (text: string) => void;
-  /** A plain dialog for a screen that is not built yet. */
+  /** The dialog of a screen no module has provided. */
   placeholder: (title: string) => void;
   /** Shows a failure of the timed lazy write of the document. */
   lazyError: (err: unknown) => void;

@@ -53,7 +53,7 @@ export function openModal(title: string, body: Markup, options: { keepScroll?: b
   services.decorateForms();
 }
 
-/** A plain screen for what is not built yet. */
+/** The dialog of a service no module has provided: a plain "em construção" screen. */
 export function openPlaceholder(title: string): void {
   openModal(title, html`<p class="soon">Esta tela está em construção.</p>`);
 }

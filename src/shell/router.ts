@@ -38,7 +38,7 @@ function isRoute(v: string): v is Route {
   return (ROUTES as readonly string[]).includes(v);
 }
 
-/** The screen of a route whose feature is not built yet. */
+/** The screen of a route no module has registered a drawer for. */
 function drawPlaceholder(): void {
   const main = $('main');
   if (main) renderMarkup(main, html`<section class="soon"><p>Esta tela está em construção.</p></section>`);
