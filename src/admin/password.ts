@@ -1,7 +1,7 @@
 // The person's own passwords: the forced first-access change (through the server) and the device password.
 import { audit, defaultPassword, norm, passwordHash, uid } from '../model';
-import { requireLogin } from '../shell/auth';
 import { $, html } from '../shell/dom';
+import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { clearForced, closeModal, openModal, setForced } from '../shell/modal';
 import { bind, toast } from '../shell/notice';

@@ -1,4 +1,4 @@
-// What the company adds to the built-in content rules, and the readers the rules share.
+// What the company adds to the built-in content rules.
 
 /** The company's additions to the built-in rules; a missing list means no additions. */
 export type ContentPolicy = {
@@ -6,11 +6,3 @@ export type ContentPolicy = {
   allow?: readonly string[];
   allowDomains?: readonly string[];
 };
-
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
-export function listOf(v: unknown): string[] {
-  return Array.isArray(v) ? v.map(asText) : [];
-}

@@ -1,5 +1,5 @@
 // Attachment types: what the bytes are, and whether a file of that name and content is accepted.
-import { asText } from './content';
+import { asText } from './readers';
 
 export type ContentKind =
   | 'exe'

@@ -1,5 +1,6 @@
 // Links: the always-allowed domains, the company's additions, and the link fragments of a text.
-import { asText, type ContentPolicy, listOf } from './content';
+import type { ContentPolicy } from './content';
+import { asText, listOf } from './readers';
 
 export type LinkClasses = { blocked: string[]; allowed: string[] };
 

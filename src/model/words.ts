@@ -1,6 +1,7 @@
 // Forbidden words: the built-in list, the company's additions and releases, and the search of a text.
-import { asText, type ContentPolicy, listOf } from './content';
+import type { ContentPolicy } from './content';
 import { norm } from './core';
+import { asText, listOf } from './readers';
 
 export const DEFAULT_WORDS: readonly string[] = Object.freeze([
   'porra',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cap, dayOffset, fmt, labelPriority, options, PRIO_LABEL, person, titleOf } from './display';
+import { cap, dayOffset, durationText, fmt, labelPriority, options, PRIO_LABEL, person, titleOf } from './display';
 import { provide } from './hooks';
 import { setState } from './state';
 import { docFixture, userFixture } from './state.fixture';
@@ -121,5 +121,19 @@ describe('options', () => {
         '<option value="compras" selected>compras</option>',
     );
     expect(String(options([], 'x'))).toBe('');
+  });
+});
+
+describe('durationText', () => {
+  it.each([
+    [0, '0:00'],
+    [499, '0:00'],
+    [1500, '0:02'],
+    [59_600, '1:00'],
+    [65_000, '1:05'],
+    [600_000, '10:00'],
+    [Number.NaN, '0:00'],
+  ])('%s ms → %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });

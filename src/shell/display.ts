@@ -78,3 +78,9 @@ export function options(values: readonly string[], chosen?: string | null): Mark
     v === chosen ? html`<option value="${v}" selected>${v}</option>` : html`<option value="${v}">${v}</option>`,
   )}`;
 }
+
+/** Milliseconds as "m:ss" of the rounded seconds. */
+export function durationText(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.round(ms / 1000) : 0;
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}

@@ -1,7 +1,7 @@
 // The header and navigation counters, the account menu, the "Adicionar" sheet, avatars and the big choice card.
 import { active, now, type User, waitingOnCreator } from '../model';
-import { requireLogin } from './auth';
 import { $, esc, html, type Markup, trusted } from './dom';
+import { requireLogin } from './guards';
 import { services } from './hooks';
 import { icon } from './icons';
 import { closeModal, openModal } from './modal';

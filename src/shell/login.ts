@@ -1,5 +1,11 @@
 // Sign-in online or offline, the kept session ("Manter conectado"), sign-out and the renewal of the server token.
 import { audit, BOOTSTRAP_ADMIN_ID, type KeepSession, now, passwordHash, type User, uid } from '../model';
+import { $, html, render as renderMarkup, trusted } from './dom';
+import { hasDraft, prompts, rearmPrompts } from './drafts';
+import { requireLogin } from './guards';
+import { greeting } from './header';
+import { services } from './hooks';
+import { icon } from './icons';
 import {
   checkLoginReply,
   FIRST_ACCESS_MIN,
@@ -12,13 +18,7 @@ import {
   mergeLogin,
   offlineMatch,
   overwrite,
-} from './access';
-import { requireLogin } from './auth';
-import { $, html, render as renderMarkup, trusted } from './dom';
-import { hasDraft, prompts, rearmPrompts } from './drafts';
-import { greeting } from './header';
-import { services } from './hooks';
-import { icon } from './icons';
+} from './login-rules';
 import { bannerOnce, closeModal, openModal } from './modal';
 import { native } from './native';
 import { bind, modalOpen, safe, toast } from './notice';
@@ -28,7 +28,7 @@ import { checkHealth, companyWifi, networkWhere, reachable, request } from './se
 import { hasState, session, setSession, state } from './state';
 import { clearPresence, heartbeat, setupPush, tick } from './tick';
 
-export * from './access';
+export * from './login-rules';
 export type { KeepSession };
 export { greeting };
 

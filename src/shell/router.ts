@@ -1,6 +1,7 @@
 // The main routes: which one shows, its redraw, and the change of route.
-import { requireLogin } from './auth';
+
 import { $, html, render as renderMarkup } from './dom';
+import { requireLogin } from './guards';
 import { openAddMenu, updateBadges } from './header';
 import { provide, routeDrawer, services } from './hooks';
 import { closeModal } from './modal';

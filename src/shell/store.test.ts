@@ -79,21 +79,6 @@ describe('sizeLabel', () => {
   });
 });
 
-describe('clock', () => {
-  it.each([
-    [0, '0:00'],
-    [499, '0:00'],
-    [1500, '0:02'],
-    [59_600, '1:00'],
-    [65_000, '1:05'],
-    [600_000, '10:00'],
-    [Number.NaN, '0:00'],
-  ])('%s ms → %s', async (ms, text) => {
-    await boot();
-    expect(s.clock(ms)).toBe(text);
-  });
-});
-
 describe('fileToDataUrl and dataUrlToBlob', () => {
   beforeEach(() => boot());
 

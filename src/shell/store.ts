@@ -49,12 +49,6 @@ export function sizeLabel(n: number | null | undefined): string {
   return `${(n / MB).toFixed(1).replace('.', ',')} MB`;
 }
 
-/** Milliseconds as "m:ss" of the rounded seconds. */
-export function clock(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.round(ms / 1000) : 0;
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
 /** The media type in the head of a data address, or ''. */
 function headMime(d: string): string {
   const m = /^data:([^;,]*)/i.exec(d);

@@ -18,8 +18,8 @@ import {
   type User,
   uid,
 } from '../model';
-import { requireLogin } from './auth';
 import { person } from './display';
+import { requireLogin } from './guards';
 import { provide, services } from './hooks';
 import { modalOpen, toast } from './notice';
 import { busy, change, log, perf } from './persist';
