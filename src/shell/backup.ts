@@ -17,10 +17,10 @@ import {
   validateTask,
 } from '../model';
 import { requireAdmin } from './guards';
+import { services } from './hooks';
 import { bridge, native } from './native';
 import { ask, toast } from './notice';
 import { change, log } from './persist';
-import { render } from './router';
 import { session, state } from './state';
 import { browserFiles, externalizeTask, type FilePage, store } from './store';
 
@@ -144,6 +144,6 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
     }
     audit(state, session, 'BACKUP_IMPORTADO', null, { count });
   });
-  await render();
+  await services.redraw();
   toast(IMPORTED);
 }
