@@ -93,6 +93,7 @@ function keptMarks(d: Device): Set<string> {
 }
 
 async function run(steps: Step[]): Promise<void> {
+  await link?.close();
   const l = new Link();
   link = l;
   await l.open('ana', 'bruno');

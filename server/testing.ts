@@ -62,8 +62,19 @@ export function buildBeside(srv: TestServer): Promise<FastifyInstance> {
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), TEST_FOLDER));
-  const app = await buildServer(testConfig(dataDir, { logger: { level: 'trace', stream: logSink }, ...overrides }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const remove = () => {
+    if (testFolder(dataDir)) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  let address: string;
+  try {
+    app = await buildServer(testConfig(dataDir, { logger: { level: 'trace', stream: logSink }, ...overrides }));
+    address = await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    // a server refused at start-up leaves no folder behind, unless the test named one it reuses
+    if (!overrides.dataDir) remove();
+    throw err;
+  }
   let closed = false;
   return {
     app,
@@ -72,7 +83,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async close(options = {}) {
       if (!closed) await app.close();
       closed = true;
-      if (!options.keep && testFolder(dataDir)) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keep) remove();
     },
   };
 }
