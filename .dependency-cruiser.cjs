@@ -1,20 +1,48 @@
-// The import table of the layers: model -> model only; server -> model; src never -> server.
+// The import table of docs/architecture.md ("Layers and what each may import"), rule for rule.
 const features = '(capture|workflow|views|meetings|sharing|admin)';
 module.exports = {
   forbidden: [
     {
+      name: 'no-cycles',
+      comment: 'No import cycle anywhere in src/ or server/ (type-only imports count).',
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { circular: true },
+    },
+    {
       name: 'model-is-pure',
-      comment: 'src/model imports only src/model (and no packages but the hash fallback).',
+      comment: 'src/model imports only src/model; the one package it may use is the hash fallback @noble/hashes.',
       severity: 'error',
       from: { path: '^src/model/', pathNot: '\\.test\\.ts$' },
       to: { pathNot: ['^src/model/', '^node_modules/@noble/hashes/'] },
     },
     {
-      name: 'server-uses-model-only',
-      comment: 'server/ may import src/model but nothing else of src/.',
+      name: 'shell-below-features',
+      comment: 'The shell imports the model only, never a feature folder or the page entry.',
       severity: 'error',
-      from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/model/' },
+      from: { path: '^src/shell/' },
+      to: { path: `^src/(${features}/|main\\.ts$)` },
+    },
+    {
+      name: 'features-through-entries',
+      comment: "A feature reaches another feature only through that feature's public entry (index.ts).",
+      severity: 'error',
+      from: { path: `^src/${features}/` },
+      to: { path: `^src/${features}/`, pathNot: [`^src/$1/`, `^src/${features}/index\\.ts$`] },
+    },
+    {
+      name: 'page-entry-uses-feature-entries',
+      comment: 'src/main.ts loads each feature through its public entry.',
+      severity: 'error',
+      from: { path: '^src/main\\.ts$' },
+      to: { path: `^src/${features}/`, pathNot: `^src/${features}/index\\.ts$` },
+    },
+    {
+      name: 'nothing-imports-main',
+      comment: 'src/main.ts is the page entry: nothing imports it.',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/main\\.ts$' },
     },
     {
       name: 'client-never-imports-server',
@@ -23,17 +51,26 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
-      name: 'shell-below-features',
-      comment: 'The shell knows nothing of the feature folders.',
+      name: 'server-uses-model-entry',
+      comment: 'server/ reaches src/ only through src/model/index.ts.',
       severity: 'error',
-      from: { path: '^src/shell/' },
-      to: { path: `^src/${features}/` },
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/model/index\\.ts$' },
     },
     {
-      name: 'no-circular-model',
+      name: 'it-uses-server-testing',
+      comment: 'it/ drives src/ against the real server through server/testing.ts only.',
       severity: 'error',
-      from: { path: '^src/model/' },
-      to: { circular: true },
+      from: { path: '^it/' },
+      to: { path: '^server/', pathNot: '^server/testing\\.ts$' },
+    },
+    {
+      name: 'e2e-uses-page-seams',
+      comment:
+        'e2e/ drives the built page: the model, the shell modules of the test hook (types), server/testing.ts, server/app.ts and scripts/.',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: ['^server/', '^src/'], pathNot: ['^server/(testing|app)\\.ts$', '^src/(model|shell)/'] },
     },
   ],
   options: {

@@ -1,7 +1,7 @@
 // One normal `change` (copy, mutation, serialise, write) in headless Chromium with real IndexedDB,
 // against the bare floor of structuredClone + JSON.stringify + one IndexedDB put of the same document.
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { bundle, serveBundle } from '../scripts/bundle';
 import { chromiumPath } from '../scripts/chromium';
 import type { Row } from './change.page';

@@ -55,8 +55,9 @@ export async function startAppServer(pageDir: string): Promise<Restartable> {
       srv.app = current;
       running = true;
     },
-    close() {
-      return srv.stop();
+    async close() {
+      await srv.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
     },
   };
   return srv;

@@ -72,7 +72,14 @@ export class Link {
     for (const id of userIds) await addUser(this.srv, { id });
   }
 
+  /** Stops the server; its data stays for the next start. */
   async stop(): Promise<void> {
+    this.stopped = true;
+    await this.srv.close({ keep: true });
+  }
+
+  /** Stops the server for good and removes its data folder. */
+  async close(): Promise<void> {
     this.stopped = true;
     await this.srv.close();
   }

@@ -1,8 +1,8 @@
-// Every integration file runs the shell without a page: IndexedDB from memory, no dialogs, strip or router.
+// Every integration file runs the shell without a page: IndexedDB from memory, no toasts.
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 
-vi.mock('../src/shell/modal', () => ({
+vi.mock('../src/shell/notice', () => ({
   toast: vi.fn(),
   modalOpen: () => false,
   safe: async (fn: () => unknown) => {
@@ -13,5 +13,3 @@ vi.mock('../src/shell/modal', () => ({
     }
   },
 }));
-vi.mock('../src/shell/strip', () => ({ setConn: vi.fn() }));
-vi.mock('../src/shell/router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));

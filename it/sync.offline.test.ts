@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (!link.stopped) await link.stop();
+  await link.close();
 });
 
 describe('a device offline', () => {

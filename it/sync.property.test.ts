@@ -57,7 +57,7 @@ let link: Link | undefined;
 const totals = { accepted: 0, conflict: 0, error: 0, lost: 0, lostThenOther: 0, storage: 0 };
 
 afterEach(async () => {
-  if (link && !link.stopped) await link.stop();
+  if (link) await link.close();
   link = undefined;
 });
 
@@ -155,6 +155,7 @@ function keptMarks(d: Device): Set<string> {
 }
 
 async function run(steps: Step[]): Promise<void> {
+  await link?.close();
   const l = new Link();
   link = l;
   await l.open('ana', 'bruno');

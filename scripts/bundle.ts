@@ -1,6 +1,6 @@
 // A module of the app built in memory as one ES file, and a made-up origin that serves it to a Chromium page.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -38,7 +38,7 @@ describe('GET /health', () => {
     const first = (await health(srv.url)).serverId;
     const again = await startTestServer({ dataDir: `${srv.dataDir}-copy` });
     const other = (await health(again.url)).serverId;
-    await again.close();
+    await again.close({ keep: true });
     const same = await startTestServer({ dataDir: `${srv.dataDir}-copy` });
     const reread = (await health(same.url)).serverId;
     await same.close();

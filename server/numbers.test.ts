@@ -50,7 +50,7 @@ describe('POST /numbers', () => {
 
   it('continues after the last range when the server restarts on the same data', async () => {
     const last = (await ask(1)).body.to;
-    await srv.close();
+    await srv.close({ keep: true });
     srv = await startTestServer({ dataDir: srv.dataDir });
     token = tokenFor(srv, 'ana');
     expect((await ask(2)).body).toEqual({ from: last + 1, to: last + 2 });

@@ -180,7 +180,7 @@ describe('first start', () => {
       expect(fs.existsSync(file)).toBe(false);
       expect((await post(srv, '/numbers', { device: 'd', want: 1 }, token)).status).toBe(200);
     } finally {
-      await srv.close();
+      await srv.close({ keep: true });
     }
     const again = await startTestServer({ dataDir: srv.dataDir });
     expect(again.app.adminPasswordFile).toBeNull();

@@ -70,7 +70,7 @@ export interface SyncReply {
   [list: string]: unknown;
 }
 
-/** What later parts of the server plug into the exchange (chat counters, broadcasts, push notices). */
+/** What the exchange asks of other server modules: per-user counters and messages, and a hook per stored change. */
 export interface SyncHooks {
   /** Counters and general messages for this user; absent parts read as none. */
   extras?(user: User): {

@@ -14,7 +14,15 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
-  close(): Promise<void>;
+  /** Stops the server and removes its data folder when it is a test folder, unless `keep` (a restart follows). */
+  close(options?: { keep?: boolean }): Promise<void>;
+}
+
+const TEST_FOLDER = 'orbilo-test-';
+
+/** A data folder of the test servers: made by `startTestServer` in the temporary folder, or named after one. */
+function testFolder(dir: string): boolean {
+  return path.dirname(dir) === os.tmpdir() && path.basename(dir).startsWith(TEST_FOLDER);
 }
 
 /** Every log line of every test server of this process, and every secret the helpers handled. */
@@ -48,17 +56,34 @@ export function buildBeside(srv: TestServer): Promise<FastifyInstance> {
   return buildServer(testConfig(srv.dataDir));
 }
 
-/** The real server on a free loopback port with a fresh data folder; logs go to `logLines` at every level. */
+/**
+ * The real server on a free loopback port with a fresh data folder, removed when it closes; logs go to `logLines`
+ * at every level.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-test-'));
-  const app = await buildServer(testConfig(dataDir, { logger: { level: 'trace', stream: logSink }, ...overrides }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), TEST_FOLDER));
+  const remove = () => {
+    if (testFolder(dataDir)) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  let address: string;
+  try {
+    app = await buildServer(testConfig(dataDir, { logger: { level: 'trace', stream: logSink }, ...overrides }));
+    address = await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    // a server refused at start-up leaves no folder behind, unless the test named one it reuses
+    if (!overrides.dataDir) remove();
+    throw err;
+  }
+  let closed = false;
   return {
     app,
     url: address,
     dataDir,
-    async close() {
-      await app.close();
+    async close(options = {}) {
+      if (!closed) await app.close();
+      closed = true;
+      if (!options.keep) remove();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { canSee, isBoard, seesAll, type Task, type User } from '../../src/model/index';
+import { canSee, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
 
@@ -10,12 +10,11 @@ interface RecordRow {
 }
 
 /** What the visibility rules read of a record, kept in memory for every record. */
-type Sight = Task;
+type VisibilityFacts = Task;
 
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function sightOf(t: Task): Sight {
+function visibilityFactsOf(t: Task): VisibilityFacts {
   const authors = new Set<string>();
   for (const h of t.history ?? []) if (typeof h?.by === 'string') authors.add(h.by);
   return {
@@ -30,10 +29,10 @@ function sightOf(t: Task): Sight {
     restricted: t.restricted,
     privacyLevel: t.privacyLevel,
     createdSectors: Array.isArray(t.createdSectors) ? t.createdSectors.filter((s) => typeof s === 'string') : undefined,
-    invitees: (t.invitees ?? []).map((i) => ({ id: text(i?.id), name: '', status: 'pendente' })),
+    invitees: (t.invitees ?? []).map((i) => ({ id: str(i?.id), name: '', status: 'pendente' })),
     comments: (t.comments ?? []).map((c) => ({
       id: '',
-      by: text(c?.by),
+      by: str(c?.by),
       at: '',
       text: '',
       ...(Array.isArray(c?.mentions) ? { mentions: c.mentions.filter((m) => typeof m === 'string') } : {}),
@@ -43,7 +42,7 @@ function sightOf(t: Task): Sight {
 }
 
 /** Every person a record names: owner, creator, comment authors and mentions, history authors, invitees. */
-function peopleOf(s: Sight): Set<string> {
+function peopleOf(s: VisibilityFacts): Set<string> {
   const out = new Set<string>();
   const add = (v: unknown) => {
     if (typeof v === 'string' && v) out.add(v);
@@ -82,7 +81,7 @@ export function recordsRepo(db: Db) {
   );
   const seqOwner = db.prepare<[number], { id: string }>('SELECT id FROM records WHERE seq = ?');
 
-  const sights = new Map<string, Sight>();
+  const facts = new Map<string, VisibilityFacts>();
   const bySector = new Map<string, Set<string>>();
   const byCreatedSector = new Map<string, Set<string>>();
   const byPerson = new Map<string, Set<string>>();
@@ -95,21 +94,21 @@ export function recordsRepo(db: Db) {
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
 
   function unindex(id: string): void {
-    const s = sights.get(id);
+    const s = facts.get(id);
     if (!s) return;
     version++;
     bySector.get(s.sector)?.delete(id);
     for (const c of s.createdSectors ?? []) byCreatedSector.get(c)?.delete(id);
     for (const p of peopleOf(s)) byPerson.get(p)?.delete(id);
     boardOnly.delete(id);
-    sights.delete(id);
+    facts.delete(id);
   }
 
   function index(t: Task): void {
     unindex(t.id);
     version++;
-    const s = sightOf(t);
-    sights.set(t.id, s);
+    const s = visibilityFactsOf(t);
+    facts.set(t.id, s);
     addTo(bySector, s.sector, t.id);
     for (const c of s.createdSectors ?? []) addTo(byCreatedSector, c, t.id);
     for (const p of peopleOf(s)) addTo(byPerson, p, t.id);
@@ -167,7 +166,7 @@ export function recordsRepo(db: Db) {
 
     /** Whether the user may see the record, from the in-memory index. */
     sees(u: User, id: string): boolean {
-      const s = sights.get(id);
+      const s = facts.get(id);
       return !!s && canSee(u, s);
     },
 
@@ -177,7 +176,7 @@ export function recordsRepo(db: Db) {
       const cached = visibleCache.get(u.id);
       if (cached && cached.version === version && cached.stamp === stamp) return cached;
       let candidates: Iterable<string>;
-      if (seesAll(u)) candidates = sights.keys();
+      if (seesAll(u)) candidates = facts.keys();
       else {
         const set = new Set<string>();
         const addAll = (ids: Set<string> | undefined) => {
@@ -193,7 +192,7 @@ export function recordsRepo(db: Db) {
       }
       const ids: string[] = [];
       for (const id of candidates) {
-        const s = sights.get(id);
+        const s = facts.get(id);
         if (s && canSee(u, s)) ids.push(id);
       }
       const entry = { version, stamp, ids, set: new Set(ids) };
@@ -216,7 +215,7 @@ export function recordsRepo(db: Db) {
       touched.clear();
     },
 
-    count: () => sights.size,
+    count: () => facts.size,
   };
 }
 

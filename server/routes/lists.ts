@@ -6,6 +6,7 @@ import {
   type ContentPolicy,
   canManageTeams,
   type DisciplinaryWarning,
+  isObj,
   localHolidays,
   ROLE_LABELS,
   type Role,
@@ -16,6 +17,7 @@ import {
   sanitizeTaxonomy,
   sanitizeTeams,
   setLocalHolidays,
+  str,
   type Team,
   tidy,
   type User,
@@ -65,8 +67,6 @@ export const LIST_MSG = {
   team: 'Informe a equipe ou a equipe a apagar.',
 } as const;
 
-const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const chars = (s: string): number => Array.from(s).length;
 const bad = (message: string) => refuse(400, message);
 

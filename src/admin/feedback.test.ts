@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackItem } from '../model';
-import { toast } from '../shell/modal';
 import { useBridge } from '../shell/native';
+import { toast } from '../shell/notice';
 import { flushLazy } from '../shell/persist';
 import { checkHealth, resetLink, useWebLink } from '../shell/server';
 import { type FakeServer, fakeServer, SERVER_ID } from '../shell/server.fake';
@@ -10,9 +10,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { flushFeedback } from './feedback';
 
-vi.mock('../shell/modal', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
-vi.mock('../shell/strip', () => ({ setConn: vi.fn() }));
-vi.mock('../shell/router', () => ({ render: vi.fn() }));
+vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
 vi.mock('../shell/store', () => ({ store: {}, ingest: vi.fn(), scheduleGC: vi.fn() }));
 
 let srv: FakeServer;

@@ -1,10 +1,9 @@
 // Sending the feedback queued on the device (the feedback screen itself comes with the settings screens).
 import type { ServerFeedbackItem } from '../model';
-import { toast } from '../shell/modal';
+import { toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { isServerError, reachable, request } from '../shell/server';
 import { session, state } from '../shell/state';
-import { provideSync } from '../shell/sync';
 
 let flushing: Promise<boolean> | undefined;
 
@@ -54,5 +53,3 @@ export function flushFeedback(): Promise<boolean> {
   }
   return flushing;
 }
-
-provideSync({ flushFeedback });

@@ -1,9 +1,10 @@
 // The person's own passwords: the forced first-access change (through the server) and the device password.
 import { audit, defaultPassword, norm, passwordHash, uid } from '../model';
-import { requireLogin } from '../shell/auth';
 import { $, html } from '../shell/dom';
+import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
-import { bind, clearForced, closeModal, openModal, setForced, toast } from '../shell/modal';
+import { clearForced, closeModal, openModal, setForced } from '../shell/modal';
+import { bind, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { request } from '../shell/server';
 import { state } from '../shell/state';

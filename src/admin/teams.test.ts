@@ -9,9 +9,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { flushTeamsPending } from './teams';
 
-vi.mock('../shell/modal', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
-vi.mock('../shell/strip', () => ({ setConn: vi.fn() }));
-vi.mock('../shell/router', () => ({ render: vi.fn() }));
+vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
 vi.mock('../shell/store', () => ({ store: {}, ingest: vi.fn(), scheduleGC: vi.fn() }));
 
 let srv: FakeServer;

@@ -1,9 +1,8 @@
-// The one pending team operation, sent when the server is at hand (the teams screen comes later).
+// The one pending team operation, sent when the server is at hand.
 import type { Team } from '../model';
 import { change } from '../shell/persist';
 import { reachable, request } from '../shell/server';
 import { session, state } from '../shell/state';
-import { provideSync } from '../shell/sync';
 
 /** Sends `teamsPendingOp`; the reply's list is installed and the op deleted. Failures leave the op for later. */
 export async function flushTeamsPending(): Promise<void> {
@@ -28,5 +27,3 @@ export async function flushTeamsPending(): Promise<void> {
     // the next exchange tries again
   }
 }
-
-provideSync({ flushTeamsPending });

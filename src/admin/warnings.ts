@@ -1,7 +1,6 @@
-// The disciplinary warnings as the server keeps them, merged into the device's list (the screens come later).
+// The disciplinary warnings as the server keeps them, merged into the device's list.
 import type { AppState, DisciplinaryWarning } from '../model';
 import { state } from '../shell/state';
-import { provideSync } from '../shell/sync';
 
 /** Inside a running change: the server's copies replace or join the local ones, all marked sent, newest first. */
 export function mergeWarnings(list: unknown, doc: AppState = state): void {
@@ -17,5 +16,3 @@ export function mergeWarnings(list: unknown, doc: AppState = state): void {
   local.sort((a, b) => String(b.at).localeCompare(String(a.at)));
   doc.warnings = local;
 }
-
-provideSync({ mergeWarnings: (list) => mergeWarnings(list) });

@@ -1,9 +1,10 @@
 // The location and privacy consent screen: the signed-in person decides whether saves record where they happened.
 import { now } from '../model';
-import { requireLogin } from '../shell/auth';
 import { $, html } from '../shell/dom';
-import { bind, closeModal, openModal, toast } from '../shell/modal';
+import { requireLogin } from '../shell/guards';
+import { closeModal, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
+import { bind, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { render } from '../shell/router';
 import { state } from '../shell/state';

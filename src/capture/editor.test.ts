@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { titleOf, useSubject } from '../shell/display';
+import { titleOf } from '../shell/display';
+import { provide } from '../shell/hooks';
 import { setState } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { cleanSubject } from './editor';
@@ -28,7 +29,7 @@ describe('cleanSubject', () => {
 });
 
 describe('titleOf with the editor subject rule', () => {
-  afterEach(() => useSubject(() => ''));
+  afterEach(() => provide({ subjectOf: () => '' }));
 
   it.each([
     [{ text: 'Ligar' }, 'Ligar'],
@@ -36,7 +37,7 @@ describe('titleOf with the editor subject rule', () => {
     [{ text: 'Carla e João verificar o vazamento\nda caldeira urgente amanhã' }, 'Verificar o vazamento da caldeira'],
   ])('%o gives %s', (t, title) => {
     setState(docFixture({ users }));
-    useSubject(cleanSubject);
+    provide({ subjectOf: cleanSubject });
     expect(titleOf(t)).toBe(title);
   });
 });

@@ -150,8 +150,8 @@ describe('parseGlossary', () => {
     expect(parseGlossary({} as unknown as string)).toEqual({ items: [], ignored: 0 });
   });
 
-  it('keeps its kinds to the two of the glossary', () => {
-    expect(GLOSSARY_KINDS).toEqual(['cliente', 'equipamento']);
+  it.each(GLOSSARY_KINDS)('reads the kind %s from a line, in any case', (kind) => {
+    expect(parseGlossary(`Torno;${kind.toUpperCase()}`, 'x').items).toEqual([{ term: 'Torno', kind }]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The company's projects and glossary: cleaning, the glossary import file and the project suggested by a text.
 import { norm } from './core';
-import { field } from './loose';
+import { field } from './readers';
 
 export const GLOSSARY_KINDS = Object.freeze(['cliente', 'equipamento'] as const);
 export type GlossaryKind = (typeof GLOSSARY_KINDS)[number];

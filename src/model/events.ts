@@ -1,8 +1,8 @@
 // The complete event log of one record: history, unsent device events, messages and share marks, in order.
 
-import { type Dict, dict, EMPTY_DICT, list, strOrNumber, timeOf } from './loose';
 import type { Origin } from './origin';
 import { originLines, skewLabel } from './origin';
+import { type Dict, dict, EMPTY_DICT, list, strOrNumber, timeOf } from './readers';
 import type { Mark, Task } from './records';
 
 export type TimelineState = 'done' | 'current' | 'late' | 'todo' | 'off';

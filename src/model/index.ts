@@ -15,6 +15,7 @@ export * from './outbox';
 export * from './people';
 export * from './permissions';
 export * from './policy';
+export { copyJson, isObj, str } from './readers';
 export * from './records';
 export * from './recurrence';
 export * from './schedule';

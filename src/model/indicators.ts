@@ -1,6 +1,6 @@
 // Management indicators over all records: open and parked counts, hand-over response and opening times, fill times.
 import { active, code, now, tidy } from './core';
-import { dict, list, str, timeOf } from './loose';
+import { dict, list, str, timeOf } from './readers';
 import type { Task } from './records';
 
 export const PARKED_HOURS = 72;

@@ -1,6 +1,7 @@
 // People in a text (at-mentions and bare first names), near-miss names, splitting into several requests, subjects.
 import { norm } from './core';
 import { infer, type TextUser } from './infer';
+import { asText } from './readers';
 
 /** A typed word that looks like a misspelt colleague's first name. */
 export type NameSuggestion = { typed: string; userId: string; name: string };
@@ -31,10 +32,6 @@ function firstName(u: TextUser): string {
 
 function letterCount(run: string): number {
   return run.replace(/\p{M}/gu, '').length;
-}
-
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 function resolveAmong<U extends TextUser>(word: string, enabled: readonly U[]): U | null {

@@ -155,10 +155,9 @@ describe('deviceLabel', () => {
     expect(deviceLabel(dev)).toBe(label);
   });
 
-  it('holds 30 upper-case Samsung codes', () => {
-    const keys = Object.keys(MODELS);
-    expect(keys).toHaveLength(30);
-    for (const k of keys) expect(k).toMatch(/^SM-[A-Z0-9]{4,5}$/);
+  it.each(Object.entries(MODELS))('names the Samsung code %s as %s, in any case', (code, name) => {
+    expect(deviceLabel({ brand: 'samsung', model: code })).toBe(`${name} (${code})`);
+    expect(deviceLabel({ brand: 'samsung', model: code.toLowerCase() })).toBe(`${name} (${code.toLowerCase()})`);
   });
 });
 

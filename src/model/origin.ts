@@ -1,4 +1,5 @@
 // Origin stamp of a saved change: network, position, device; and the management lines that describe it.
+import { trimmedText } from './readers';
 import { VERSION } from './version';
 
 /** The app's version name, stamped on every origin without one. */
@@ -125,10 +126,6 @@ const OLD_POSITION_S = 600;
 const LATE_RECEIPT_MS = 90_000;
 const PROVIDER_MAX = 12;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
@@ -139,16 +136,16 @@ export function matchCompanyWifi(
   ssid: string | null | undefined,
   bssid: string | null | undefined,
 ): WifiEntry | undefined {
-  const seenName = text(ssid).toLowerCase();
-  const seenRouter = text(bssid).toLowerCase();
+  const seenName = trimmedText(ssid).toLowerCase();
+  const seenRouter = trimmedText(bssid).toLowerCase();
   for (const entry of company?.wifi ?? []) {
     if (!entry) continue;
-    const router = text(entry.bssid).toLowerCase();
+    const router = trimmedText(entry.bssid).toLowerCase();
     if (router) {
       if (seenRouter.startsWith(router)) return entry;
       continue;
     }
-    const name = text(entry.ssid).toLowerCase();
+    const name = trimmedText(entry.ssid).toLowerCase();
     if (name && seenName && name === seenName) return entry;
   }
   return undefined;
@@ -170,9 +167,9 @@ function round6(x: number): number {
 /** The stored stamp of a reading, measured against the company site. */
 export function buildOrigin(r: OriginReading | null | undefined, company?: OriginCompany | null): Origin {
   const reading = r ?? {};
-  const kind = text(reading.kind) || 'none';
+  const kind = trimmedText(reading.kind) || 'none';
   const net: OriginNet = { kind };
-  const gen = text(reading.gen);
+  const gen = trimmedText(reading.gen);
   if (kind === 'cellular' && gen) net.gen = gen;
   let companyWifi = false;
   if (kind === 'wifi') {
@@ -180,9 +177,9 @@ export function buildOrigin(r: OriginReading | null | undefined, company?: Origi
     if (hit) {
       companyWifi = true;
       net.company = true;
-      const name = text(hit.ssid) || text(reading.ssid);
+      const name = trimmedText(hit.ssid) || trimmedText(reading.ssid);
       if (name) net.ssid = name;
-      const router = text(reading.bssid);
+      const router = trimmedText(reading.bssid);
       if (router) net.bssid = router;
     } else {
       net.external = true;
@@ -195,7 +192,7 @@ export function buildOrigin(r: OriginReading | null | undefined, company?: Origi
     geo = { lat: round6(reading.lat), lon: round6(reading.lon) };
     if (finite(reading.acc)) geo.acc = Math.round(reading.acc);
     if (finite(reading.ageMs)) geo.ageS = Math.round(reading.ageMs / 1000);
-    const provider = text(reading.provider);
+    const provider = trimmedText(reading.provider);
     if (provider) geo.provider = provider.slice(0, PROVIDER_MAX);
     if (company && finite(company.lat) && finite(company.lon)) {
       const distanceM = Math.round(
@@ -205,7 +202,7 @@ export function buildOrigin(r: OriginReading | null | undefined, company?: Origi
       near = { distanceM, atCompany: distanceM <= radius || companyWifi };
     }
   } else {
-    geo = { status: text(reading.geoStatus) || 'none' };
+    geo = { status: trimmedText(reading.geoStatus) || 'none' };
   }
   if (!near && companyWifi) near = { atCompany: true };
 
@@ -213,10 +210,10 @@ export function buildOrigin(r: OriginReading | null | undefined, company?: Origi
     net,
     geo,
     dev: {
-      brand: text(reading.brand),
-      model: text(reading.model),
-      android: text(reading.android),
-      app: text(reading.app) || APP_VERSION,
+      brand: trimmedText(reading.brand),
+      model: trimmedText(reading.model),
+      android: trimmedText(reading.android),
+      app: trimmedText(reading.app) || APP_VERSION,
     },
   };
   if (near) origin.near = near;
@@ -231,8 +228,8 @@ export function distanceLabel(metres: number): string {
 
 /** The device's name for people; empty when brand and model are both unknown. */
 export function deviceLabel(dev: { brand?: string | null; model?: string | null } | null | undefined): string {
-  const brand = text(dev?.brand);
-  const model = text(dev?.model);
+  const brand = trimmedText(dev?.brand);
+  const model = trimmedText(dev?.model);
   if (!brand && !model) return '';
   const code = model.toUpperCase();
   const key = MODEL_KEYS.find((k) => code.startsWith(k));
@@ -310,7 +307,7 @@ function timeLine(o: Origin, opts: OriginLineOptions): string {
   if (client && received && received.getTime() - client.getTime() > LATE_RECEIPT_MS) {
     parts.push(`Recebida: ${two(received.getDate())}/${two(received.getMonth() + 1)} ${hhmm(received)}`);
   }
-  const app = text(o.dev?.app);
+  const app = trimmedText(o.dev?.app);
   if (app) parts.push(`App ${app}`);
   return parts.join(' · ');
 }

@@ -200,24 +200,11 @@ describe('filterPeople', () => {
     expect(names(filterPeople(people, options))).toEqual(want);
   });
 
-  it('sorts by sector with people without sector last, then by name', () => {
-    expect(names(filterPeople(people, { sort: 'setor', inactive: true }))).toEqual([
-      'Bia',
-      'c-2',
-      'Ana',
-      'Caio',
-      'Dora Externa',
-    ]);
-  });
-
-  it('sorts by the extension number with people without extension last', () => {
-    expect(names(filterPeople(people, { sort: 'ramal', inactive: true }))).toEqual([
-      'Dora Externa',
-      'Bia',
-      'Ana',
-      'c-2',
-      'Caio',
-    ]);
+  it.each([
+    ['sector, people without sector last, then name', 'setor', ['Bia', 'c-2', 'Ana', 'Caio', 'Dora Externa']],
+    ['extension number, people without extension last', 'ramal', ['Dora Externa', 'Bia', 'Ana', 'c-2', 'Caio']],
+  ])('sorts by %s', (_label, sort, want) => {
+    expect(names(filterPeople(people, { sort, inactive: true }))).toEqual(want);
   });
 
   it('sorts by name for any other sort value', () => {

@@ -1,6 +1,6 @@
 // The contacts directory: its cleaning, the merge with the users, search and order, and dialable links.
 import { norm, SECTORS } from './core';
-import { field } from './loose';
+import { cleanText, field, scalarText } from './readers';
 
 export type DirectoryEntry = {
   id: string;
@@ -45,14 +45,6 @@ const RAMAL_FORM = /^[0-9]{1,8}$/;
 
 const byText = new Intl.Collator('pt-BR', { sensitivity: 'base' });
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function clean(v: unknown): string {
-  return asText(v).replace(/\s+/g, ' ').trim();
-}
-
 function first(s: string, n: number): string {
   return Array.from(s).slice(0, n).join('');
 }
@@ -62,7 +54,7 @@ function length(s: string): number {
 }
 
 function digits(v: unknown): string {
-  return asText(v).replace(/[^0-9]/g, '');
+  return scalarText(v).replace(/[^0-9]/g, '');
 }
 
 function validPhone(v: string): boolean {
@@ -95,27 +87,27 @@ export function sanitizeDirectory(
   const seen = new Set<string>();
   const out: DirectoryEntry[] = [];
   for (const entry of list) {
-    const id = clean(field(entry, 'id'));
+    const id = cleanText(field(entry, 'id'));
     if (!ID_FORM.test(id)) throw new Error('Colaborador sem identificador válido.');
     if (seen.has(id)) continue;
     seen.add(id);
-    const name = clean(field(entry, 'name'));
+    const name = cleanText(field(entry, 'name'));
     if (isExternalId(id) && (length(name) < 2 || length(name) > PEOPLE_LIMITS.name)) {
       throw new Error(`Informe o nome do colaborador (2 a ${PEOPLE_LIMITS.name} letras).`);
     }
-    const sector = clean(field(entry, 'sector'));
+    const sector = cleanText(field(entry, 'sector'));
     if (sector && !sectors.includes(sector)) throw new Error(`Setor inválido: ${first(sector, 30)}.`);
-    const funcao = clean(field(entry, 'funcao'));
+    const funcao = cleanText(field(entry, 'funcao'));
     if (length(funcao) > PEOPLE_LIMITS.funcao) throw new Error(`Função com mais de ${PEOPLE_LIMITS.funcao} letras.`);
-    const email = clean(field(entry, 'email')).toLowerCase();
+    const email = cleanText(field(entry, 'email')).toLowerCase();
     if (email && !validEmail(email)) throw new Error(`E-mail inválido: ${first(email, 30)}.`);
-    const ramal = clean(field(entry, 'ramal'));
+    const ramal = cleanText(field(entry, 'ramal'));
     if (ramal && !RAMAL_FORM.test(ramal)) throw new Error('O ramal deve ter só números (até 8).');
-    const manager = clean(field(entry, 'manager'));
+    const manager = cleanText(field(entry, 'manager'));
     if (manager && !ID_FORM.test(manager)) throw new Error('Responsável direto inválido.');
-    const celular = clean(field(entry, 'celular'));
+    const celular = cleanText(field(entry, 'celular'));
     if (celular && !validPhone(celular)) throw phoneError('Celular', celular);
-    const whatsapp = clean(field(entry, 'whatsapp'));
+    const whatsapp = cleanText(field(entry, 'whatsapp'));
     if (whatsapp && !validPhone(whatsapp)) throw phoneError('WhatsApp', whatsapp);
     const active = field(entry, 'active') !== false;
     out.push({
@@ -136,11 +128,11 @@ export function sanitizeDirectory(
 
 function entryFields(e: Partial<DirectoryEntry> | undefined) {
   return {
-    funcao: clean(e?.funcao),
-    celular: clean(e?.celular),
-    email: clean(e?.email),
-    ramal: clean(e?.ramal),
-    manager: clean(e?.manager),
+    funcao: cleanText(e?.funcao),
+    celular: cleanText(e?.celular),
+    email: cleanText(e?.email),
+    ramal: cleanText(e?.ramal),
+    manager: cleanText(e?.manager),
   };
 }
 
@@ -151,23 +143,23 @@ export function mergePeople(
 ): PersonRow[] {
   const byId = new Map<string, Partial<DirectoryEntry>>();
   for (const e of directory ?? []) {
-    const id = asText(e?.id);
+    const id = scalarText(e?.id);
     if (id && !byId.has(id)) byId.set(id, e);
   }
   const rows: PersonRow[] = [];
   const userIds = new Set<string>();
   for (const u of users ?? []) {
     if (!u) continue;
-    const id = asText(u.id);
+    const id = scalarText(u.id);
     userIds.add(id);
     const e = byId.get(id);
     const firstSector = Array.isArray(u.sectors) ? u.sectors[0] : u.sector;
     rows.push({
       id,
-      name: clean(u.name),
-      sector: clean(e?.sector) || clean(firstSector),
+      name: cleanText(u.name),
+      sector: cleanText(e?.sector) || cleanText(firstSector),
       ...entryFields(e),
-      whatsapp: clean(e?.whatsapp) || clean(u.phone),
+      whatsapp: cleanText(e?.whatsapp) || cleanText(u.phone),
       active: u.enabled !== false && e?.active !== false,
       login: true,
     });
@@ -176,10 +168,10 @@ export function mergePeople(
     if (userIds.has(id)) continue;
     rows.push({
       id,
-      name: clean(e.name) || id,
-      sector: clean(e.sector),
+      name: cleanText(e.name) || id,
+      sector: cleanText(e.sector),
       ...entryFields(e),
-      whatsapp: clean(e.whatsapp),
+      whatsapp: cleanText(e.whatsapp),
       active: e.active !== false,
       login: false,
     });
@@ -219,7 +211,7 @@ export function filterPeople(
   const { q: query, sector: only, sort, inactive } = options ?? {};
   const q = norm(query).trim();
   const qDigits = digits(query);
-  const sector = clean(only);
+  const sector = cleanText(only);
   const kept = (rows ?? []).filter((r) => {
     if (!inactive && !r.active) return false;
     if (sector && r.sector !== sector) return false;
@@ -241,7 +233,7 @@ export function sectorsWithPeople(rows: readonly PersonRow[] | null | undefined,
 
 /** "tel:" and the number's digits, keeping a leading "+"; "" without digits. */
 export function telHref(phone: unknown): string {
-  const s = asText(phone).trim();
+  const s = scalarText(phone).trim();
   const d = digits(s);
   return d ? `tel:${s.startsWith('+') ? '+' : ''}${d}` : '';
 }
@@ -254,6 +246,6 @@ export function waNumber(phone: unknown): string {
 
 /** "mailto:" and the address when it has the form of an e-mail address; "" otherwise. */
 export function mailHref(address: unknown): string {
-  const s = clean(address);
+  const s = cleanText(address);
   return s && validEmail(s) ? `mailto:${s}` : '';
 }

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CATEGORIES, DEFAULT_SOURCES, sanitizeTaxonomy } from './index';
 
 describe('defaults', () => {
-  it('hold the categories and sources a new device starts with, unchangeable', () => {
-    expect(DEFAULT_CATEGORIES).toEqual(['Manutenção', 'Compras', 'Qualidade', 'Segurança']);
-    expect(DEFAULT_SOURCES).toEqual(['WhatsApp', 'Presencial', 'Telefone', 'E-mail', 'Reunião']);
+  it('are unchangeable and already clean: the cleaning keeps every one of them', () => {
     expect(Object.isFrozen(DEFAULT_CATEGORIES) && Object.isFrozen(DEFAULT_SOURCES)).toBe(true);
+    const clean = sanitizeTaxonomy({ categories: DEFAULT_CATEGORIES, sources: DEFAULT_SOURCES });
+    expect(new Set(clean.categories)).toEqual(new Set(DEFAULT_CATEGORIES));
+    expect(new Set(clean.sources)).toEqual(new Set(DEFAULT_SOURCES));
   });
 });
 

@@ -1,6 +1,6 @@
 // Teams: groups of people of one sector, optionally tied to a project.
 import { norm } from './core';
-import { field } from './loose';
+import { cleanText, field, scalarText } from './readers';
 
 export type Team = { id: string; name: string; sector: string; project: string; memberIds: string[] };
 
@@ -18,16 +18,8 @@ export const TEAM_LIMITS = Object.freeze({ teams: 100, name: 60, members: 40 });
 
 const collator = new Intl.Collator('pt-BR');
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function clean(v: unknown): string {
-  return asText(v).replace(/\s+/g, ' ').trim();
-}
-
 function cleanName(v: unknown): string {
-  return clean(v).replace(/^["'\s]+|["'\s]+$/g, '');
+  return cleanText(v).replace(/^["'\s]+|["'\s]+$/g, '');
 }
 
 function randomSuffix(random: () => number): string {
@@ -50,7 +42,7 @@ export function sanitizeTeams(list: unknown, options: TeamOptions | null = {}): 
   for (const entry of list) {
     const name = cleanName(field(entry, 'name'));
     const id =
-      clean(field(entry, 'id')) ||
+      cleanText(field(entry, 'id')) ||
       `${norm(name)
         .replace(/[^a-z0-9]+/g, '-')
         .slice(0, 40)}-${randomSuffix(random)}`;
@@ -68,7 +60,7 @@ export function sanitizeTeams(list: unknown, options: TeamOptions | null = {}): 
     if (Array.from(project).length > TEAM_LIMITS.name)
       throw new Error(`Projeto da equipe "${name}" com mais de 60 letras.`);
     const rawMembers = field(entry, 'memberIds');
-    let memberIds = [...new Set((Array.isArray(rawMembers) ? rawMembers : []).map(asText).filter(Boolean))];
+    let memberIds = [...new Set((Array.isArray(rawMembers) ? rawMembers : []).map(scalarText).filter(Boolean))];
     if (memberIds.length > TEAM_LIMITS.members) {
       throw new Error(`Equipe "${name}": no máximo ${TEAM_LIMITS.members} pessoas.`);
     }

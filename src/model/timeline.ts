@@ -1,7 +1,7 @@
 // Milestone timelines of records and meetings: the event log with a state per step and the steps still to come.
 import { CONVERSION_STATUSES } from './core';
 import { type EventOptions, type TimelineItem, type TimelineState, taskEvents } from './events';
-import { dict, list, str } from './loose';
+import { dict, list, str } from './readers';
 import type { Task } from './records';
 
 export type TimelineStep = TimelineItem & { state: TimelineState };

@@ -201,9 +201,9 @@ describe('statusAfterReply and statusAfterClarify', () => {
     expect(statusAfterReply(answered)).toBe(status);
   });
 
-  it('lists the guided answers in order', () => {
-    expect(ANSWERED).toEqual(['Sim', 'Não', 'Parcialmente', 'Preciso verificar']);
-    expect(Object.isFrozen(ANSWERED)).toBe(true);
+  it.each(ANSWERED)('the guided answer %s writes its own opening and leaves a known status', (answered) => {
+    expect(['Concluída', 'Em andamento']).toContain(statusAfterReply(answered));
+    expect(suggestReply({ answered, detail: 'x' })).not.toBe(suggestReply({ answered: 'Talvez', detail: 'x' }));
   });
 
   it.each([

@@ -1,9 +1,8 @@
-// Sending the queued send and view marks after each exchange (the sharing screens that make them come later).
+// Sending the queued send and view marks after each exchange.
 import type { Mark } from '../model';
 import { change } from '../shell/persist';
 import { request } from '../shell/server';
 import { session, state } from '../shell/state';
-import { provideSync } from '../shell/sync';
 
 export const MARKS_PER_SEND = 50;
 
@@ -23,5 +22,3 @@ export async function flushMarks(): Promise<void> {
     { lazy: true },
   );
 }
-
-provideSync({ flushMarks });

@@ -13,18 +13,13 @@ const page = vi.hoisted(() => ({
   renders: 0,
 }));
 
-vi.mock('./modal', () => ({
+vi.mock('./notice', () => ({
   ask: (q: string) => {
     page.questions.push(q);
     return page.answers.shift() ?? true;
   },
   toast: (t: string) => void page.toasts.push(t),
   safe: async (fn: () => unknown) => fn(),
-}));
-vi.mock('./router', () => ({
-  render: async () => {
-    page.renders++;
-  },
 }));
 
 type Backup = typeof import('./backup');
@@ -62,6 +57,11 @@ async function boot(options: { native?: boolean; doc?: Partial<AppState>; user?:
   p = await import('./persist');
   s = await import('./store');
   b = await import('./backup');
+  (await import('./hooks')).provide({
+    redraw: () => {
+      page.renders++;
+    },
+  });
   phone = options.native ? fakeNative() : undefined;
   nat.useBridge(phone);
   const base = docFixture();

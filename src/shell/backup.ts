@@ -2,6 +2,7 @@
 import {
   type AppState,
   audit,
+  isObj,
   type LegacyStateV02,
   localDate,
   migrate,
@@ -9,16 +10,17 @@ import {
   passwordHash,
   queue,
   SCHEMA,
+  str,
   type Task,
   type User,
   uid,
   validateTask,
 } from '../model';
-import { requireAdmin } from './auth';
-import { ask, toast } from './modal';
+import { requireAdmin } from './guards';
+import { services } from './hooks';
 import { bridge, native } from './native';
+import { ask, toast } from './notice';
 import { change, log } from './persist';
-import { render } from './router';
 import { session, state } from './state';
 import { browserFiles, externalizeTask, type FilePage, store } from './store';
 
@@ -82,15 +84,9 @@ export async function exportBackup(options: { files?: FilePage } = {}): Promise<
   await log('BACKUP_EXPORTADO');
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** The file's content as a schema-3 document, or the refusal of an unreadable one. */
 function readBackup(raw: unknown): { doc: AppState; current: boolean } {
-  if (!isObject(raw) || !Array.isArray(raw.tasks) || !Array.isArray(raw.users)) throw new Error(INVALID_BACKUP);
+  if (!isObj(raw) || !Array.isArray(raw.tasks) || !Array.isArray(raw.users)) throw new Error(INVALID_BACKUP);
   if (raw.schema === SCHEMA) return { doc: raw as unknown as AppState, current: true };
   if (raw.schema === undefined || raw.schema === 2) return { doc: migrate(raw as LegacyStateV02), current: false };
   throw new Error(INVALID_BACKUP);
@@ -118,10 +114,10 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
   if (!file) return;
   const raw: unknown = JSON.parse(await file.text());
   const { doc, current } = readBackup(raw);
-  const fileServer = text(isObject(raw) && isObject(raw.settings) ? raw.settings.serverId : '');
-  const deviceServer = text(state.settings?.serverId);
+  const fileServer = str(isObj(raw) && isObj(raw.settings) ? raw.settings.serverId : '');
+  const deviceServer = str(state.settings?.serverId);
   if (fileServer && deviceServer && fileServer !== deviceServer) throw new Error(OTHER_SERVER);
-  const users = doc.users.filter(isObject) as OwnerCandidate[];
+  const users = doc.users.filter(isObj) as OwnerCandidate[];
   for (const t of doc.tasks) validateTask(t, users);
   const count = doc.tasks.length;
   if (!ask(`Importar ${count} registros sem substituir pendências existentes?`)) return;
@@ -129,7 +125,7 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
   await change(async () => {
     const userIds = new Set(state.users.map((u) => u.id));
     for (const u of doc.users as unknown[]) {
-      if (!isObject(u) || typeof u.id !== 'string' || !u.id || userIds.has(u.id)) continue;
+      if (!isObj(u) || typeof u.id !== 'string' || !u.id || userIds.has(u.id)) continue;
       state.users.push(await deviceUser(u as unknown as User));
       userIds.add(u.id);
     }
@@ -148,6 +144,6 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
     }
     audit(state, session, 'BACKUP_IMPORTADO', null, { count });
   });
-  await render();
+  await services.redraw();
   toast(IMPORTED);
 }

@@ -3,7 +3,7 @@ import { BOOTSTRAP_ADMIN_ID, now, setLocalHolidays } from '../model';
 import { importBackup } from './backup';
 import { $ } from './dom';
 import { addRecovered, dropDraft, loadDrafts, saveDrafts } from './drafts';
-import { provide } from './hooks';
+import { provide, services } from './hooks';
 import {
   applyLoginMode,
   autoLogin,
@@ -15,22 +15,20 @@ import {
   wireGreeting,
   wireLogin,
 } from './login';
-import { safe } from './modal';
 import { bridge, native } from './native';
+import { safe } from './notice';
 import { change, persist } from './persist';
-import { HEALTH_TIMEOUT_MS, linkHooks, webRequest } from './server';
+import { HEALTH_TIMEOUT_MS, webRequest } from './server';
 import { completeState, fadeDelay, healthServerId, type KeyValue, loadDocument, SPLASH_FADE_MS } from './startup';
 import { prune, session, setState, state } from './state';
 import { externalizeState, scheduleGC, store } from './store';
 import {
   installPushListeners,
-  provideTick,
   publishSyncStatus,
   refreshNotifStatus,
   restorePresence,
   startTimers,
   tick,
-  tickHooks,
 } from './tick';
 
 export * from './startup';
@@ -50,18 +48,6 @@ export type BootOptions = {
 };
 
 type Flags = { __krvReady?: boolean };
-
-/** Later parts that start-up wires into the page. */
-export type BootHooks = {
-  /** Adds files chosen in the editor's picker to the open record. */
-  addFiles: (files: File[]) => void | Promise<void>;
-};
-
-export const bootHooks: BootHooks = { addFiles: () => undefined };
-
-export function provideBoot(parts: Partial<BootHooks>): void {
-  Object.assign(bootHooks, parts);
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // The page's own server
@@ -133,7 +119,7 @@ function wirePickers(): void {
   if (files instanceof HTMLInputElement) {
     files.addEventListener('change', () => {
       const list = [...(files.files ?? [])];
-      void safe(() => bootHooks.addFiles(list)).finally(() => {
+      void safe(() => services.addFiles(list)).finally(() => {
         files.value = '';
       });
     });
@@ -173,8 +159,7 @@ export async function boot(options: BootOptions = {}): Promise<void> {
     await recoverRecording();
     restorePresence();
     // the sign-in screen
-    provide({ openRenew, logout, dropDraft: () => dropDraft(session?.id) });
-    provideTick({ refreshLoginStatus: updateLoginStatus });
+    provide({ openRenew, logout, dropDraft: () => dropDraft(session?.id), refreshLoginStatus: updateLoginStatus });
     wireLogin();
     markReady();
     ready = true;
@@ -184,9 +169,9 @@ export async function boot(options: BootOptions = {}): Promise<void> {
     // timers, holidays, version lines, attachment collection and a first tick
     installPushListeners();
     startTimers();
-    setInterval(() => void safe(() => tickHooks.flushDraft()), DRAFT_FLUSH_MS);
+    setInterval(() => void safe(() => services.flushDraft()), DRAFT_FLUSH_MS);
     setLocalHolidays(state.holidays ?? []);
-    linkHooks.refreshVersionUi();
+    services.refreshVersionUi();
     scheduleGC();
     void tick();
     wireGreeting();
@@ -204,7 +189,7 @@ export async function boot(options: BootOptions = {}): Promise<void> {
     }
     updateLoginStatus();
     // builds for the browser tests only: a way to make records before the editors exist
-    if (import.meta.env.MODE === 'test') await import('./testroad');
+    if (import.meta.env.MODE === 'test') await import('./testrecords');
   } catch (err) {
     showStartFailure(err);
     throw err;

@@ -5,7 +5,8 @@ import { prune, setSession, setState, state } from './state';
 import { docFixture, userFixture } from './state.fixture';
 import { taskFixture } from './sync.fixture';
 
-vi.mock('./modal', () => ({ ask: vi.fn(() => true), openModal: vi.fn(), safe: vi.fn() }));
+vi.mock('./modal', () => ({ openModal: vi.fn() }));
+vi.mock('./notice', () => ({ ask: vi.fn(() => true), safe: vi.fn() }));
 vi.mock('./persist', () => ({ change: vi.fn() }));
 
 const ana = userFixture('ana');

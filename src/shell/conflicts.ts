@@ -1,9 +1,10 @@
 // "Revisar sincronização": the outbox entries the server parked (a conflict or an error), each decided by hand.
 // Every decision is first archived on the device with both versions.
-import { type AppState, audit, code, now, type OutboxOp, queue, type Task, type User } from '../model';
-import { requireLogin } from './auth';
+import { type AppState, audit, code, copyJson, now, type OutboxOp, queue, type Task, type User } from '../model';
 import { $, html, type Markup } from './dom';
-import { ask, openModal, safe } from './modal';
+import { requireLogin } from './guards';
+import { openModal } from './modal';
+import { ask, safe } from './notice';
 import { change } from './persist';
 import { session, state } from './state';
 
@@ -15,8 +16,6 @@ export const NOTHING_PARKED = 'Não há conflitos para revisar.';
 /** "release" for "Liberar para revisar", "server" for "Usar servidor", "local" for "Reaplicar local". */
 export type Decision = 'release' | 'server' | 'local';
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
 /** The parked entries this person decides: their own, every one for ADMIN. */
 export function parkedEntries(doc: AppState, me: User): OutboxOp[] {
   return doc.outbox.filter((op) => (op.conflict || op.error) && (me.role === 'ADMIN' || op.by === me.id));
@@ -27,7 +26,7 @@ function forComparison(t: Task | undefined): string {
   if (!t) return '';
   const names = (list: unknown) =>
     Array.isArray(list) ? list.map((a) => (a && typeof a === 'object' ? (a as { name?: unknown }).name : a)) : list;
-  const shown: Record<string, unknown> = { ...copy(t) };
+  const shown: Record<string, unknown> = { ...copyJson(t) };
   if ('attachments' in shown) shown.attachments = names(shown.attachments);
   if (Array.isArray(shown.comments)) {
     shown.comments = shown.comments.map((c: Record<string, unknown>) =>
@@ -99,16 +98,16 @@ export function decide(doc: AppState, me: User, opId: string, decision: Decision
   const entries = entriesOf(doc, taskId);
   doc.conflictArchive = [
     ...(doc.conflictArchive ?? []),
-    { at: now(), by: me.id, operation: copy(entries), decision: decision === 'server' ? 'server' : 'local' },
+    { at: now(), by: me.id, operation: copyJson(entries), decision: decision === 'server' ? 'server' : 'local' },
   ];
-  const newest = copy(entries.at(-1)?.task ?? op.task);
+  const newest = copyJson(entries.at(-1)?.task ?? op.task);
   doc.outbox = doc.outbox.filter((o) => o.task?.id !== taskId);
   if (decision === 'release') {
     queue(doc, newest, [], { by: me.id });
     return;
   }
   if (decision === 'server' && remote) {
-    replaceTask(doc, copy(remote));
+    replaceTask(doc, copyJson(remote));
   } else if (remote) {
     newest.seq = remote.seq;
     newest.revision = remote.revision;

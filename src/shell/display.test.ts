@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cap, dayOffset, fmt, labelPriority, options, PRIO_LABEL, person, titleOf, useSubject } from './display';
+import { cap, dayOffset, durationText, fmt, labelPriority, options, PRIO_LABEL, person, titleOf } from './display';
+import { provide } from './hooks';
 import { setState } from './state';
 import { docFixture, userFixture } from './state.fixture';
 
@@ -58,7 +59,7 @@ describe('labelPriority', () => {
 });
 
 describe('titleOf', () => {
-  afterEach(() => useSubject(() => ''));
+  afterEach(() => provide({ subjectOf: () => '' }));
 
   it.each([
     [{ title: '  Trocar   o filtro ', text: 'qualquer coisa' }, 'Trocar o filtro'],
@@ -73,9 +74,11 @@ describe('titleOf', () => {
 
   it('takes the accepted subject of a long text, reading it on one line', () => {
     const seen: string[] = [];
-    useSubject((text) => {
-      seen.push(text);
-      return 'Orçamento da bomba';
+    provide({
+      subjectOf: (text) => {
+        seen.push(text);
+        return 'Orçamento da bomba';
+      },
     });
     expect(titleOf({ text: 'Orçamento da bomba\nda linha 2 para sexta-feira urgente' })).toBe('Orçamento da bomba');
     expect(seen).toEqual(['Orçamento da bomba da linha 2 para sexta-feira urgente']);
@@ -118,5 +121,19 @@ describe('options', () => {
         '<option value="compras" selected>compras</option>',
     );
     expect(String(options([], 'x'))).toBe('');
+  });
+});
+
+describe('durationText', () => {
+  it.each([
+    [0, '0:00'],
+    [499, '0:00'],
+    [1500, '0:02'],
+    [59_600, '1:00'],
+    [65_000, '1:05'],
+    [600_000, '10:00'],
+    [Number.NaN, '0:00'],
+  ])('%s ms → %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // Stored values as the words and dates every screen shows. They read the document, never change it.
-import { localDate, now, PRIORITY, tidy, type User } from '../model';
+import { localDate, now, PRIORITY, tidy } from '../model';
 import { html, type Markup } from './dom';
+import { services } from './hooks';
 import { state } from './state';
 
 /** Display name of a user id. */
@@ -46,20 +47,12 @@ export function labelPriority(p: string): string {
   return Object.hasOwn(PRIO_LABEL, p) ? (PRIO_LABEL[p] as string) : p;
 }
 
-type SubjectFn = (text: string, users: readonly User[]) => string;
-let subjectOf: SubjectFn = () => '';
-
-/** The editor's subject rule, plugged in by the page entry (the shell cannot import the editor). */
-export function useSubject(fn: SubjectFn): void {
-  subjectOf = fn;
-}
-
 /** The short title of a record in lists and cards; never the whole of a long text. */
 export function titleOf(t: { title?: unknown; text?: unknown }): string {
   const title = tidy(t.title);
   if (title) return title;
   const text = tidy(t.text).replace(/[ \t\u00a0]*\n+[ \t\u00a0]*/g, ' ');
-  const subject = subjectOf(text, state?.users ?? []);
+  const subject = services.subjectOf(text, state?.users ?? []);
   if (subject) return subject;
   if (text.length < 30) return text;
   return `${text.split(' ').slice(0, 3).join(' ')}…`;
@@ -84,4 +77,10 @@ export function options(values: readonly string[], chosen?: string | null): Mark
   return html`${values.map((v) =>
     v === chosen ? html`<option value="${v}" selected>${v}</option>` : html`<option value="${v}">${v}</option>`,
   )}`;
+}
+
+/** Milliseconds as "m:ss" of the rounded seconds. */
+export function durationText(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.round(ms / 1000) : 0;
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }

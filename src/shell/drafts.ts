@@ -1,8 +1,9 @@
 // The per-user editor drafts kept apart from the state document, so that an interrupted edit survives.
 // This module holds the map and its storage; the editors fill and restore the drafts.
-import { type AttachmentMeta, canSee, now, type SmartDraft, uid } from '../model';
-import { safe, toast } from './modal';
+import { canSee, now, type SmartDraft, uid } from '../model';
+import { type EditorDraft, provide, services } from './hooks';
 import { bridge, native } from './native';
+import { safe, toast } from './notice';
 import { change, idbGet, idbPut } from './persist';
 import { hasState, session, state } from './state';
 
@@ -11,23 +12,7 @@ export const DRAFT_MAX_AGE_MS = 30 * 86_400_000;
 /** A draft holds at most this many attachments. */
 export const DRAFT_MAX_ATTACHMENTS = 6;
 
-export type EditorDraft = {
-  userId: string;
-  at: string;
-  taskId: string;
-  isNew: boolean;
-  baseRevision: number;
-  type: string;
-  createdAt?: string;
-  shareId?: string;
-  attachments: AttachmentMeta[];
-  dictations: unknown[];
-  metrics?: Record<string, unknown> | null;
-  recovered?: boolean;
-  fields: Record<string, unknown>;
-  /** Quick-field drafts of earlier versions were kept here too. */
-  kind?: string;
-};
+export type { EditorDraft };
 
 /** Once-per-sign-in offers: the editor draft (`recovery`) and the shared-content draft (`shared`). */
 export const prompts = { recovery: false, shared: false };
@@ -139,9 +124,6 @@ export function addRecovered(
   return draft;
 }
 
-/** The editor rebuilds its form from a draft (restore mode); installed by the editors. */
-export const draftHooks: { reopen: (draft: EditorDraft) => void | Promise<void> } = { reopen: () => undefined };
-
 export const DRAFT_GONE = 'O rascunho era de uma pendência que não existe mais e foi descartado.';
 
 /**
@@ -160,5 +142,7 @@ export async function restoreDraft(): Promise<void> {
       return;
     }
   }
-  await draftHooks.reopen(draft);
+  await services.reopenDraft(draft);
 }
+
+provide({ restoreDraft });

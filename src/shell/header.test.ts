@@ -69,16 +69,13 @@ describe('answersCount', () => {
   });
   afterEach(() => setClock());
 
-  it('counts what the user owns and what waits on the user as creator, never closed, archived or tarefas', () => {
-    setSession('ana');
-    expect(answersCount(state.users[0] as never)).toBe(2);
-  });
-
-  it('gives management the records without owner; a member never', () => {
-    setSession('chefe');
-    expect(answersCount(state.users[2] as never)).toBe(1);
-    setSession('bia');
-    expect(answersCount(state.users[1] as never)).toBe(1);
+  it.each([
+    ['a member: what they own and what waits on them as creator, never closed, archived or tarefas', 'ana', 2],
+    ['management: the records without owner too', 'chefe', 1],
+    ['a member: never the records without owner', 'bia', 1],
+  ])('counts for %s', (_label, id, want) => {
+    setSession(id);
+    expect(answersCount(state.users.find((u) => u.id === id) as never)).toBe(want);
   });
 });
 

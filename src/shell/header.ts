@@ -1,10 +1,11 @@
 // The header and navigation counters, the account menu, the "Adicionar" sheet, avatars and the big choice card.
 import { active, now, type User, waitingOnCreator } from '../model';
-import { requireLogin } from './auth';
 import { $, esc, html, type Markup, trusted } from './dom';
+import { requireLogin } from './guards';
 import { services } from './hooks';
 import { icon } from './icons';
-import { closeModal, openModal, safe, toast } from './modal';
+import { closeModal, openModal } from './modal';
+import { safe, toast } from './notice';
 import { session, state } from './state';
 
 export type AddMenuRow = readonly [action: string, label: string, sub: string, icon: string, tone: string];

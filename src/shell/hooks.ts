@@ -1,8 +1,35 @@
-// Where later parts of the app plug into the frame: the drawing function of each main route, and the
-// services the frame calls that live in feature folders or in later parts of the shell.
-// Every default is the least that keeps the frame working before its owner is loaded.
-import { type AttachmentMeta, canSee, compareBuild, type ServerAppVersion, type Task, VERSION } from '../model';
+// The one way to plug into the shell: `registerRoute` for the drawing function of a main route, `provide` for
+// every other service, over the one typed table `services`. The shell calls the table at call time; each default
+// is the least that keeps the frame working while no module has provided its own.
+import {
+  type AttachmentMeta,
+  canSee,
+  compareBuild,
+  type ServerAppVersion,
+  type Task,
+  type User,
+  VERSION,
+} from '../model';
 import { session, state } from './state';
+
+/** An interrupted editor's kept input, per user, apart from the state document. */
+export type EditorDraft = {
+  userId: string;
+  at: string;
+  taskId: string;
+  isNew: boolean;
+  baseRevision: number;
+  type: string;
+  createdAt?: string;
+  shareId?: string;
+  attachments: AttachmentMeta[];
+  dictations: unknown[];
+  metrics?: Record<string, unknown> | null;
+  recovered?: boolean;
+  fields: Record<string, unknown>;
+  /** Quick-field drafts of earlier versions were kept here too. */
+  kind?: string;
+};
 
 /** Draws one main route into the main area. */
 export type RouteDrawer = () => void | Promise<void>;
@@ -35,8 +62,74 @@ const missing = () => {
   throw new Error('Anexo não encontrado neste aparelho.');
 };
 
+/** Lists the attachment ids one holder of references keeps; may read the native side. */
+export type KeepSource = () => Iterable<string> | Promise<Iterable<string>>;
+/** True while no collection may run. */
+export type GcHold = () => boolean;
+
 export type Services = {
   attachments: FrameStore;
+  /** Attachment holders by name: collection keeps every id they list. Provided per name. */
+  keeps: Record<string, KeepSource>;
+  /** Conditions by name under which nothing is collected. Provided per name. */
+  gcHolds: Record<string, GcHold>;
+  // the frame, for modules that must not import it
+  /** Redraws the current main route. */
+  redraw: () => void | Promise<void>;
+  /** The current main route. */
+  currentRoute: () => string;
+  /** Sets the network strip's text. */
+  setConn: (text: string) => void;
+  /** The dialog of a screen no module has provided. */
+  placeholder: (title: string) => void;
+  /** Shows a failure of the timed lazy write of the document. */
+  lazyError: (err: unknown) => void;
+  /** Called after every write of the document (the native background status). */
+  afterWrite: () => void;
+  /** The editor's subject rule for the title of a record without one. */
+  subjectOf: (text: string, users: readonly User[]) => string;
+  // sign-in and start-up
+  /** The options hub opens after a password sign-in. */
+  showHub: () => boolean;
+  /** Reopens the signed-in user's kept editor draft. */
+  restoreDraft: () => void | Promise<void>;
+  /** The editor rebuilds its form from a draft (restore mode). */
+  reopenDraft: (draft: EditorDraft) => void | Promise<void>;
+  /** The location consent screen (phone only). */
+  openConsent: () => void | Promise<void>;
+  /** Home filter "Ativas", tab 'minhas', no sector filter, empty selection. */
+  resetHome: () => void;
+  /** Redraws the version lines of the sign-in screen. */
+  refreshVersionUi: () => void;
+  /** Adds files chosen in the editor's picker to the open record. */
+  addFiles: (files: File[]) => void | Promise<void>;
+  /** Opens the forced password screen. */
+  openForcedPassword: () => Promise<void> | void;
+  // what the exchange sends and merges
+  /** Sends the queued feedback; true when none is left. */
+  flushFeedback: () => Promise<boolean | undefined> | boolean | undefined;
+  /** Sends the queued send marks. */
+  flushMarks: () => Promise<void> | void;
+  /** Merges the server's disciplinary warnings, inside a running change. */
+  mergeWarnings: (list: unknown) => void;
+  /** Sends the pending team operation; its failures are its own. */
+  flushTeamsPending: () => Promise<void> | void;
+  // what the timed loop checks
+  /** Takes in content shared from other apps. */
+  receiveShare: () => Promise<void> | void;
+  /** Shows a pending general message. */
+  checkBroadcastAlert: () => Promise<void> | void;
+  /** Shows a pending cobrança. */
+  checkCobrancaAlert: () => Promise<void> | void;
+  /** Refreshes the sign-in screen's status line. */
+  refreshLoginStatus: () => void;
+  /** Saves the editor draft now. */
+  flushDraft: () => Promise<void> | void;
+  /** Offers what the clipboard holds. */
+  checkClipboard: () => Promise<void> | void;
+  openTask: (id: string) => Promise<void> | void;
+  openClickupAlerts: () => Promise<void> | void;
+  openClickupAlertDetail: (id: string) => Promise<void> | void;
   // editors and screens opened from the frame
   openEditor: (task?: Task | null, kind?: string) => void | Promise<void>;
   openMeetingEditor: (id?: string) => void | Promise<void>;
@@ -88,17 +181,7 @@ export type Services = {
   dictating: () => boolean;
 };
 
-/** A plain dialog for a screen that is not built yet. */
-export type Placeholder = (title: string) => void;
-
-let placeholder: Placeholder = () => undefined;
-
-/** The frame sets how a missing screen shows (a dialog saying it is under construction). */
-export function usePlaceholder(fn: Placeholder): void {
-  placeholder = fn;
-}
-
-const soon = (title: string) => () => placeholder(title);
+const soon = (title: string) => () => services.placeholder(title);
 
 const dd = (n: number) => String(n).padStart(2, '0');
 
@@ -160,6 +243,36 @@ function defaultServerUpdatedLine(): string {
 /** The services in use; replace entries with `provide`, read them at call time. */
 export const services: Services = {
   attachments: { objectUrl: missing, view: missing, share: missing, save: missing, revokeUrls: () => undefined },
+  keeps: {},
+  gcHolds: {},
+  redraw: () => undefined,
+  currentRoute: () => '',
+  setConn: () => undefined,
+  placeholder: () => undefined,
+  lazyError: (err) => console.error(err),
+  afterWrite: () => undefined,
+  subjectOf: () => '',
+  showHub: () => false,
+  restoreDraft: () => undefined,
+  reopenDraft: () => undefined,
+  openConsent: () => undefined,
+  resetHome: () => services.clearListFilters(),
+  refreshVersionUi: () => undefined,
+  addFiles: () => undefined,
+  openForcedPassword: () => undefined,
+  flushFeedback: () => true,
+  flushMarks: () => undefined,
+  mergeWarnings: () => undefined,
+  flushTeamsPending: () => undefined,
+  receiveShare: () => undefined,
+  checkBroadcastAlert: () => undefined,
+  checkCobrancaAlert: () => undefined,
+  refreshLoginStatus: () => undefined,
+  flushDraft: () => undefined,
+  checkClipboard: () => undefined,
+  openTask: () => undefined,
+  openClickupAlerts: () => undefined,
+  openClickupAlertDetail: () => undefined,
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
   openQuickTasks: soon('Lista de tarefas'),
@@ -197,7 +310,13 @@ export const services: Services = {
   dictating: () => false,
 };
 
-/** Installs the services a module provides. */
+/**
+ * Installs the services a module provides; a later call replaces the same entry. `keeps` and `gcHolds` are
+ * tables by name: a call adds or replaces its names and leaves the others.
+ */
 export function provide(parts: Partial<Services>): void {
-  Object.assign(services, parts);
+  const { keeps, gcHolds, ...rest } = parts;
+  Object.assign(services, rest);
+  if (keeps) Object.assign(services.keeps, keeps);
+  if (gcHolds) Object.assign(services.gcHolds, gcHolds);
 }

@@ -1,5 +1,6 @@
 // The app's outlined icons as inline vector markup, and the watcher that turns known emoji into icons or dots.
 import { render, trusted } from './dom';
+import { EMOJI_DOT, EMOJI_ICON, EMOJI_RE, EMOJI_TEST, stripEmoji } from './emoji';
 import { CLICKUP_PATH, ICON_PATHS, WHATSAPP_PATH } from './icons.generated';
 
 export { CLICKUP_PATH, WHATSAPP_PATH };
@@ -7,104 +8,7 @@ export { CLICKUP_PATH, WHATSAPP_PATH };
 /** Icon name → path data on the "0 -960 960 960" grid. */
 export const ICONS: Readonly<Record<string, string>> = ICON_PATHS;
 
-/** Symbol → icon name. */
-export const EMOJI_ICON: Readonly<Record<string, string>> = Object.freeze({
-  '🎙': 'mic',
-  '📅': 'calendar_month',
-  '⚠': 'warning',
-  '🐞': 'warning',
-  '⚙': 'settings',
-  '✕': 'close',
-  '🔒': 'lock',
-  '＋': 'add',
-  '■': 'stop',
-  '❓': 'help',
-  '❗': 'priority_high',
-  '🔔': 'notifications',
-  '↻': 'sync',
-  '↔': 'sync',
-  '↺': 'undo',
-  '📎': 'attach_file',
-  '✔': 'check',
-  '✅': 'check_circle',
-  '👏': 'check_circle',
-  '⏳': 'hourglass_empty',
-  '⏱': 'schedule',
-  '📷': 'photo_camera',
-  '✎': 'edit',
-  '✍': 'edit',
-  '🎥': 'videocam',
-  '🎞': 'videocam',
-  '👥': 'groups',
-  '👤': 'person',
-  '🚫': 'block',
-  '📍': 'location_on',
-  '📥': 'share',
-  '▶': 'play_arrow',
-  '☎': 'call',
-  '📱': 'call',
-  '⌃': 'expand_less',
-  '⌄': 'expand_more',
-  '▾': 'expand_more',
-  '✨': 'lightbulb',
-  '💡': 'lightbulb',
-  '📊': 'bar_chart',
-  '📦': 'inventory_2',
-  '📂': 'inventory_2',
-  '🔧': 'build',
-  '🩺': 'build',
-  '🛠': 'handyman',
-  '💾': 'save',
-  '🧩': 'info',
-  '💬': 'chat',
-  '📜': 'history',
-  '✂': 'content_cut',
-  '🖥': 'computer',
-  '💻': 'computer',
-  '📌': 'assignment',
-  '📶': 'wifi',
-  '✉': 'mail',
-  '🛡': 'shield',
-  '🏢': 'apartment',
-  '📐': 'architecture',
-  '📄': 'description',
-  '🔎': 'search',
-  '💼': 'work',
-  '🧰': 'home_repair_service',
-  '🎧': 'headset_mic',
-  '🗄': 'archive',
-  '🗑': 'delete',
-  '⏸': 'pause',
-  '🧭': 'supervisor_account',
-  '🎨': 'format_paint',
-  '🔩': 'hardware',
-  '🤖': 'precision_manufacturing',
-  '📋': 'event_note',
-  '🛒': 'shopping_cart',
-  '🖼': 'image',
-  '🏷': 'badge',
-  '🏭': 'factory',
-  '⬆': 'arrow_upward',
-});
-
-/** Coloured disc → dot class. */
-export const EMOJI_DOT: Readonly<Record<string, string>> = Object.freeze({
-  '🟢': 'ok',
-  '🟡': 'warn',
-  '🔴': 'bad',
-  '🟠': 'hot',
-  '⚫': 'dark',
-  '⚪': 'light',
-  '●': 'off',
-});
-
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const EMOJI_SOURCE = `(?:${[...Object.keys(EMOJI_ICON), ...Object.keys(EMOJI_DOT)].map(escapeRe).join('|')})\uFE0F?`;
-
-/** Any key of the two maps (icons first), with its optional variation selector, over the whole text. */
-export const EMOJI_RE = new RegExp(EMOJI_SOURCE, 'gu');
-/** The same pattern for a yes/no test. */
-export const EMOJI_TEST = new RegExp(EMOJI_SOURCE, 'u');
+export { EMOJI_DOT, EMOJI_ICON, EMOJI_RE, EMOJI_TEST, stripEmoji } from './emoji';
 
 const has = (o: object, k: string) => Object.hasOwn(o, k);
 
@@ -130,14 +34,6 @@ export function clickupGlyph(size = 22): string {
 
 export const ICON_WA = waGlyph(22);
 export const ICON_CLICKUP = clickupGlyph(22);
-
-/** A text without the known symbols, leading blanks, or runs of blanks. */
-export function stripEmoji(text: string): string {
-  return String(text ?? '')
-    .replace(EMOJI_RE, '')
-    .replace(/^\s+/, '')
-    .replace(/[ \t]{2,}/g, ' ');
-}
 
 function escAttr(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

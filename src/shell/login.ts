@@ -1,5 +1,11 @@
 // Sign-in online or offline, the kept session ("Manter conectado"), sign-out and the renewal of the server token.
 import { audit, BOOTSTRAP_ADMIN_ID, type KeepSession, now, passwordHash, type User, uid } from '../model';
+import { $, html, render as renderMarkup, trusted } from './dom';
+import { hasDraft, prompts, rearmPrompts } from './drafts';
+import { requireLogin } from './guards';
+import { greeting } from './header';
+import { services } from './hooks';
+import { icon } from './icons';
 import {
   checkLoginReply,
   FIRST_ACCESS_MIN,
@@ -12,51 +18,19 @@ import {
   mergeLogin,
   offlineMatch,
   overwrite,
-} from './access';
-import { requireLogin } from './auth';
-import { $, html, render as renderMarkup, trusted } from './dom';
-import { hasDraft, prompts, rearmPrompts, restoreDraft } from './drafts';
-import { greeting } from './header';
-import { services } from './hooks';
-import { icon } from './icons';
-import { bannerOnce, bind, closeModal, modalOpen, openModal, safe, toast } from './modal';
+} from './login-rules';
+import { bannerOnce, closeModal, openModal } from './modal';
 import { native } from './native';
+import { bind, modalOpen, safe, toast } from './notice';
 import { change, log } from './persist';
 import { render, setRoute } from './router';
-import { checkHealth, companyWifi, linkHooks, networkWhere, reachable, request } from './server';
+import { checkHealth, companyWifi, networkWhere, reachable, request } from './server';
 import { hasState, session, setSession, state } from './state';
-import { syncHooks } from './sync';
-import { clearPresence, heartbeat, setupPush, tick, tickHooks } from './tick';
+import { clearPresence, heartbeat, setupPush, tick } from './tick';
 
-export * from './access';
+export * from './login-rules';
 export type { KeepSession };
 export { greeting };
-
-/**
- * Services of later parts of the app that sign-in calls (the others come through the hooks of the frame, the
- * link, the sync and the tick); each default is the least that keeps sign-in working before its owner is loaded.
- */
-export type SignInServices = {
-  /** The options hub opens after a password sign-in. */
-  showHub: () => boolean;
-  /** Reopens the signed-in user's kept editor draft. */
-  restoreDraft: () => void | Promise<void>;
-  /** The location consent screen (phone only). */
-  openConsent: () => void | Promise<void>;
-  /** Home filter "Ativas", tab 'minhas', no sector filter, empty selection. */
-  resetHome: () => void;
-};
-
-export const signInServices: SignInServices = {
-  showHub: () => false,
-  restoreDraft,
-  openConsent: () => undefined,
-  resetHome: () => services.clearListFilters(),
-};
-
-export function provideSignIn(parts: Partial<SignInServices>): void {
-  Object.assign(signInServices, parts);
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // The sign-in screen
@@ -169,7 +143,7 @@ export function updateLoginStatus(): void {
       ? 'Dados disponíveis offline'
       : `${networkWhere()} · conecte-se ao Wi-Fi ${companyWifi()} para sincronizar`;
   }
-  linkHooks.refreshVersionUi();
+  services.refreshVersionUi();
 }
 
 /** Wires the sign-in screen once (start-up); the button is enabled here. */
@@ -211,19 +185,19 @@ export function showStartFailure(err: unknown): void {
 /** What follows every sign-in: push, clipboard, shared content, the draft, and (phone) the consent prompt. */
 async function afterSignIn(userId: string, password: boolean): Promise<void> {
   void safe(() => setupPush());
-  void safe(() => tickHooks.checkClipboard());
+  void safe(() => services.checkClipboard());
   const me = state.users.find((u) => u.id === userId);
   if (password && me?.forceChange) {
-    await safe(() => (me.forceServer ? syncHooks.openForcedPassword() : services.openPassword()));
+    await safe(() => (me.forceServer ? services.openForcedPassword() : services.openPassword()));
     return;
   }
-  await safe(() => tickHooks.receiveShare());
+  await safe(() => services.receiveShare());
   if (!modalOpen() && !prompts.recovery && hasDraft(userId)) {
     prompts.recovery = true;
-    await safe(() => signInServices.restoreDraft());
+    await safe(() => services.restoreDraft());
   }
   if (password && native && !modalOpen() && !state.consent?.[userId] && bannerOnce(`consentModal:${userId}`)) {
-    await safe(() => signInServices.openConsent());
+    await safe(() => services.openConsent());
   }
 }
 
@@ -273,7 +247,7 @@ async function signIn(): Promise<void> {
   setPasswordVisible(false);
   showLogin(false);
   refreshHint();
-  if (signInServices.showHub()) setRoute('hub');
+  if (services.showHub()) setRoute('hub');
   await render();
   await afterSignIn(userId, true);
   void tick();
@@ -328,7 +302,7 @@ export async function logout(): Promise<void> {
   setSession(null);
   rearmPrompts();
   setRoute('home');
-  signInServices.resetHome();
+  services.resetHome();
   clearPresence();
   const main = $('main');
   if (main) renderMarkup(main, html``);
@@ -362,7 +336,7 @@ async function renew(): Promise<void> {
   });
   closeModal(true);
   toast(MSG.renewed);
-  if (must) await syncHooks.openForcedPassword();
+  if (must) await services.openForcedPassword();
   else await services.sync(true);
   void tick();
 }

@@ -1,18 +1,14 @@
-// The one dialog every secondary screen opens in, the toast strip, guarded actions and once-only prompts.
+// The one dialog every secondary screen opens in and once-only prompts.
 import { $, html, type Markup, render } from './dom';
 import { services } from './hooks';
-import { stripEmoji } from './icons';
-import { change, log } from './persist';
-import { navigate, route } from './router';
-import { session, state } from './state';
+import { ask, bind, modalEl, safe, toast } from './notice';
+import { change } from './persist';
+import { state } from './state';
 
 export { $, esc } from './dom';
 
-/** How long a toast stays, from the last one. */
-export const TOAST_MS = 5000;
 /** Focus may wander this long between two fields before the keyboard class goes. */
 export const KBD_GRACE_MS = 120;
-export const FAIL_TEXT = 'Não foi possível concluir.';
 export const DEFAULT_FORCED_REASON = 'Escolha a sua senha para continuar.';
 export const DISCARD_QUESTION = 'Descartar as alterações desta tela?';
 
@@ -26,16 +22,6 @@ export function markDirty(dirty = true): void {
   modalDirty = dirty;
 }
 
-function modalEl(): HTMLDialogElement | null {
-  const el = $('modal');
-  return el instanceof HTMLDialogElement ? el : null;
-}
-
-/** True while the one dialog is showing. */
-export function modalOpen(): boolean {
-  return modalEl()?.open === true;
-}
-
 /** Makes the open screen one that cannot be dismissed; closing it toasts `reason`. */
 export function setForced(reason: string = DEFAULT_FORCED_REASON): void {
   forcedReason = reason;
@@ -45,65 +31,6 @@ export function setForced(reason: string = DEFAULT_FORCED_REASON): void {
 /** Lets a forced screen be closed again (its own button, before `closeModal(true)`). */
 export function clearForced(): void {
   modalEl()?.classList.remove('forced');
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Toast
-
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** The last open dialog in page order: it covers everything else. */
-function topDialog(): HTMLDialogElement | null {
-  const open = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
-  return open.length ? (open[open.length - 1] ?? null) : null;
-}
-
-/** Shows one line of feedback for 5 s; a new toast replaces the text and restarts the timer. */
-export function toast(text: unknown): void {
-  const el = $('toast');
-  if (!el) return;
-  const top = topDialog();
-  const host: HTMLElement = top ?? document.body;
-  if (el.parentElement !== host) host.append(el);
-  el.classList.toggle('top', top !== null);
-  el.textContent = String(text ?? '');
-  el.classList.add('show');
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Guarded actions
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return '';
-}
-
-/** Runs a user action; an error goes to the console and to the toast strip. Never throws. */
-export async function safe<T>(fn: () => T | Promise<T>): Promise<T | undefined> {
-  try {
-    return await fn();
-  } catch (err) {
-    console.error(err);
-    toast(messageOf(err) || FAIL_TEXT);
-    return undefined;
-  }
-}
-
-/** A tap on the element runs `fn` as a guarded action; a later bind replaces the handler. */
-export function bind(id: string, fn: () => unknown): void {
-  const el = $(id);
-  if (!el) return;
-  el.onclick = () => {
-    void safe(fn);
-  };
-}
-
-/** Every yes/no question: the platform's own dialog, without the symbols it cannot draw. */
-export function ask(question: string): boolean {
-  return window.confirm(stripEmoji(question));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -126,7 +53,7 @@ export function openModal(title: string, body: Markup, options: { keepScroll?: b
   services.decorateForms();
 }
 
-/** A plain screen for what is not built yet. */
+/** The dialog of a service no module has provided: a plain "em construção" screen. */
 export function openPlaceholder(title: string): void {
   openModal(title, html`<p class="soon">Esta tela está em construção.</p>`);
 }
@@ -213,34 +140,6 @@ export function wireModal(): void {
       const next = document.activeElement;
       if (!(next && dlg.contains(next) && takesTyping(next))) dlg.classList.remove('kbd');
     }, KBD_GRACE_MS);
-  });
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Page callbacks of the phone
-
-/** The hardware back key: the photo viewer, then the dialog, then the home route; it never leaves the app. */
-export function krvBack(): void {
-  const viewer = document.getElementById('viewer');
-  if (viewer instanceof HTMLDialogElement && viewer.open) {
-    viewer.close();
-    return;
-  }
-  if (modalOpen()) {
-    void safe(modalBack);
-    return;
-  }
-  if (session && route !== 'home') {
-    void safe(() => navigate('home'));
-    return;
-  }
-  toast('Você está no Início. Use o botão Início do Android para sair.');
-}
-
-/** A screenshot was taken: recorded for management, never blocked. */
-export function krvScreenshot(): void {
-  void safe(() => {
-    if (session) return log('PRINT_DE_TELA', services.editingId(), { route });
   });
 }
 

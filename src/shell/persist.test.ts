@@ -262,7 +262,7 @@ describe('logSystemError', () => {
     await boot({ native: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(Date.parse('2026-03-10T12:00:00.000Z'));
-    p.persistHooks.route = () => 'agenda';
+    (await import('./hooks')).provide({ currentRoute: () => 'agenda' });
   });
 
   const errors = () => st.state.events.filter((e) => e.event === 'ERRO_SISTEMA');

@@ -1,6 +1,7 @@
 // The one mutation path of the state document, its writes to the device, and the audit shortcuts.
 import type { DBSchema } from 'idb';
 import { type AppState, audit, now } from '../model';
+import { services } from './hooks';
 import { openOnce } from './idb';
 import { bridge, native } from './native';
 import { hasState, session, setState, state } from './state';
@@ -26,20 +27,6 @@ export const perf = {
   skewMs: 0,
   longtasks: 0,
   longest: 0,
-};
-
-/** What later parts of the shell plug in; the defaults keep this module free of them. */
-export const persistHooks: {
-  /** Called after every write of the document (the native background status). */
-  afterWrite: () => void;
-  /** Shows a failure of the timed lazy write (a toast). */
-  lazyError: (err: unknown) => void;
-  /** The current main route, for system errors. */
-  route: () => string;
-} = {
-  afterWrite: () => undefined,
-  lazyError: (err) => console.error(err),
-  route: () => '',
 };
 
 let mutationQueue: Promise<unknown> = Promise.resolve();
@@ -83,14 +70,14 @@ export async function persist(s: AppState = state): Promise<void> {
   else await idbPut('state', text);
   perf.persists.push(performance.now() - t0);
   if (perf.persists.length > 60) perf.persists.splice(0, perf.persists.length - 60);
-  persistHooks.afterWrite();
+  services.afterWrite();
 }
 
 function armLazy(): void {
   if (lazyTimer !== undefined) return;
   lazyTimer = setTimeout(() => {
     lazyTimer = undefined;
-    change(() => undefined).catch((err: unknown) => persistHooks.lazyError(err));
+    change(() => undefined).catch((err: unknown) => services.lazyError(err));
   }, LAZY_MS);
 }
 
@@ -170,7 +157,7 @@ export function logSystemError(message: unknown, extra: Record<string, unknown> 
   if (at - lastSysErrorAt < SYS_ERROR_GAP_MS) return;
   lastSysErrorAt = at;
   const text = String(message ?? '') || 'erro';
-  log('ERRO_SISTEMA', null, { message: text.slice(0, 300), route: persistHooks.route(), ...extra }).catch(
+  log('ERRO_SISTEMA', null, { message: text.slice(0, 300), route: services.currentRoute(), ...extra }).catch(
     () => undefined,
   );
 }

@@ -1,9 +1,11 @@
 // The main routes: which one shows, its redraw, and the change of route.
-import { requireLogin } from './auth';
+
 import { $, html, render as renderMarkup } from './dom';
+import { requireLogin } from './guards';
 import { openAddMenu, updateBadges } from './header';
-import { routeDrawer, services } from './hooks';
-import { closeModal, safe } from './modal';
+import { provide, routeDrawer, services } from './hooks';
+import { closeModal } from './modal';
+import { safe } from './notice';
 import { session } from './state';
 
 export const ROUTES = Object.freeze([
@@ -37,7 +39,7 @@ function isRoute(v: string): v is Route {
   return (ROUTES as readonly string[]).includes(v);
 }
 
-/** The screen of a route whose feature is not built yet. */
+/** The screen of a route no module has registered a drawer for. */
 function drawPlaceholder(): void {
   const main = $('main');
   if (main) renderMarkup(main, html`<section class="soon"><p>Esta tela está em construção.</p></section>`);
@@ -89,3 +91,5 @@ export function wireNav(): void {
     if (session) void safe(() => navigate('notifications'));
   });
 }
+
+provide({ redraw: render, currentRoute: () => route });

@@ -1,6 +1,6 @@
 // The link to the company server: the request envelope, the health check and the network the device is on.
 import { now, type ServerAppVersion } from '../model';
-import { provide } from './hooks';
+import { provide, services } from './hooks';
 import { bridge, native } from './native';
 import { change, log } from './persist';
 import { hasState, session, state } from './state';
@@ -55,9 +55,6 @@ let web: WebLink = browserLink;
 export function useWebLink(parts: Partial<WebLink> | null = null): void {
   web = { ...browserLink, ...(parts ?? {}) };
 }
-
-/** Later screens plug in here (the version lines of the sign-in screen). */
-export const linkHooks: { refreshVersionUi: () => void } = { refreshVersionUi: () => undefined };
 
 /** The last health check confirmed the server; false from the start of each check until it succeeds. */
 export let reachable = false;
@@ -245,7 +242,7 @@ export async function checkHealth(): Promise<boolean> {
       { lazy: true },
     ).catch(() => undefined);
   }
-  linkHooks.refreshVersionUi();
+  services.refreshVersionUi();
   return true;
 }
 

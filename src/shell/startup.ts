@@ -2,10 +2,12 @@
 // completed with the defaults of its missing parts.
 import {
   type AppState,
+  copyJson,
   DEFAULT_CATEGORIES,
   DEFAULT_COMPANY,
   DEFAULT_SOURCES,
   initial,
+  isObj,
   type LegacyStateV02,
   migrate,
   passwordHash,
@@ -28,19 +30,11 @@ export const SPLASH_FADE_MS = 450;
 /** The page's key-value storage, as far as start-up uses it. */
 export type KeyValue = Pick<Storage, 'getItem' | 'removeItem'>;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A stored document text parsed and checked; a document of another schema is refused. */
 export function parseStored(text: string): AppState {
   const doc: unknown = JSON.parse(text);
-  if (!isObject(doc) || doc.schema !== SCHEMA) throw new Error(INCOMPATIBLE);
+  if (!isObj(doc) || doc.schema !== SCHEMA) throw new Error(INCOMPATIBLE);
   return doc as unknown as AppState;
-}
-
-function copy<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T;
 }
 
 /** Gives every missing (or malformed) part of the document its default, in place. */
@@ -48,18 +42,18 @@ export function completeState(doc: AppState): AppState {
   const d = doc as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(STATE_DEFAULTS)) {
     const have = d[key];
-    const ok = Array.isArray(value) ? Array.isArray(have) : isObject(value) ? isObject(have) : have !== undefined;
-    if (!ok) d[key] = copy(value);
+    const ok = Array.isArray(value) ? Array.isArray(have) : isObj(value) ? isObj(have) : have !== undefined;
+    if (!ok) d[key] = copyJson(value);
   }
   if (typeof d.device !== 'string' || !d.device) d.device = uid();
   if (!Array.isArray(d.users)) d.users = seedUsers();
-  if (!isObject(d.company)) d.company = copy(DEFAULT_COMPANY);
-  if (!isObject(d.settings)) d.settings = {};
+  if (!isObj(d.company)) d.company = copyJson(DEFAULT_COMPANY);
+  if (!isObj(d.settings)) d.settings = {};
   if (!doc.settings.audioAutoMode) doc.settings.audioAutoMode = 'triagem';
   const cat = doc.catalog as unknown as Record<string, unknown>;
   if (!Array.isArray(cat.projects)) cat.projects = [];
   if (!Array.isArray(cat.glossary)) cat.glossary = [];
-  if (!isObject(d.taxonomy)) d.taxonomy = { categories: [...DEFAULT_CATEGORIES], sources: [...DEFAULT_SOURCES] };
+  if (!isObj(d.taxonomy)) d.taxonomy = { categories: [...DEFAULT_CATEGORIES], sources: [...DEFAULT_SOURCES] };
   const pool = doc.numbers as unknown as Record<string, unknown>;
   if (!Array.isArray(pool.pool)) pool.pool = [];
   return doc;
@@ -86,7 +80,7 @@ function readLegacy(storage: KeyValue | null): LegacyStateV02 | undefined {
   if (!text) return undefined;
   try {
     const legacy: unknown = JSON.parse(text);
-    return isObject(legacy) ? (legacy as LegacyStateV02) : undefined;
+    return isObj(legacy) ? (legacy as LegacyStateV02) : undefined;
   } catch (err) {
     // an unreadable old document must not keep the app from starting; it stays where it is
     console.warn('Documento da versão 2 ilegível:', err);
@@ -102,7 +96,7 @@ export async function loadDocument(storage: KeyValue | null): Promise<AppState> 
   const text = await readState();
   if (text) {
     const doc = parseStored(text);
-    if (!isObject(doc.company)) doc.company = copy(DEFAULT_COMPANY);
+    if (!isObj(doc.company)) doc.company = copyJson(DEFAULT_COMPANY);
     return doc;
   }
   const legacy = readLegacy(storage);
@@ -128,7 +122,7 @@ export function healthServerId(status: number, body: string): string {
   if (status !== 200) return '';
   try {
     const h: unknown = JSON.parse(body);
-    if (!isObject(h) || h.service !== 'KRV') return '';
+    if (!isObj(h) || h.service !== 'KRV') return '';
     return typeof h.serverId === 'string' ? h.serverId : '';
   } catch {
     return '';

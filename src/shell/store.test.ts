@@ -79,21 +79,6 @@ describe('sizeLabel', () => {
   });
 });
 
-describe('clock', () => {
-  it.each([
-    [0, '0:00'],
-    [499, '0:00'],
-    [1500, '0:02'],
-    [59_600, '1:00'],
-    [65_000, '1:05'],
-    [600_000, '10:00'],
-    [Number.NaN, '0:00'],
-  ])('%s ms → %s', async (ms, text) => {
-    await boot();
-    expect(s.clock(ms)).toBe(text);
-  });
-});
-
 describe('fileToDataUrl and dataUrlToBlob', () => {
   beforeEach(() => boot());
 
@@ -537,8 +522,7 @@ describe('gcAttachments', () => {
   it('keeps what a registered source lists (a meeting draft, the quick field)', async () => {
     await boot();
     await stored('draft-file', 'quick-file', 'x');
-    s.registerKeep('meetingDraft', () => ['draft-file']);
-    s.registerKeep('quickField', async () => new Set(['quick-file']));
+    hooks.provide({ keeps: { meetingDraft: () => ['draft-file'], quickField: async () => new Set(['quick-file']) } });
     expect(await s.gcAttachments()).toBe(1);
     expect(await s.store.list()).toEqual(['draft-file', 'quick-file']);
   });
@@ -568,7 +552,7 @@ describe('gcAttachments', () => {
   it.each<[string, () => void]>([
     ['while recording', () => hooks.provide({ recording: () => true })],
     ['while a record is open in an editor', () => hooks.provide({ editingId: () => 't1' })],
-    ['while a reply flow holds the dialog', () => s.registerGcHold('replyFlow', () => true)],
+    ['while a reply flow holds the dialog', () => hooks.provide({ gcHolds: { replyFlow: () => true } })],
     ['while a change runs', () => void p.change(() => new Promise((r) => setTimeout(r, 50)))],
   ])('collects nothing %s', async (_name, arrange) => {
     await boot();

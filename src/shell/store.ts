@@ -4,6 +4,7 @@ import type { DBSchema } from 'idb';
 import {
   type AppState,
   type AttachmentMeta,
+  bytesToBase64,
   normalizeDataUrl,
   OCTET_STREAM,
   type OutboxOp,
@@ -12,10 +13,10 @@ import {
   uid,
 } from '../model';
 import { drafts as editorDrafts } from './drafts';
-import { services } from './hooks';
+import { provide, services } from './hooks';
 import { openOnce } from './idb';
-import { safe } from './modal';
 import { type KrvNative, bridge as nativeBridge, native as nativeNow } from './native';
+import { safe } from './notice';
 import { busy, log } from './persist';
 import { hasState, state } from './state';
 
@@ -55,19 +56,6 @@ export function sizeLabel(n: number | null | undefined): string {
   if (!n || !Number.isFinite(n) || n <= 0) return '';
   if (n < MB) return `${Math.max(1, Math.round(n / 1024))} KB`;
   return `${(n / MB).toFixed(1).replace('.', ',')} MB`;
-}
-
-/** Milliseconds as "m:ss" of the rounded seconds. */
-export function clock(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.round(ms / 1000) : 0;
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(bin);
 }
 
 /** A refusal of the store: the file itself is unfit, so receiving it again would change nothing. */
@@ -579,24 +567,6 @@ export async function ingest(reply: IngestReply | null | undefined): Promise<num
 // ---------------------------------------------------------------------------------------------------------------
 // Collection
 
-/** Lists the attachment ids one holder of references keeps; may read the native side. */
-export type KeepSource = () => Iterable<string> | Promise<Iterable<string>>;
-/** True while no collection may run. */
-export type GcHold = () => boolean;
-
-const keepSources = new Map<string, KeepSource>();
-const gcHolds = new Map<string, GcHold>();
-
-/** A module that holds attachment references lists them here; the same name replaces the earlier source. */
-export function registerKeep(name: string, source: KeepSource): void {
-  keepSources.set(name, source);
-}
-
-/** A condition under which nothing is collected; the same name replaces the earlier one. */
-export function registerGcHold(name: string, hold: GcHold): void {
-  gcHolds.set(name, hold);
-}
-
 function* idsOf(...holders: (Holder | null | undefined)[]): Generator<string> {
   for (const h of holders) for (const a of attachmentsOf(h)) if (typeof a.id === 'string' && a.id) yield a.id;
 }
@@ -610,36 +580,39 @@ function* opIds(op: OutboxOp): Generator<string> {
   yield* idsOf(op.task, op.conflict);
 }
 
-registerKeep('legacy', () => [LEGACY_BACKUP_ID]);
-registerKeep('tasks', function* () {
-  for (const t of state.tasks) yield* recordIds(t);
+provide({
+  keeps: {
+    legacy: () => [LEGACY_BACKUP_ID],
+    tasks: function* () {
+      for (const t of state.tasks) yield* recordIds(t);
+    },
+    outbox: function* () {
+      for (const op of state.outbox) yield* opIds(op);
+    },
+    draft: () => idsOf(state.draft),
+    editorDrafts: () => idsOf(...Object.values(editorDrafts)),
+    replyDrafts: () => idsOf(...Object.values(state.settings?.replyDrafts ?? {})),
+    conflictArchive: function* () {
+      for (const e of state.conflictArchive ?? [])
+        if (Array.isArray(e.operation)) for (const op of e.operation) yield* opIds(op);
+    },
+    smartDrafts: () => idsOf(...(state.smartDrafts ?? []).filter((d) => d.confirmationStatus === 'PENDING')),
+    chatThreads: function* () {
+      for (const thread of Object.values(state.chatThreads ?? {})) for (const m of thread) yield* idsOf(m);
+    },
+    pendingShare: async () => {
+      const b = nativeNow ? nativeBridge : undefined;
+      if (!b) return [];
+      const { value } = await b.pendingShare();
+      if (!value) return [];
+      return idsOf(JSON.parse(value) as Holder);
+    },
+  },
+  gcHolds: {
+    recording: () => services.recording(),
+    editing: () => (services.editingId() ?? null) !== null,
+  },
 });
-registerKeep('outbox', function* () {
-  for (const op of state.outbox) yield* opIds(op);
-});
-registerKeep('draft', () => idsOf(state.draft));
-registerKeep('editorDrafts', () => idsOf(...Object.values(editorDrafts)));
-registerKeep('replyDrafts', () => idsOf(...Object.values(state.settings?.replyDrafts ?? {})));
-registerKeep('conflictArchive', function* () {
-  for (const e of state.conflictArchive ?? [])
-    if (Array.isArray(e.operation)) for (const op of e.operation) yield* opIds(op);
-});
-registerKeep('smartDrafts', () =>
-  idsOf(...(state.smartDrafts ?? []).filter((d) => d.confirmationStatus === 'PENDING')),
-);
-registerKeep('chatThreads', function* () {
-  for (const thread of Object.values(state.chatThreads ?? {})) for (const m of thread) yield* idsOf(m);
-});
-registerKeep('pendingShare', async () => {
-  const b = nativeNow ? nativeBridge : undefined;
-  if (!b) return [];
-  const { value } = await b.pendingShare();
-  if (!value) return [];
-  return idsOf(JSON.parse(value) as Holder);
-});
-
-registerGcHold('recording', () => services.recording());
-registerGcHold('editing', () => (services.editingId() ?? null) !== null);
 /** What the reply-flow check reads of the page. */
 export type PageRoot = { getElementById(id: string): Element | null };
 
@@ -649,7 +622,7 @@ export function replyFlowOpen(root: PageRoot | undefined = globalThis.document):
   return dialog?.hasAttribute('open') === true && dialog.querySelector('[data-rflow]') !== null;
 }
 
-registerGcHold('replyFlow', () => replyFlowOpen());
+provide({ gcHolds: { replyFlow: () => replyFlowOpen() } });
 
 /**
  * Removes stored bytes that nothing refers to; gives how many went. Nothing happens without a document, while a
@@ -657,12 +630,12 @@ registerGcHold('replyFlow', () => replyFlowOpen());
  */
 export async function gcAttachments(): Promise<number> {
   if (!hasState() || busy || moving > 0) return 0;
-  for (const hold of gcHolds.values()) if (hold()) return 0;
+  for (const hold of Object.values(services.gcHolds)) if (hold()) return 0;
   // listed first: bytes stored while the keep-set is gathered are not candidates
   const candidates = await store.list(nativeNow ? GC_MIN_AGE_MS : 0);
   if (!candidates.length) return 0;
   const keep = new Set<string>();
-  const lists = await Promise.all([...keepSources.values()].map((source) => source()));
+  const lists = await Promise.all(Object.values(services.keeps).map((source) => source()));
   for (const ids of lists) for (const id of ids) keep.add(id);
   if (!hasState() || busy || moving > 0) return 0;
   const gone = candidates.filter((id) => !keep.has(id));

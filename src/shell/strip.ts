@@ -1,9 +1,9 @@
 // The connection strip under the header: the status, the version line and the company's sentences in rotation.
 import { localDate, now, setting } from '../model';
 import { $ } from './dom';
-import { services } from './hooks';
-import { safe } from './modal';
+import { provide, services } from './hooks';
 import { bridge, native } from './native';
+import { safe } from './notice';
 import { companyWifi } from './server';
 import { session, state } from './state';
 
@@ -208,3 +208,5 @@ export async function connectionReport(): Promise<string> {
   }
   return `Sem conexão. Conecte-se ao Wi-Fi ${nets} para sincronizar.`;
 }
+
+provide({ setConn });

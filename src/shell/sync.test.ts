@@ -2,10 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
 import { provide } from './hooks';
-import { modalOpen, safe, toast } from './modal';
 import { useBridge } from './native';
+import { modalOpen, safe, toast } from './notice';
 import { busy, flushLazy } from './persist';
-import { render } from './router';
 import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
 import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
 import { session, setSession, setState, state } from './state';
@@ -20,7 +19,6 @@ import {
   OFFLINE_TEXT,
   pickEntry,
   poolCount,
-  provideSync,
   resetSyncWarnings,
   type SyncReply,
   sync,
@@ -30,13 +28,11 @@ import {
 } from './sync';
 import { replyFixture, taskFixture } from './sync.fixture';
 
-vi.mock('./modal', () => ({
+vi.mock('./notice', () => ({
   toast: vi.fn(),
   modalOpen: vi.fn(() => false),
   safe: vi.fn(async (fn: () => unknown) => fn()),
 }));
-vi.mock('./strip', () => ({ setConn: vi.fn() }));
-vi.mock('./router', () => ({ render: vi.fn(async () => undefined), route: 'home' }));
 vi.mock('./store', () => ({
   store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) },
   ingest: vi.fn(async () => 0),
@@ -95,7 +91,7 @@ beforeEach(() => {
   openRenew.mockClear();
   openForcedPassword.mockClear();
   provide({ openRenew });
-  provideSync({ openForcedPassword, flushTeamsPending: () => undefined, mergeWarnings: () => undefined });
+  provide({ openForcedPassword, flushTeamsPending: () => undefined, mergeWarnings: () => undefined });
   boot();
 });
 
@@ -449,7 +445,7 @@ describe('sync: the pushes of the company-wide lists', () => {
   it('keeps a pending team edit whose request failed, and the server list out', async () => {
     state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
     state.teams = [{ id: 'eq2' } as unknown as NonNullable<AppState['teams']>[number]];
-    provideSync({
+    provide({
       flushTeamsPending: async () => {
         throw new Error('falhou');
       },
@@ -502,14 +498,15 @@ describe('sync: failures', () => {
   });
 
   it('keeps a merge whose redraw failed, and reports the redraw apart from the exchange', async () => {
-    vi.mocked(render).mockRejectedValueOnce(new Error('tela quebrada'));
+    const redraw = vi.fn(async () => undefined).mockRejectedValueOnce(new Error('tela quebrada'));
+    provide({ redraw });
     vi.mocked(safe).mockImplementationOnce(async (fn) => {
       await expect(fn()).rejects.toThrow('tela quebrada');
       return undefined;
     });
     answer(() => replyFixture({ tasks: [taskFixture('t1')], visibleIds: ['t1'], nextCursor: 40 }));
     await sync(true);
-    expect(vi.mocked(safe)).toHaveBeenCalledWith(render);
+    expect(vi.mocked(safe)).toHaveBeenCalledWith(redraw);
     expect(state.settings.cursors?.ana).toBe(40);
     expect(state.tasks.map((t) => t.id)).toEqual(['t1']);
     await flushLazy();

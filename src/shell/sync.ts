@@ -19,16 +19,14 @@ import {
   type User,
   uid,
 } from '../model';
-import { requireLogin } from './auth';
 import { person } from './display';
+import { requireLogin } from './guards';
 import { provide, services } from './hooks';
-import { modalOpen, safe, toast } from './modal';
+import { modalOpen, safe, toast } from './notice';
 import { busy, change, log, perf } from './persist';
-import { render } from './router';
 import { checkHealth, INVALID_REPLY, isServerError, request } from './server';
 import { prune, repointSession, session, state } from './state';
 import { ingest, scheduleGC, store } from './store';
-import { setConn } from './strip';
 
 /** One exchange's request body (the envelope adds `serverId`). */
 export type SyncRequest = {
@@ -82,32 +80,6 @@ export const NO_TOKEN_DIALOG = 'Sessão sem conexão com o servidor. Toque na fa
 export const NO_TOKEN_QUIET = 'Sessão sem conexão: não sincroniza sozinho. Toque na faixa de rede (topo) para renovar.';
 export const BATCH_DONE = 'Lote sincronizado. As demais alterações serão enviadas automaticamente.';
 export const SYNC_DONE = 'Sincronização concluída.';
-
-/** What the exchange calls in later parts of the app; each feature installs its own with `provideSync`. */
-export type SyncHooks = {
-  /** Sends the queued feedback; true when none is left. */
-  flushFeedback: () => Promise<boolean | undefined> | boolean | undefined;
-  /** Sends the queued send marks. */
-  flushMarks: () => Promise<void> | void;
-  /** Merges the server's disciplinary warnings, inside a running change. */
-  mergeWarnings: (list: unknown) => void;
-  /** Sends the pending team operation; its failures are its own. */
-  flushTeamsPending: () => Promise<void> | void;
-  /** Opens the forced password screen. */
-  openForcedPassword: () => Promise<void> | void;
-};
-
-export const syncHooks: SyncHooks = {
-  flushFeedback: () => true,
-  flushMarks: () => undefined,
-  mergeWarnings: () => undefined,
-  flushTeamsPending: () => undefined,
-  openForcedPassword: () => undefined,
-};
-
-export function provideSync(parts: Partial<SyncHooks>): void {
-  Object.assign(syncHooks, parts);
-}
 
 /** An exchange is under way. */
 export let syncing = false;
@@ -318,7 +290,7 @@ const PUSHES: readonly Push[] = [
     when: (doc, me) => admin(doc, me) && (doc.warnings ?? []).some((w) => w && w.synced === false),
     path: '/warning',
     body: (doc) => ({ warning: (doc.warnings ?? []).find((w) => w && w.synced === false) }),
-    install: (_doc, reply) => syncHooks.mergeWarnings(reply.warnings),
+    install: (_doc, reply) => services.mergeWarnings(reply.warnings),
   },
   {
     when: (doc, me) => admin(doc, me) && doc.warnTplPending === true,
@@ -375,7 +347,7 @@ async function deferredPushes(me: User): Promise<void> {
   }
   if (state.teamsPendingOp) {
     try {
-      await syncHooks.flushTeamsPending();
+      await services.flushTeamsPending();
     } catch {
       // the operation stays for the next exchange
     }
@@ -533,7 +505,7 @@ export function mergeReply(doc: AppState, reply: SyncReply, ctx: MergeContext): 
     if (typeof v === 'number' && Number.isFinite(v)) doc[key] = v;
   }
   if (Array.isArray(reply.pendingBroadcasts)) doc.pendingBroadcasts = reply.pendingBroadcasts;
-  if (reply.warnings !== undefined) syncHooks.mergeWarnings(reply.warnings);
+  if (reply.warnings !== undefined) services.mergeWarnings(reply.warnings);
 
   doc.settings.lastSync = now();
   if (ctx.picked) audit(doc, me, 'SINCRONIZAÇÃO', null, { count: 1 });
@@ -598,7 +570,7 @@ async function exchange(show: boolean): Promise<void> {
     return;
   }
   noTokenWarned = false;
-  setConn('🟢 Rede Kestrova · sincronizando…');
+  services.setConn('🟢 Rede Kestrova · sincronizando…');
   const meId = me.id;
   try {
     await deferredPushes(me);
@@ -663,15 +635,15 @@ async function exchange(show: boolean): Promise<void> {
       }, MORE_DELAY_MS);
     }
     const pending = state.outbox.length;
-    setConn(`🟢 Rede Kestrova · ${pending ? `${pending} alterações pendentes` : 'sincronizado'}`);
+    services.setConn(`🟢 Rede Kestrova · ${pending ? `${pending} alterações pendentes` : 'sincronizado'}`);
     // the merge stands whatever the redraw does: its failure is its own
-    if (!modalOpen() && !focusInField() && (show || moved)) await safe(render);
+    if (!modalOpen() && !focusInField() && (show || moved)) await safe(services.redraw);
     if (show) toast(pending ? BATCH_DONE : SYNC_DONE);
     Promise.resolve()
-      .then(() => syncHooks.flushFeedback())
+      .then(() => services.flushFeedback())
       .catch(() => undefined);
     Promise.resolve()
-      .then(() => syncHooks.flushMarks())
+      .then(() => services.flushMarks())
       .catch(() => undefined);
   } catch (err) {
     await failed(err, show);
@@ -687,7 +659,7 @@ async function failed(err: unknown, show: boolean): Promise<void> {
       me.forceChange = true;
       me.forceServer = true;
     }).catch(() => undefined);
-    if (!modalOpen()) await Promise.resolve(syncHooks.openForcedPassword()).catch(() => undefined);
+    if (!modalOpen()) await Promise.resolve(services.openForcedPassword()).catch(() => undefined);
   } else if (show) {
     toast(message);
   }

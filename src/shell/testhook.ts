@@ -6,6 +6,7 @@ import * as header from './header';
 import * as hooks from './hooks';
 import * as icons from './icons';
 import * as modal from './modal';
+import * as notice from './notice';
 import * as persist from './persist';
 import * as router from './router';
 import * as stateModule from './state';
@@ -33,6 +34,7 @@ async function signIn(parts: Partial<User> & { id: string }): Promise<void> {
   hooks,
   icons,
   modal,
+  notice,
   persist,
   router,
   state: stateModule,

@@ -1,17 +1,15 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../model';
-import { modalOpen } from './modal';
+import { provide } from './hooks';
 import { useBridge } from './native';
 import { type FakeNative, fakeNative } from './native.fake';
+import { modalOpen } from './notice';
 import { change, flushLazy } from './persist';
-import { render } from './router';
 import { checkHealth, resetLink, useWebLink } from './server';
 import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
 import { session, setSession, setState, state } from './state';
 import { docFixture, userFixture } from './state.fixture';
-import { setConn } from './strip';
-import { provideSync } from './sync';
 import { replyFixture, taskFixture } from './sync.fixture';
 import {
   askNotifications,
@@ -21,7 +19,6 @@ import {
   OFFLINE_STRIP,
   type PushService,
   presence,
-  provideTick,
   publishSyncStatus,
   setupPush,
   staleCheck,
@@ -30,9 +27,11 @@ import {
   usePush,
 } from './tick';
 
-const nav = vi.hoisted(() => ({ route: 'home' }));
+const nav = { route: 'home' };
+const setConn = vi.fn();
+const render = vi.fn(async () => undefined);
 
-vi.mock('./modal', () => ({
+vi.mock('./notice', () => ({
   toast: vi.fn(),
   modalOpen: vi.fn(() => false),
   safe: vi.fn(async (fn: () => unknown) => {
@@ -42,13 +41,6 @@ vi.mock('./modal', () => ({
       return undefined;
     }
   }),
-}));
-vi.mock('./strip', () => ({ setConn: vi.fn() }));
-vi.mock('./router', () => ({
-  render: vi.fn(async () => undefined),
-  get route() {
-    return nav.route;
-  },
 }));
 vi.mock('./store', () => ({
   store: { dataUrl: vi.fn(async () => 'data:,') },
@@ -104,11 +96,10 @@ beforeEach(() => {
   nav.route = 'home';
   for (const fn of Object.values(hooks)) fn.mockReset();
   flushFeedback.mockClear();
-  vi.mocked(setConn).mockClear();
-  vi.mocked(render).mockClear();
+  setConn.mockClear();
+  render.mockClear();
   vi.mocked(modalOpen).mockReset().mockReturnValue(false);
-  provideTick(hooks);
-  provideSync({ flushFeedback });
+  provide({ ...hooks, flushFeedback, setConn, redraw: render, currentRoute: () => nav.route });
   boot();
 });
 
@@ -122,7 +113,7 @@ describe('tick', () => {
     setSession(null);
     await tick();
     expect(paths()).toEqual(['/health']);
-    expect(vi.mocked(setConn)).toHaveBeenCalledWith('Rede Kestrova · sessão sem conexão · toque aqui para renovar');
+    expect(setConn).toHaveBeenCalledWith('Rede Kestrova · sessão sem conexão · toque aqui para renovar');
     expect(hooks.refreshLoginStatus).toHaveBeenCalled();
     expect(hooks.receiveShare).not.toHaveBeenCalled();
   });
@@ -165,7 +156,7 @@ describe('tick', () => {
       body: JSON.stringify({ service: 'KRV', version: 3, serverId: 'outro' }),
     }));
     await tick();
-    expect(vi.mocked(setConn)).toHaveBeenLastCalledWith(text);
+    expect(setConn).toHaveBeenLastCalledWith(text);
     expect(vi.mocked(fake.request).mock.calls.length).toBe(kind === 'wifi' ? 1 : 0);
   });
 
@@ -173,7 +164,7 @@ describe('tick', () => {
     visible = false;
     state.outbox.push({ id: 'o1', baseRevision: 0, task: taskFixture('t1'), by: 'bia' });
     await tick();
-    expect(vi.mocked(setConn)).toHaveBeenLastCalledWith('🟢 Rede Kestrova · alterações a sincronizar');
+    expect(setConn).toHaveBeenLastCalledWith('🟢 Rede Kestrova · alterações a sincronizar');
   });
 
   it('shows the offline text when a step fails, and never throws', async () => {
@@ -182,7 +173,7 @@ describe('tick', () => {
       throw new Error('quebrou');
     };
     await expect(tick()).resolves.toBeUndefined();
-    expect(vi.mocked(setConn)).toHaveBeenLastCalledWith(OFFLINE_STRIP);
+    expect(setConn).toHaveBeenLastCalledWith(OFFLINE_STRIP);
   });
 });
 
@@ -271,11 +262,11 @@ describe('staleCheck', () => {
     vi.setSystemTime(Date.parse('2026-03-01T11:59:00.000Z'));
     state.outbox.push(old);
     await staleCheck();
-    expect(vi.mocked(render)).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
     vi.setSystemTime(Date.parse('2026-03-01T12:00:00.000Z'));
     await staleCheck();
     await staleCheck();
-    expect(vi.mocked(render)).toHaveBeenCalledOnce();
+    expect(render).toHaveBeenCalledOnce();
     state.outbox = [];
     const doc = globalThis as { document?: unknown };
     doc.document = { activeElement: { tagName: 'TEXTAREA' } };
@@ -284,7 +275,7 @@ describe('staleCheck', () => {
     } finally {
       delete doc.document;
     }
-    expect(vi.mocked(render)).toHaveBeenCalledOnce();
+    expect(render).toHaveBeenCalledOnce();
   });
 });
 

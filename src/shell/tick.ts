@@ -2,54 +2,17 @@
 // strip and, when possible, send presence, sync and take in what waits. Also the background status record handed to
 // the phone, the notification permission, push registration and the stale-outbox watch.
 import { type AppState, active, localDate, now, offDaysList, type PresenceEntry, staleInfo, type User } from '../model';
-import { routeDrawer } from './hooks';
-import { modalOpen, safe } from './modal';
+import { provide, routeDrawer, services } from './hooks';
 import { bridge, native, type SyncStatus } from './native';
-import { busy, change, flushLazy, persistHooks } from './persist';
-import { render, route } from './router';
+import { modalOpen, safe } from './notice';
+import { busy, change, flushLazy } from './persist';
 import { networkKind, networkLabel, networkStep, reachable, request } from './server';
 import { hasState, session, state } from './state';
-import { setConn } from './strip';
-import { focusInField, sync, syncHooks, syncing } from './sync';
+import { focusInField, sync, syncing } from './sync';
 
 export const TICK_MS = 25_000;
 export const STALE_CHECK_MS = 60_000;
 export const OFFLINE_STRIP = '● Offline · dados salvos no aparelho';
-
-/** What the loop calls in later parts of the app; each installs its own with `provideTick`. */
-export type TickHooks = {
-  /** Takes in content shared from other apps. */
-  receiveShare: () => Promise<void> | void;
-  /** Shows a pending general message. */
-  checkBroadcastAlert: () => Promise<void> | void;
-  /** Shows a pending cobrança. */
-  checkCobrancaAlert: () => Promise<void> | void;
-  /** Refreshes the sign-in screen's status line. */
-  refreshLoginStatus: () => void;
-  /** Saves the editor draft now. */
-  flushDraft: () => Promise<void> | void;
-  /** Offers what the clipboard holds. */
-  checkClipboard: () => Promise<void> | void;
-  openTask: (id: string) => Promise<void> | void;
-  openClickupAlerts: () => Promise<void> | void;
-  openClickupAlertDetail: (id: string) => Promise<void> | void;
-};
-
-export const tickHooks: TickHooks = {
-  receiveShare: () => undefined,
-  checkBroadcastAlert: () => undefined,
-  checkCobrancaAlert: () => undefined,
-  refreshLoginStatus: () => undefined,
-  flushDraft: () => undefined,
-  checkClipboard: () => undefined,
-  openTask: () => undefined,
-  openClickupAlerts: () => undefined,
-  openClickupAlertDetail: () => undefined,
-};
-
-export function provideTick(parts: Partial<TickHooks>): void {
-  Object.assign(tickHooks, parts);
-}
 
 /** The phone's push-notification service; absent in a browser. */
 export type PushService = {
@@ -124,21 +87,21 @@ export async function tick(): Promise<void> {
   if (!hasState() || syncing) return;
   try {
     await networkStep();
-    setConn(stripText());
-    tickHooks.refreshLoginStatus();
+    services.setConn(stripText());
+    services.refreshLoginStatus();
     if (session && reachable && page.visible()) {
       await heartbeat('foreground');
       await sync(false);
-      await syncHooks.flushFeedback();
+      await services.flushFeedback();
     }
     // each call may open a dialog: the later ones then wait for a later tick
-    if (session && !modalOpen()) await tickHooks.receiveShare();
-    if (session && !modalOpen()) await tickHooks.checkBroadcastAlert();
-    if (session && !modalOpen()) await tickHooks.checkCobrancaAlert();
+    if (session && !modalOpen()) await services.receiveShare();
+    if (session && !modalOpen()) await services.checkBroadcastAlert();
+    if (session && !modalOpen()) await services.checkCobrancaAlert();
   } catch {
-    setConn(OFFLINE_STRIP);
+    services.setConn(OFFLINE_STRIP);
     try {
-      tickHooks.refreshLoginStatus();
+      services.refreshLoginStatus();
     } catch {
       // the strip already says offline
     }
@@ -167,7 +130,7 @@ export async function heartbeat(which: PresenceEntry['state']): Promise<void> {
         { lazy: true },
       ).catch(() => undefined);
     }
-    if (route === 'presence') await routeDrawer('presence')?.();
+    if (services.currentRoute() === 'presence') await routeDrawer('presence')?.();
   } catch {
     // presence is best effort
   }
@@ -219,7 +182,7 @@ export function publishSyncStatus(): void {
   bridge.syncStatus(status).catch(() => undefined);
 }
 
-persistHooks.afterWrite = publishSyncStatus;
+provide({ afterWrite: publishSyncStatus });
 
 // ---------------------------------------------------------------------------------------------------------------
 // Notifications and push
@@ -271,11 +234,11 @@ export function installPushListeners(): void {
   push.onTap((data) => {
     const taskId = typeof data?.taskId === 'string' ? data.taskId : '';
     const alertId = typeof data?.clickupAlertId === 'string' ? data.clickupAlertId : '';
-    if (taskId) void safe(() => tickHooks.openTask(taskId));
+    if (taskId) void safe(() => services.openTask(taskId));
     else if (alertId) {
       void safe(async () => {
-        await tickHooks.openClickupAlerts();
-        await tickHooks.openClickupAlertDetail(alertId);
+        await services.openClickupAlerts();
+        await services.openClickupAlertDetail(alertId);
       });
     }
   });
@@ -290,13 +253,13 @@ export async function staleCheck(): Promise<void> {
   const stale = staleInfo(state.outbox, Date.parse(now())).stale;
   if (stale === lastStale) return;
   lastStale = stale;
-  if (route === 'home' && !modalOpen() && !focusInField()) await render();
+  if (services.currentRoute() === 'home' && !modalOpen() && !focusInField()) await services.redraw();
 }
 
 /** The page went to the background. */
 export function onHidden(): void {
   void safe(flushLazy);
-  void safe(() => tickHooks.flushDraft());
+  void safe(() => services.flushDraft());
   void heartbeat('background');
 }
 
@@ -304,7 +267,7 @@ export function onHidden(): void {
 export function onShown(): void {
   void refreshNotifStatus();
   void tick();
-  void safe(() => tickHooks.checkClipboard());
+  void safe(() => services.checkClipboard());
 }
 
 /** Starts the 25-second tick, the 60-second stale check and the visibility handlers; gives the stop. */

@@ -3,7 +3,7 @@ import type { AttachmentMeta } from '../model';
 import { html, render, trusted } from './dom';
 import { services } from './hooks';
 import { icon } from './icons';
-import { safe, toast } from './modal';
+import { safe, toast } from './notice';
 
 export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 8;

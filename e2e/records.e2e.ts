@@ -9,7 +9,7 @@ import type { Task } from '../src/model';
 import { watchProblems } from './fixtures';
 import { ADMIN_PASSWORD, allowOnly, docOf, expect, FAILED_LOAD, ready, signInAs, test } from './signin';
 
-type Road = { createRecord(parts: { text: string; owner?: string; sector?: string }): Promise<string> };
+type RecordMaker = { createRecord(parts: { text: string; owner?: string; sector?: string }): Promise<string> };
 type Hook = { hooks: { services: { sync(show?: boolean): Promise<void> } } };
 
 /** One device: its own browser context (its own database), signed in online. */
@@ -26,7 +26,12 @@ async function device(browser: Browser, url: string, login: string, password: st
 
 function create(page: Page, text: string, owner: string): Promise<string> {
   return page.evaluate(
-    ([t, o]) => (window as never as { __krvRoad: Road }).__krvRoad.createRecord({ text: t, owner: o, sector: 'Almox' }),
+    ([t, o]) =>
+      (window as never as { __krvRecords: RecordMaker }).__krvRecords.createRecord({
+        text: t,
+        owner: o,
+        sector: 'Almox',
+      }),
     [text, owner] as const,
   );
 }
@@ -51,7 +56,7 @@ async function arrives(page: Page, id: string): Promise<Task> {
   return (await record(page, id)) as Task;
 }
 
-test.describe('the first road: a record made on one device reaches another through the server', () => {
+test.describe('a record made on one device reaches another through the server', () => {
   test('two devices signed in as two users, with the server stopped and started in between', async ({
     browser,
     app,

@@ -12,7 +12,7 @@ import {
   MSG,
   mergeLogin,
   offlineMatch,
-} from './access';
+} from './login-rules';
 import { userFixture as user } from './state.fixture';
 
 describe('loginKey and firstName', () => {

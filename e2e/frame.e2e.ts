@@ -11,6 +11,7 @@ type Frame = {
   header: typeof import('../src/shell/header');
   hooks: typeof import('../src/shell/hooks');
   modal: typeof import('../src/shell/modal');
+  notice: typeof import('../src/shell/notice');
   persist: typeof import('../src/shell/persist');
   router: typeof import('../src/shell/router');
   state: typeof import('../src/shell/state');
@@ -121,7 +122,7 @@ test.describe('dialog', () => {
       asked.push(d.message());
       void d.accept();
     });
-    expect(await page.evaluate(() => window.__krvTest.modal.ask('🗑️ Excluir o rascunho?'))).toBe(true);
+    expect(await page.evaluate(() => window.__krvTest.notice.ask('🗑️ Excluir o rascunho?'))).toBe(true);
     expect(asked).toEqual(['Excluir o rascunho?']);
   });
 
@@ -146,13 +147,13 @@ test.describe('toast', () => {
   test('lasts 5 s from the last one and shows inside the open dialog, at its top', async ({ page, frame }) => {
     await page.clock.install();
     await open(page, frame);
-    await page.evaluate(() => window.__krvTest.modal.toast('Primeiro'));
+    await page.evaluate(() => window.__krvTest.notice.toast('Primeiro'));
     await expect(toastEl(page)).toBeVisible();
     await page.clock.runFor(3000);
     await page.evaluate(() => {
       const f = window.__krvTest;
       f.modal.openModal('Tela', f.dom.html`<p>x</p>`);
-      f.modal.toast('Segundo');
+      f.notice.toast('Segundo');
     });
     await expect(page.locator('#modal #toast')).toHaveText('Segundo');
     await expect(toastEl(page)).toHaveClass(/\btop\b/);
@@ -162,7 +163,7 @@ test.describe('toast', () => {
     await expect(toastEl(page)).toBeHidden();
     await page.evaluate(() => {
       window.__krvTest.modal.closeModal(true);
-      window.__krvTest.modal.toast('Fora');
+      window.__krvTest.notice.toast('Fora');
     });
     await expect(page.locator('body > #toast')).toHaveText('Fora');
     await expect(toastEl(page)).not.toHaveClass(/\btop\b/);
@@ -473,7 +474,7 @@ test.describe('viewer and copy', () => {
     await expect(viewer).toHaveAttribute('data-zoom', '0.5');
     await viewer.locator('.vstage').dblclick();
     await expect(viewer).toHaveAttribute('data-zoom', '3');
-    await page.evaluate(() => window.__krvTest.modal.toast('Dentro'));
+    await page.evaluate(() => window.__krvTest.notice.toast('Dentro'));
     await expect(page.locator('#viewer #toast')).toHaveText('Dentro');
     await viewer.getByRole('button', { name: 'Fechar foto' }).click();
     await expect(viewer).not.toHaveAttribute('open', '');

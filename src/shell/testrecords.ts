@@ -1,7 +1,7 @@
 // Loaded only by the page built for the browser tests (mode "test"), never by the shipped page: makes a record the
 // way the editors will (one change: the record, its audit event and its outbox entry), before the editors exist.
 import * as model from '../model';
-import { requireLogin } from './auth';
+import { requireLogin } from './guards';
 import * as login from './login';
 import { change } from './persist';
 import { state } from './state';
@@ -38,4 +38,4 @@ async function createRecord(parts: { text: string; owner?: string; sector?: stri
   return task.id;
 }
 
-(window as unknown as { __krvRoad: unknown }).__krvRoad = { createRecord, login, model };
+(window as unknown as { __krvRecords: unknown }).__krvRecords = { createRecord, login, model };

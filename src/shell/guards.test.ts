@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../model';
-import { requireAdmin, requireBoard, requireLogin } from './auth';
+import { requireAdmin, requireBoard, requireLogin } from './guards';
 import { setSession, setState } from './state';
 import { docFixture, userFixture } from './state.fixture';
 

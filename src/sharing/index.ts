@@ -1,0 +1,5 @@
+// The sharing folder's public entry: the send marks the exchange pushes.
+import { provide } from '../shell/hooks';
+import { flushMarks } from './marks';
+
+provide({ flushMarks });
