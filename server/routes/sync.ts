@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sharedRecords } from '../repo/records';
+import { groupCommit } from '../repo/batch';
+import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
+import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
 import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
 
@@ -75,8 +77,18 @@ export async function syncRoutes(
 ): Promise<void> {
   const records = sharedRecords(app.db);
   const deps = exchangeDeps(app.db, records, opts.clock, opts.hooks);
-  const exchange = app.db.transaction((row: Parameters<typeof runExchange>[1], body: SyncRequest) =>
-    runExchange(deps, row, body),
+  deps.exchange.dropStale(opts.clock() - KNOWN_STALE_MS);
+  // Exchanges arriving together share one transaction and one flush to disk.
+  const exchange = groupCommit(
+    app.db,
+    (req: { row: UserRow; body: SyncRequest }) => runExchange(deps, req.row, req.body),
+    {
+      committed: () => records.committed(),
+      rolledBack: () => {
+        records.rolledBack();
+        deps.exchange.forget();
+      },
+    },
   );
 
   app.post<{ Body: SyncRequest }>(
@@ -94,16 +106,6 @@ export async function syncRoutes(
         response: replySchema,
       },
     },
-    async (req) => {
-      try {
-        const reply = exchange(req.user!, req.body);
-        records.committed();
-        return reply;
-      } catch (err) {
-        records.rolledBack();
-        deps.exchange.forget();
-        throw err;
-      }
-    },
+    async (req) => exchange({ row: req.user!, body: req.body }),
   );
 }
