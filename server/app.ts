@@ -83,13 +83,15 @@ function limitPerAddress(server: Server, max: number): void {
   });
 }
 
+const TIMEOUT = 'ERR_HTTP_REQUEST_TIMEOUT';
+
 /** A request the HTTP parser refuses (a body longer than its length, a timeout): the usual envelope, in pt-BR. */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const timeout = err.code === TIMEOUT;
   const body = JSON.stringify({ error: timeout ? MSG.timeout : MSG.badRequest });
   socket.end(
     `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -115,6 +117,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   const clock = config.clock ?? Date.now;
   limitPerAddress(app.server, limits.perAddress);
+  // The HTTP server's own request deadline does not reach bodies read by the framework: one timer per request.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const raw = req.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) answerClientError(Object.assign(new Error('timeout'), { code: TIMEOUT }), raw.socket);
+      }, limits.requestMs);
+      const clear = () => clearTimeout(timer);
+      raw.once('end', clear);
+      raw.once('close', clear);
+    }
+    done();
+  });
 
   const db = openDb(config.dataDir);
   let serverId = metaGet(db, 'serverId');

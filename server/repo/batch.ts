@@ -8,6 +8,8 @@ export interface TransactionFollowers {
 
 /** Exchanges applied in one transaction at most: a burst larger than this takes several flushes. */
 export const BATCH_MAX = 500;
+/** How long a flush waits for writes whose requests are still being read. */
+const WAIT_MS = 4;
 
 interface Job<A, R> {
   arg: A;
@@ -24,9 +26,12 @@ export function groupCommit<A, R>(
   db: Db,
   work: (arg: A) => R,
   followers: TransactionFollowers,
+  /** Writes already on their way (their requests are being read): the flush waits a moment for them. */
+  coming: () => number = () => 0,
 ): (arg: A) => Promise<R> {
   const queue: Job<A, R>[] = [];
   let scheduled = false;
+  let waitingSince = 0;
   const all = db.transaction((jobs: readonly Job<A, R>[]) => jobs.map((j) => work(j.arg)));
   const one = db.transaction((arg: A) => work(arg));
 
@@ -43,6 +48,13 @@ export function groupCommit<A, R>(
 
   const flush = () => {
     scheduled = false;
+    const now = performance.now();
+    if (!waitingSince) waitingSince = now;
+    if (coming() > 0 && now - waitingSince < WAIT_MS && queue.length < BATCH_MAX) {
+      schedule();
+      return;
+    }
+    waitingSince = 0;
     const jobs = queue.splice(0, BATCH_MAX);
     if (queue.length) schedule();
     if (jobs.length === 1) return alone(jobs[0] as Job<A, R>);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { groupCommit } from '../repo/batch';
 import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
 import type { UserRow } from '../repo/users';
@@ -78,7 +78,13 @@ export async function syncRoutes(
   const records = sharedRecords(app.db);
   const deps = exchangeDeps(app.db, records, opts.clock, opts.hooks);
   deps.exchange.dropStale(opts.clock() - KNOWN_STALE_MS);
-  // Exchanges arriving together share one transaction and one flush to disk.
+  // Exchanges arriving together share one transaction and one flush to disk; the flush waits a moment for the
+  // requests still being read.
+  const reading = new WeakSet<FastifyRequest>();
+  let coming = 0;
+  const arrived = (req: FastifyRequest) => {
+    if (reading.delete(req)) coming--;
+  };
   const exchange = groupCommit(
     app.db,
     (req: { row: UserRow; body: SyncRequest }) => runExchange(deps, req.row, req.body),
@@ -89,12 +95,18 @@ export async function syncRoutes(
         deps.exchange.forget();
       },
     },
+    () => coming,
   );
 
   app.post<{ Body: SyncRequest }>(
     '/sync',
     {
       bodyLimit: SYNC_BODY_LIMIT,
+      onRequest: async (req) => {
+        reading.add(req);
+        coming++;
+      },
+      onResponse: async (req) => arrived(req),
       schema: {
         body: bodySchema({
           operations: { type: 'array', maxItems: 1, items: operation },
@@ -106,6 +118,9 @@ export async function syncRoutes(
         response: replySchema,
       },
     },
-    async (req) => exchange({ row: req.user!, body: req.body }),
+    async (req) => {
+      arrived(req);
+      return exchange({ row: req.user!, body: req.body });
+    },
   );
 }
