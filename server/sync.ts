@@ -401,14 +401,10 @@ function takeAttachments(
       } else {
         if (decoded.bytes.length > FILE_MAX) return { error: SYNC_MSG.badAttachment };
         const check = checkAttachment({ name: att.name, bytes: sniffed(decoded.bytes) });
-        const reason = !check.ok
-          ? check.reason
-          : isSvg([str(att.mime), decoded.mime], check.kind, decoded.bytes)
-            ? SVG_REASON
-            : null;
-        if (reason || !check.ok) {
-          blocked(att.name, reason ?? '');
-          return { error: SYNC_MSG.blockedFile(att.name, reason ?? '') };
+        if (!check.ok || isSvg([str(att.mime), decoded.mime], check.kind, decoded.bytes)) {
+          const reason = check.ok ? SVG_REASON : check.reason;
+          blocked(att.name, reason);
+          return { error: SYNC_MSG.blockedFile(att.name, reason) };
         }
         // Stored and sent as what the bytes are, whatever the label said.
         att.mime = storedType(check.kind, att.name, str(att.mime));
