@@ -1,6 +1,6 @@
 // The company server's /sync under load: 10,000 records, 500 users, 200 devices. (a) the idle exchange, (b) exchanges
-// that each carry one accepted edit, against (c) the floor: a bare Fastify route answering a JSON body of the idle
-// reply's size, measured in the same run.
+// that each carry one accepted edit, (d) every device sending one edit at the same instant, against (c) the floor: a
+// bare Fastify route answering a JSON body of the idle reply's size, measured in the same run.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -99,6 +99,52 @@ function clientFor(context: Record<string, unknown>): DeviceState {
 }
 let nextClient = 0;
 
+/** One edit of the device's own record, as its outbox sends it. */
+function editOp(d: DeviceState): unknown[] {
+  if (!d.own) return [];
+  const stamp = new Date().toISOString();
+  const task = {
+    ...d.own,
+    priority: d.own.priority === 'URGENTE' ? 'NORMAL' : 'URGENTE',
+    updatedAt: stamp,
+    history: [...(d.own.history ?? []), { at: stamp, by: d.user.id, event: 'EDITADA', detail: {} }],
+  };
+  return [{ id: crypto.randomUUID(), baseRevision: d.own.revision ?? 0, task, by: d.user.id, attempted: true }];
+}
+
+/** Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. */
+async function burst(rounds: number): Promise<{ p50: number; p99: number; refused: number }> {
+  const times: number[] = [];
+  let refused = 0;
+  // Round 0 brings every device up to date and is not counted.
+  for (let r = 0; r <= rounds; r++) {
+    if (r === 1) {
+      times.length = 0;
+      refused = 0;
+    }
+    await Promise.all(
+      devices.map(async (d) => {
+        const start = performance.now();
+        const res = await fetch(`${srv.url}/sync`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${d.token}` },
+          body: body(d, editOp(d)),
+        });
+        const reply = (await res.json()) as SyncReply;
+        times.push(performance.now() - start);
+        const result = res.status === 200 ? reply.results[0] : undefined;
+        // The load runs before may have left a device behind its record: it takes the server's copy.
+        if (!result?.task) refused++;
+        d.own = result?.task ?? result?.remote ?? d.own;
+        if (result) d.cursor = reply.nextCursor;
+      }),
+    );
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0);
+  return { p50: at(0.5), p99: at(0.99), refused };
+}
+
 const load = (title: string, connections: number, withEdit: boolean, seconds = SECONDS) => {
   nextClient = 0;
   return run({
@@ -111,19 +157,7 @@ const load = (title: string, connections: number, withEdit: boolean, seconds = S
         method: 'POST',
         setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
           const d = clientFor(context);
-          let operations: unknown[] = [];
-          if (withEdit && d.own) {
-            const stamp = new Date().toISOString();
-            const task = {
-              ...d.own,
-              priority: d.own.priority === 'URGENTE' ? 'NORMAL' : 'URGENTE',
-              updatedAt: stamp,
-              history: [...(d.own.history ?? []), { at: stamp, by: d.user.id, event: 'EDITADA', detail: {} }],
-            };
-            operations = [
-              { id: crypto.randomUUID(), baseRevision: d.own.revision ?? 0, task, by: d.user.id, attempted: true },
-            ];
-          }
+          const operations = withEdit ? editOp(d) : [];
           return { ...req, headers: { authorization: `Bearer ${d.token}` }, body: body(d, operations) };
         },
         onResponse: (status: number, text: string, context: Record<string, unknown>) => {
@@ -155,6 +189,7 @@ await load('warm-up', DEVICES, false, 2);
 const idle = await load('idle', DEVICES, false);
 const edit = await load('edit', DEVICES, true);
 const editOne = await load('edit, one device', 1, true);
+const burstRow = await burst(Number(process.env.BENCH_BURSTS ?? 10));
 server.send({ stop: true });
 
 const row = (r: Result) => ({
@@ -167,9 +202,15 @@ console.table({
   [`(a) idle exchange, ${DEVICES} devices`]: row(idle),
   [`(b) one accepted edit each, ${DEVICES} devices`]: row(edit),
   '(b) one accepted edit, 1 device': row(editOne),
+  [`(d) burst: ${DEVICES} devices, one edit each at once`]: {
+    'req/s': '',
+    'p50 ms': burstRow.p50,
+    'p99 ms': burstRow.p99,
+    'non-2xx': burstRow.refused,
+  },
   [`(c) floor: bare route, ${idleBytes} B JSON`]: row(floor),
 });
 console.log(
   `idle p50 / floor p50 = ${(idle.latency.p50 / Math.max(floor.latency.p50, 1)).toFixed(1)}x (goal ≤ 3x) · ` +
-    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · ${ready.records} records, ${ready.users} users`,
+    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ${ready.records} records, ${ready.users} users`,
 );

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import { tokensRepo } from '../server/auth';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/config';
 import { counterAdd } from '../server/db';
 import { sharedRecords } from '../server/repo/records';
 import { usersRepo } from '../server/repo/users';
@@ -12,7 +13,12 @@ import { SECTORS, type Task, type User } from '../src/model/index';
 const USERS = 500;
 const RECORDS = 10_000;
 
-const srv = await startTestServer({ logger: false, adminPassword: 'senha-do-admin-de-bench' });
+// Every simulated device connects from the loopback address.
+const srv = await startTestServer({
+  logger: false,
+  adminPassword: 'senha-do-admin-de-bench',
+  connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: 10_000 },
+});
 const db = srv.app.db;
 const sectors = SECTORS.map((s) => s.name);
 const at = new Date().toISOString();

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isWorkday, localDate, VERSION } from '../src/model/index';
 import type { HealthReply } from './app';
-import { startTestServer, type TestServer } from './testing';
+import { MSG } from './errors';
+import { post, startTestServer, type TestServer } from './testing';
 
 const health = async (url: string) => (await (await fetch(`${url}/health`)).json()) as HealthReply;
 
@@ -78,6 +80,101 @@ describe('the company time zone', () => {
     try {
       expect(localDate(at)).toBe('2026-12-28');
       expect(isWorkday(localDate(at))).toBe(true);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer({ connectionLimits: { requestMs: 400, idleMs: 300, perAddress: 3 } });
+  });
+  afterAll(async () => {
+    await srv.close();
+  });
+  /** Opens a socket to the server; resolves with what it answers until it closes. */
+  const open = (): { socket: net.Socket; answer: Promise<string> } => {
+    const u = new URL(srv.url);
+    const socket = net.connect(Number(u.port), u.hostname);
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (c) => {
+        text += c.toString('utf8');
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => undefined);
+    });
+    return { socket, answer };
+  };
+
+  it('cuts a body sent too slowly with a pt-BR answer', async () => {
+    const { socket, answer } = open();
+    socket.write('POST /login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"lo');
+    const timer = setInterval(() => socket.write(' '), 100);
+    try {
+      const text = await answer;
+      expect(text).toMatch(/^HTTP\/1.1 408/);
+      expect(text).toContain(JSON.stringify({ error: MSG.timeout }));
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('closes a silent connection', async () => {
+    const { answer } = open();
+    const started = Date.now();
+    await answer;
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('answers a body longer than its stated length in the pt-BR envelope', async () => {
+    const { socket, answer } = open();
+    socket.write('POST /login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}garbage-after-the-body\r\n\r\n');
+    const text = await answer;
+    expect(text).toContain(JSON.stringify({ error: MSG.badRequest }));
+    expect(text).not.toMatch(/Bad Request","message/);
+  });
+
+  it('closes connections beyond the limit of one address, and takes new ones once others end', async () => {
+    const held = [open(), open(), open()];
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = open();
+    expect(await extra.answer).toBe('');
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.answer));
+    expect((await fetch(`${srv.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('the data folder', () => {
+  it('is made readable by the server’s user alone, whatever existed before', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-perm-'));
+    fs.chmodSync(dataDir, 0o755);
+    const first = await startTestServer({ dataDir });
+    await first.close();
+    for (const f of fs.readdirSync(dataDir)) fs.chmodSync(path.join(dataDir, f), 0o644);
+    const srv = await startTestServer({ dataDir });
+    try {
+      expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+      const files = fs.readdirSync(dataDir);
+      expect(files).toEqual(expect.arrayContaining(['orbilo.sqlite', 'orbilo.sqlite-wal']));
+      for (const f of files) expect([f, fs.statSync(path.join(dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('refusals', () => {
+  it('quote a field name the client sent cut to a few words', async () => {
+    const srv = await startTestServer();
+    try {
+      const res = await post(srv, '/login', { login: 'a', password: 'b', ['k'.repeat(100_000)]: 1 });
+      expect(res.status).toBe(400);
+      expect(JSON.stringify(res.body).length).toBeLessThan(200);
+      expect(res.body.error).toMatch(/^Campo não aceito: "k+…"\.$/);
     } finally {
       await srv.close();
     }

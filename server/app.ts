@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { Server, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -7,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { VERSION } from '../src/model/index';
 import { installAuth, tokensRepo } from './auth';
 import { bootstrapUsers } from './bootstrap';
-import type { ServerConfig } from './config';
+import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
@@ -63,20 +64,74 @@ export interface HealthReply {
   startedAt: string;
 }
 
+/** Connections beyond `max` from one address are closed as they open. */
+function limitPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+const TIMEOUT = 'ERR_HTTP_REQUEST_TIMEOUT';
+
+/** A request the HTTP parser refuses (a body longer than its length, a timeout): the usual envelope, in pt-BR. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const timeout = err.code === TIMEOUT;
+  const body = JSON.stringify({ error: timeout ? MSG.timeout : MSG.badRequest });
+  socket.end(
+    `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** The company server as one Fastify app; main.ts only listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const limits = config.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger:
       config.logger === false
         ? false
         : { ...(typeof config.logger === 'object' ? config.logger : {}), redact: LOG_REDACT },
     bodyLimit: 1024 * 1024,
+    // A body sent slowly, or a connection left silent, is cut: they would hold sockets and file descriptors.
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    clientErrorHandler: answerClientError,
     // Bodies are checked as sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const clock = config.clock ?? Date.now;
   // Business days are the company's: dates are read in its zone, whoever builds the server.
   process.env.TZ = config.timeZone;
+  limitPerAddress(app.server, limits.perAddress);
+  // The HTTP server's own request deadline does not reach bodies read by the framework: one timer per request.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const raw = req.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) answerClientError(Object.assign(new Error('timeout'), { code: TIMEOUT }), raw.socket);
+      }, limits.requestMs);
+      const clear = () => clearTimeout(timer);
+      raw.once('end', clear);
+      raw.once('close', clear);
+    }
+    done();
+  });
 
   const db = openDb(config.dataDir);
   let serverId = metaGet(db, 'serverId');

@@ -10,7 +10,7 @@ export const ADMIN_PASSWORD_FILE = 'senha-inicial-dovrano.txt';
 /**
  * First start of a data folder: the seed users, and the administrator's first password, from the
  * setting when given, else a one-time password written to a file only the owner can read, which
- * must be replaced at the first sign-in. Returns that file's path when this start wrote it.
+ * must be replaced at the first sign-in. Returns that file's path while it holds the password still in use.
  */
 export async function bootstrapUsers(
   db: Db,
@@ -24,7 +24,15 @@ export async function bootstrapUsers(
     })();
   }
   const admin = users.byId(BOOTSTRAP_ADMIN_ID);
-  if (!admin || admin.password_hash) return null;
+  if (!admin) return null;
+  const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
+  if (admin.password_hash) {
+    // Written by an earlier start: shown again until the password is replaced, then gone.
+    if (!fs.existsSync(file)) return null;
+    if (admin.must_change === 1) return file;
+    fs.rmSync(file, { force: true });
+    return null;
+  }
   const salt = crypto.randomUUID();
   if (adminPassword) {
     if (adminPassword.length < 8) throw new Error('ORBILO_ADMIN_PASSWORD precisa ter pelo menos 8 caracteres.');
@@ -37,7 +45,6 @@ export async function bootstrapUsers(
     return null;
   }
   const password = crypto.randomBytes(12).toString('base64url');
-  const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
   fs.writeFileSync(
     file,
     `Senha de uso único do administrador ${BOOTSTRAP_ADMIN_ID}: ${password}\nNo primeiro acesso o Orbilo pede uma senha nova.\n`,

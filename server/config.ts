@@ -9,6 +9,14 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 60, perLogin: 10, windowMs: 15 * 60_000 };
 
+export interface ConnectionLimits {
+  requestMs: number;
+  idleMs: number;
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestMs: 120_000, idleMs: 30_000, perAddress: 100 };
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -19,6 +27,9 @@ export interface ServerConfig {
   pageDir: string | null;
   logger: boolean | object;
   loginLimits?: LoginLimits;
+  /** Limits of one connection: the whole request within `requestMs`, no silence longer than `idleMs`, and at most
+   * `perAddress` connections open from one address. */
+  connectionLimits?: ConnectionLimits;
   /** Epoch milliseconds; tests move it to check expiries. */
   clock?: () => number;
 }
@@ -42,5 +53,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
     pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
     logger: true,
+    connectionLimits: {
+      requestMs: positive(env, 'ORBILO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),
+      idleMs: positive(env, 'ORBILO_IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleMs),
+      perAddress: positive(env, 'ORBILO_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+    },
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} inválido: ${raw} (use um número inteiro positivo).`);
+  return n;
 }

@@ -114,11 +114,23 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX records_change;`,
   `-- The revision each accepted entry produced: a retried entry is answered with it, not with a later one.
   ALTER TABLE applied_ops ADD COLUMN revision INTEGER;`,
+  `-- When each device's known set was last written, so that a user's oldest devices and stale ones can be dropped.
+  ALTER TABLE known_sets ADD COLUMN seen INTEGER NOT NULL DEFAULT 0;
+  UPDATE known_sets SET seen = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX known_sets_seen ON known_sets(seen);`,
 ];
 
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'orbilo.sqlite'));
+  const file = path.join(dataDir, 'orbilo.sqlite');
+  // Only the server's own user reads the data, whatever the folder held before; SQLite gives the journal files the
+  // database file's mode, so an empty database file is made 600 before it is opened.
+  if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
+  fs.chmodSync(dataDir, 0o700);
+  for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
+    if (entry.isFile()) fs.chmodSync(path.join(dataDir, entry.name), 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Acknowledged writes must survive a crash of the process or the machine.
   db.pragma('synchronous = FULL');

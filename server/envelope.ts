@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, MSG, refuse } from './errors';
+import { shown } from './limits';
 
 interface ValidationItem {
   keyword: string;
@@ -12,7 +13,8 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   const first = items[0];
   if (!first) return MSG.badRequest;
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const field = String(first.params.missingProperty ?? first.params.additionalProperty ?? path);
+  // A name sent by the client may be of any length: quoted cut.
+  const field = shown(String(first.params.missingProperty ?? first.params.additionalProperty ?? path));
   switch (first.keyword) {
     case 'required':
       return `Falta o campo "${field}".`;

@@ -27,5 +27,6 @@ export const MSG = {
   disabled: 'Usuário desativado. Fale com a Gerência.',
   tempExpired: 'A senha temporária expirou. Peça uma nova senha à Gerência.',
   tooManyLogins: 'Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.',
+  timeout: 'A requisição demorou demais para chegar. Tente de novo.',
   tooMany: 'Muitas requisições seguidas. Aguarde um pouco e tente de novo.',
 } as const;

@@ -80,6 +80,16 @@ describe('POST /login', () => {
     expect(res).toEqual({ status: 403, body: { error: MSG.disabled } });
   });
 
+  it('counts guesses sent all at once before their hashes end: past the limit they get 429', async () => {
+    await addUser(srv, { id: 'rajada', password: 'Senha-certa1' });
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(srv, '/login', { login: 'rajada', password: keepSecret(`chute${i}`) })),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(37);
+  });
+
   it('stops a login after repeated failures, right password included, leaving others alone', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await post(srv, '/login', { login: 'tentativas', password: keepSecret(`errada${i}`) })).status).toBe(401);
@@ -186,6 +196,22 @@ describe('first start', () => {
     expect(again.app.adminPasswordFile).toBeNull();
     expect(fs.existsSync(file)).toBe(false);
     await again.close();
+  });
+
+  it('names the one-time password file again after a restart, and deletes it once a later start replaced it', async () => {
+    const first = await startTestServer();
+    const file = `${first.dataDir}/${ADMIN_PASSWORD_FILE}`;
+    const password = keepSecret(/dovrano: (\S+)/.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '');
+    await first.close();
+    const srv = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect(srv.app.adminPasswordFile).toBe(file);
+      const token = keepSecret((await post<LoginReply>(srv, '/login', { login: 'dovrano', password })).body.token);
+      expect((await newPassword(srv, token, 'Administrador-2026')).status).toBe(200);
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      await srv.close();
+    }
   });
 
   it('takes the administrator password from the setting, with no file and no forced change', async () => {

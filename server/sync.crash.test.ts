@@ -12,8 +12,9 @@ import type { SyncReply } from './sync';
 import { edited, op, record } from './sync.fixture';
 import { addUser, keepSecret, startTestServer, tokenFor } from './testing';
 
-const DEVICES = 4;
-const STEPS = 12;
+// Enough devices syncing at once that the server applies their exchanges in shared transactions.
+const DEVICES = 40;
+const STEPS = 6;
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -100,6 +101,8 @@ describe('a server killed in the middle of a burst of syncs', () => {
     let replies = 0;
     let kills = 0;
     let retries = 0;
+    let inFlight = 0;
+    const inFlightAtKill: number[] = [];
     const acked = new Set<string>();
     const sentEvents = new Set<string>();
     const ackedEvents = new Set<string>();
@@ -138,6 +141,7 @@ describe('a server killed in the middle of a burst of syncs', () => {
         // Retried as is until a reply arrives.
         for (;;) {
           try {
+            inFlight++;
             const res = await send(port, tokens[d] as string, {
               operations: [entry],
               events,
@@ -153,9 +157,11 @@ describe('a server killed in the middle of a burst of syncs', () => {
             acked.add(entry.id);
             for (const id of res.body.eventIds) ackedEvents.add(id);
             replies++;
+            inFlight--;
             break;
           } catch (err) {
             if (err instanceof Error && err.name === 'AssertionError') throw err;
+            inFlight--;
             retries++;
             await sleep(30);
           }
@@ -164,8 +170,9 @@ describe('a server killed in the middle of a burst of syncs', () => {
     };
 
     const killer = (async () => {
-      for (const at of [8, 24]) {
+      for (const at of [60, 150]) {
         while (replies < at) await sleep(2);
+        inFlightAtKill.push(inFlight);
         child?.kill('SIGKILL');
         await new Promise((r) => child?.once('exit', r));
         kills++;
@@ -174,6 +181,8 @@ describe('a server killed in the middle of a burst of syncs', () => {
     })();
     await Promise.all([...Array.from({ length: DEVICES }, (_, d) => device(d)), killer]);
     expect(kills).toBe(2);
+    // Each kill cut a burst of exchanges waiting for the same commit.
+    for (const n of inFlightAtKill) expect(n).toBeGreaterThan(10);
     // Some requests were cut by the kills and sent again.
     expect(retries).toBeGreaterThan(0);
     child?.kill('SIGTERM');
@@ -182,6 +191,7 @@ describe('a server killed in the middle of a burst of syncs', () => {
 
     const db = new Database(path.join(dataDir, 'orbilo.sqlite'), { readonly: true });
     try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(acked.size).toBe(DEVICES * STEPS);
       const applied = db.prepare('SELECT op_id FROM applied_ops').all() as { op_id: string }[];
       expect(new Set(applied.map((r) => r.op_id))).toEqual(acked);

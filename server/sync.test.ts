@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Task } from '../src/model/index';
 import { sharedRecords } from './repo/records';
-import { changedFields, newEntries, PAGE_RECORDS, viewFor } from './sync';
+import { changedFields, newEntries, PAGE_RECORDS, type SyncReply, viewFor } from './sync';
 import { AT, Device, EXE, edited, op, PNG, record, sync } from './sync.fixture';
 import {
   addUser,
@@ -415,5 +415,52 @@ describe('change feed pages', () => {
     expect(page2.visibleIds).toHaveLength(PAGE_RECORDS + 50);
     expect(new Set([...page1.tasks, ...page2.tasks].map((t) => t.id)).size).toBe(PAGE_RECORDS + 50);
     await srv.close();
+  });
+});
+
+describe('exchanges arriving together', () => {
+  it('are stored and answered each with its own results, one failing exchange and one conflict apart', async () => {
+    const srv = await startTestServer();
+    try {
+      const tokens = await usersWithTokens(srv, ...Array.from({ length: 8 }, (_, i) => ({ id: `p${i}` })));
+      const shared = (await sync(srv, tokens[0] as string, { operations: [op(record('p0', { owner: 'p0' }), 'p0')] }))
+        .body.results[0]?.task as Task;
+      // A write the database refuses, inside one exchange only.
+      srv.app.db.exec(
+        "CREATE TRIGGER poison BEFORE INSERT ON records WHEN NEW.data LIKE '%veneno%' BEGIN SELECT RAISE(ABORT, 'veneno'); END",
+      );
+
+      const ops = tokens.map((_, i) => {
+        if (i === 0) return op(edited(shared, 'p0', { priority: 'URGENTE' }), 'p0');
+        // The same record from the same base on the same person's other device: it sees the first edit.
+        if (i === 1) return op(edited(shared, 'p0', { status: 'Em andamento' }), 'p0');
+        if (i === 2) return op(record('p2', { owner: 'p2', text: 'veneno no registro' }), 'p2');
+        return op(record(`p${i}`, { owner: `p${i}` }), `p${i}`);
+      });
+      // Injected together, they reach the route in the same turn of the event loop: one batch.
+      const replies = await Promise.all(
+        tokens.map(async (token, i) => {
+          const res = await srv.app.inject({
+            method: 'POST',
+            url: '/sync',
+            headers: { authorization: `Bearer ${i === 1 ? tokens[0] : token}` },
+            payload: { operations: [ops[i]], events: [], cursor: 0, sentAt: AT, device: `d${i}` },
+          });
+          return { status: res.statusCode, body: res.json() as SyncReply };
+        }),
+      );
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 500, 200, 200, 200, 200, 200]);
+      expect(replies[0]?.body.results).toEqual([{ id: ops[0]?.id, task: expect.objectContaining({ revision: 2 }) }]);
+      expect(replies[1]?.body.results).toEqual([
+        { id: ops[1]?.id, conflict: true, remote: expect.objectContaining({ revision: 2, priority: 'URGENTE' }) },
+      ]);
+      for (const i of [3, 4, 5, 6, 7]) {
+        expect(replies[i]?.body.results).toEqual([{ id: ops[i]?.id, task: expect.objectContaining({ revision: 1 }) }]);
+        expect(sharedRecords(srv.app.db).get(ops[i]?.task.id ?? '')?.createdBy).toBe(`p${i}`);
+      }
+      expect(sharedRecords(srv.app.db).get(ops[2]?.task.id ?? '')).toBeUndefined();
+    } finally {
+      await srv.close();
+    }
   });
 });

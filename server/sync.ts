@@ -30,10 +30,12 @@ import {
   validateTask,
 } from '../src/model/index';
 import { counterAdd, type Db } from './db';
+import { boundedDetail, DETAIL_MAX, ENTRIES_MAX, LIMIT_MSG, RECORD_MAX, shapeProblem } from './limits';
 import { type AuditRepo, auditRepo } from './repo/audit';
 import { ADMIN_ONLY_LISTS, type ListsRepo, listsRepo } from './repo/lists';
 import { type ExchangeRepo, exchangeRepo, type RecordsRepo } from './repo/records';
 import { toWire, type UserRow, type WireUser } from './repo/users';
+import { isSvg, storedType } from './sniff';
 
 /** An audit event as the device keeps it; `synced` may be left out. */
 export type IncomingEvent = Omit<AuditEvent, 'synced'> & { synced?: boolean };
@@ -99,7 +101,7 @@ export interface ExchangeDeps {
   counter(name: string): number;
   /** Raises a shared counter by one and returns its new value. */
   next(name: string): number;
-  reservedFor(device: string, seq: number): boolean;
+  reservedFor(device: string, userId: string, seq: number): boolean;
   insertEvent(e: IncomingEvent, by: string, reportedBy: string, received: number): void;
 }
 
@@ -110,8 +112,8 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
   const counter = db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?');
   const lastUserChange = db.prepare<[], { m: number | null }>('SELECT max(changed) AS m FROM users');
   let ruleUsers: { stamp: number; list: User[] } | undefined;
-  const reserved = db.prepare<[string, number, number], { n: number }>(
-    'SELECT count(*) AS n FROM number_ranges WHERE device = ? AND first <= ? AND last >= ?',
+  const reserved = db.prepare<[string, string, number, number], { n: number }>(
+    'SELECT count(*) AS n FROM number_ranges WHERE device = ? AND user_id = ? AND first <= ? AND last >= ?',
   );
   const insertEvent = db.prepare(
     'INSERT OR IGNORE INTO events (id, at, user_id, event, task_id, detail, device, reported_by, received) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -133,7 +135,7 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
     usersSince: (cursor) => since.all(cursor),
     counter: (name) => counter.get(name)?.value ?? 0,
     next: (name) => counterAdd(db, name, 1),
-    reservedFor: (device, seq) => (reserved.get(device, seq, seq)?.n ?? 0) > 0,
+    reservedFor: (device, userId, seq) => (reserved.get(device, userId, seq, seq)?.n ?? 0) > 0,
     insertEvent(e, by, reportedBy, received) {
       insertEvent.run(
         e.id,
@@ -141,7 +143,7 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
         by,
         e.event,
         e.taskId,
-        JSON.stringify(scrub(e.detail)),
+        boundedDetail(JSON.stringify(scrub(e.detail)) ?? 'null'),
         e.device,
         reportedBy,
         received,
@@ -158,6 +160,8 @@ const SCAN_MAX = 5000;
 
 export const SYNC_MSG = {
   foreignOp: 'Esta alteração foi feita por outra pessoa e não pode ser enviada nesta sessão.',
+  foreignId:
+    'Esta alteração chegou com a identificação de outra já enviada por outra pessoa. Salve o registro de novo.',
   noAuthor: 'Alteração sem autor: só a Gerência envia alterações assim.',
   notCreator: 'Só é possível criar registros em seu próprio nome.',
   forbidden: 'Sem permissão para alterar.',
@@ -200,6 +204,9 @@ const SERVER_ONLY = [
   'selfAttendance',
 ] as const;
 
+/** Fields set when a record is created, kept from the server's copy on every edit (imports keep their own). */
+const CREATION_FIELDS = ['createdBy', 'createdAt', 'createdSectors'] as const;
+
 /** History events only the server writes. */
 export const SERVER_EVENTS: ReadonlySet<string> = new Set([
   'COBRADA',
@@ -232,6 +239,8 @@ const NOT_COMPARED: ReadonlySet<string> = new Set([
 const TEXT_FIELDS = ['text', 'title', 'notes', 'participants', 'location', 'local', 'project', 'lote'] as const;
 const PEND_COMP = new Set(['PENDENCIA', 'CONVERSA', 'COMPROMISSO']);
 const SNIFF_BYTES = 9000;
+/** The refusal of an SVG drawing, as for its extension. */
+const SVG_REASON = 'extensão .svg bloqueada';
 const FILE_MAX = 15 * 1024 * 1024;
 /** Keys that never reach a stored audit event. */
 const SECRET_KEYS = /^(password|passwordhash|salt|token|pin|legacypin|temppassword|authorization)$/i;
@@ -290,8 +299,10 @@ export function newEntries(stored: readonly HistoryEntry[], incoming: readonly u
   for (const raw of Array.isArray(incoming) ? incoming : []) {
     if (!isObj(raw)) continue;
     const h = raw as HistoryEntry;
-    if (typeof h.id === 'string' && ids.has(h.id)) continue;
-    if (keys.has(incomingKey(h))) continue;
+    if (typeof h.id === 'string' && h.id) {
+      // An entry with its own id is recognised by it alone: two saves in the same millisecond are two entries.
+      if (ids.has(h.id)) continue;
+    } else if (keys.has(incomingKey(h))) continue;
     out.push(copy(h));
   }
   return out;
@@ -312,9 +323,10 @@ export function newComments(stored: readonly Comment[], incoming: readonly unkno
 }
 
 /** What a user receives of a record: origin, clock and rule-break entries for management only. */
-export function viewFor(u: User, t: Task): Task {
-  if (u.role === 'ADMIN') return copy(t);
-  const v = copy(t);
+export function viewFor(u: User, t: Task, owned = false): Task {
+  // `owned`: the caller's own fresh copy (just read from the table), changed in place.
+  const v = owned ? t : copy(t);
+  if (u.role === 'ADMIN') return v;
   if (!isBoard(u)) delete v.violation;
   if (v.history) {
     v.history = v.history
@@ -343,10 +355,9 @@ interface Upload {
 }
 
 /** The bytes of a data URL and its base64 form, read by the same rules as on the devices. */
-function decodeDataUrl(url: string): { bytes: Buffer; data: string } | null {
+function decodeDataUrl(url: string): { mime: string; bytes: Buffer } | null {
   const parsed = parseDataUrl(url);
-  if (!parsed) return null;
-  return { bytes: Buffer.from(parsed.base64, 'base64'), data: formatDataUrl(parsed.mime, parsed.base64) };
+  return parsed && { mime: parsed.mime, bytes: Buffer.from(parsed.base64, 'base64') };
 }
 
 /** The bytes the content check reads: the first 9,000, or a whole ZIP package so its inner names can be searched. */
@@ -384,21 +395,23 @@ function takeAttachments(
       } else {
         if (decoded.bytes.length > FILE_MAX) return { error: SYNC_MSG.badAttachment };
         const check = checkAttachment({ name: att.name, bytes: sniffed(decoded.bytes) });
-        if (!check.ok) {
-          blocked(att.name, check.reason);
-          return { error: SYNC_MSG.blockedFile(att.name, check.reason) };
+        if (!check.ok || isSvg([str(att.mime), decoded.mime], check.kind, decoded.bytes)) {
+          const reason = check.ok ? SVG_REASON : check.reason;
+          blocked(att.name, reason);
+          return { error: SYNC_MSG.blockedFile(att.name, reason) };
         }
-        uploads.set(att.id, {
-          id: att.id,
-          mime: str(att.mime),
-          size: decoded.bytes.length,
-          sha256,
-          data: decoded.data,
-        });
+        // Stored and sent as what the bytes are, whatever the label said.
+        att.mime = storedType(check.kind, att.name, str(att.mime));
+        const rebuilt = formatDataUrl(att.mime, decoded.bytes.toString('base64'));
+        uploads.set(att.id, { id: att.id, mime: att.mime, size: decoded.bytes.length, sha256, data: rebuilt });
       }
       att.size = decoded.bytes.length;
+      if (stored) att.mime = stored.mime;
     } else if (known.has(att.id)) {
-      if (stored) att.size = stored.size;
+      if (stored) {
+        att.size = stored.size;
+        att.mime = stored.mime;
+      }
     } else if (stored || required) {
       // Bytes held for another record reach only a device that proves it has them.
       return { error: SYNC_MSG.missingFile(att.name) };
@@ -496,6 +509,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
     return refuse(op.by === undefined ? SYNC_MSG.noAuthor : SYNC_MSG.foreignOp);
 
   const done = deps.exchange.applied(op.id);
+  if (done && done.userId !== author.id) return refuse(SYNC_MSG.foreignId);
   if (done) {
     const current = deps.records.get(done.taskId);
     if (!current || !canSee(author, current)) return refuse(SYNC_MSG.forbidden);
@@ -503,6 +517,13 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
     const task = viewFor(author, current);
     if (done.revision !== null) task.revision = done.revision;
     return { id: op.id, task };
+  }
+
+  // Before anything copies it: nesting, text lengths and size within bounds.
+  const shape = shapeProblem(op.task) ?? shapeProblem(op.events ?? [], 'events');
+  if (shape) return refuse(shape);
+  if ((op.events ?? []).some((e) => (JSON.stringify(e.detail) ?? '').length > DETAIL_MAX)) {
+    return refuse(LIMIT_MSG.bigDetail);
   }
 
   const incoming = op.task;
@@ -516,6 +537,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   // Records management brings in for others (backup import, migration) keep their entries as sent.
   const asSent = admin && (op.import === true || (!before && incoming.createdBy !== author.id));
   const fresh = newEntries(before?.history ?? [], incoming.history);
+  if (fresh.length > ENTRIES_MAX) return refuse(LIMIT_MSG.entries);
   const comments = newComments(before?.comments ?? [], incoming.comments);
   if ('error' in comments) return refuse(comments.error);
 
@@ -532,6 +554,13 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   for (const f of SERVER_ONLY) {
     if (before && before[f] !== undefined) next[f] = copy(before[f]) as never;
     else delete next[f];
+  }
+  if (before && !asSent) {
+    // Who created a record, when and from which sectors never changes on an edit.
+    for (const f of CREATION_FIELDS) {
+      if (before[f] !== undefined) next[f] = copy(before[f]) as never;
+      else delete next[f];
+    }
   }
   next.comments = [...copy(before?.comments ?? []), ...comments];
   if (next.comments.length === 0 && incoming.comments === undefined) delete next.comments;
@@ -564,6 +593,14 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   } catch (err) {
     return refuse(err instanceof Error ? err.message : SYNC_MSG.forbidden);
   }
+  // The stored copy: this one with the server's history and the new entries in place of the device's history.
+  const { history: _h, ...rest } = next;
+  const projected =
+    JSON.stringify(rest).length +
+    JSON.stringify(before?.history ?? []).length +
+    JSON.stringify(fresh).length +
+    JSON.stringify(op.events ?? []).length;
+  if (projected > RECORD_MAX) return refuse(LIMIT_MSG.tooBig);
 
   const receivedAt = new Date(ctx.receivedMs).toISOString();
   const serverEntries: HistoryEntry[] = [];
@@ -639,7 +676,8 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   const removed = (before?.attachments ?? []).filter((a) => !nextIds.has(a.id)).map(summary);
   const stamped: HistoryEntry[] = [];
   fresh.forEach((h, i) => {
-    const entry: HistoryEntry = { ...h, id: crypto.randomUUID(), deviceAt: h.at };
+    const ownId = typeof h.id === 'string' && h.id.length > 0 && h.id.length <= 100;
+    const entry: HistoryEntry = { ...h, id: ownId ? h.id : crypto.randomUUID(), deviceAt: h.at };
     if (!asSent) {
       entry.at = receivedAt;
       if (Number.isFinite(skew)) entry.clock = { skewMs: skew };
@@ -760,7 +798,7 @@ function assignNumbers(ctx: OpContext, before: Task | undefined, t: Task, next: 
   const free = () => deps.next('seq');
   if (typeof before?.seq === 'number') next.seq = before.seq;
   else if (typeof t.seq === 'number' && Number.isSafeInteger(t.seq) && t.seq >= 1) {
-    const reserved = deps.reservedFor(ctx.device, t.seq);
+    const reserved = deps.reservedFor(ctx.device, ctx.author.id, t.seq);
     const owner = deps.records.seqTakenBy(t.seq);
     const problem = !reserved ? 'NUMERO_NAO_RESERVADO' : owner && owner !== t.id ? 'NUMERO_JA_USADO' : null;
     if (problem) {
@@ -857,7 +895,7 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
   let more = false;
   const offer = (t: Task): boolean => {
     const before = deliveries.length;
-    const view = embed(viewFor(user, t));
+    const view = embed(viewFor(user, t, true));
     const size = JSON.stringify(view).length;
     if (tasks.length >= PAGE_RECORDS || (tasks.length > 0 && size > budget)) {
       deliveries.length = before;
@@ -883,7 +921,7 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     const rows = deps.records.changedSince(scanned, 200);
     for (const r of rows) {
       examined++;
-      if (!sent.has(r.id) && deps.records.sees(user, r.id)) {
+      if (!sent.has(r.id) && visibleSet.has(r.id)) {
         const t = deps.records.get(r.id);
         if (t && !offer(t)) {
           more = true;
@@ -927,8 +965,8 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     stored && !pending.length && !stored.pending.length && !confirmed.size && knownVisible === knownBefore.size;
   if (!unchanged) {
     const nextKnown = visible.filter(isKnown);
-    deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor);
-  }
+    deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor, receivedMs);
+  } else deps.exchange.seen(user.id, req.device, receivedMs);
 
   const admin = user.role === 'ADMIN';
   const extras = deps.hooks?.extras?.(user) ?? {};

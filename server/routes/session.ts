@@ -33,6 +33,9 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
     keyGenerator: (req) => `login:${loginKey((req.body as { login: string }).login)}`,
   });
 
+  /** Sign-ins per login whose password is being checked right now. */
+  const checking = new Map<string, number>();
+
   app.post<{ Body: { login: string; password: string } }>(
     '/login',
     {
@@ -59,14 +62,23 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
       },
     },
     async (req): Promise<LoginReply> => {
+      const key = loginKey(req.body.login);
+      // Attempts still hashing count as failures until they end, so no burst of guesses gets past the limit.
       const peek = await failures(req, { increment: false });
-      if (!peek.isAllowed && peek.isExceeded) throw refuse(429, MSG.tooManyLogins);
-      const row = users.byLogin(loginKey(req.body.login));
-      const ok = await verifyPassword(req.body.password, row?.salt ?? null, row?.password_hash ?? null);
-      if (!row || !ok) {
-        await failures(req);
-        throw refuse(401, MSG.badLogin);
+      const running = checking.get(key) ?? 0;
+      if (!peek.isAllowed && (peek.isExceeded || peek.remaining <= running)) throw refuse(429, MSG.tooManyLogins);
+      checking.set(key, running + 1);
+      let ok: boolean;
+      const row = users.byLogin(key);
+      try {
+        ok = await verifyPassword(req.body.password, row?.salt ?? null, row?.password_hash ?? null);
+        if (!row || !ok) await failures(req);
+      } finally {
+        const left = (checking.get(key) ?? 1) - 1;
+        if (left > 0) checking.set(key, left);
+        else checking.delete(key);
       }
+      if (!row || !ok) throw refuse(401, MSG.badLogin);
       if (row.enabled !== 1) throw refuse(403, MSG.disabled);
       const now = clock();
       const temporary = row.must_change === 1;

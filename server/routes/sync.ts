@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_OP_EVENTS } from '../../src/model/index';
-import { sharedRecords } from '../repo/records';
+import { groupCommit } from '../repo/batch';
+import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
+import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
 import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
 
@@ -76,14 +78,36 @@ export async function syncRoutes(
 ): Promise<void> {
   const records = sharedRecords(app.db);
   const deps = exchangeDeps(app.db, records, opts.clock, opts.hooks);
-  const exchange = app.db.transaction((row: Parameters<typeof runExchange>[1], body: SyncRequest) =>
-    runExchange(deps, row, body),
+  deps.exchange.dropStale(opts.clock() - KNOWN_STALE_MS);
+  // Exchanges arriving together share one transaction and one flush to disk; the flush waits a moment for the
+  // requests still being read.
+  const reading = new WeakSet<FastifyRequest>();
+  let coming = 0;
+  const arrived = (req: FastifyRequest) => {
+    if (reading.delete(req)) coming--;
+  };
+  const exchange = groupCommit(
+    app.db,
+    (req: { row: UserRow; body: SyncRequest }) => runExchange(deps, req.row, req.body),
+    {
+      committed: () => records.committed(),
+      rolledBack: () => {
+        records.rolledBack();
+        deps.exchange.forget();
+      },
+    },
+    () => coming,
   );
 
   app.post<{ Body: SyncRequest }>(
     '/sync',
     {
       bodyLimit: SYNC_BODY_LIMIT,
+      onRequest: async (req) => {
+        reading.add(req);
+        coming++;
+      },
+      onResponse: async (req) => arrived(req),
       schema: {
         body: bodySchema({
           operations: { type: 'array', maxItems: 1, items: operation },
@@ -96,15 +120,8 @@ export async function syncRoutes(
       },
     },
     async (req) => {
-      try {
-        const reply = exchange(req.user!, req.body);
-        records.committed();
-        return reply;
-      } catch (err) {
-        records.rolledBack();
-        deps.exchange.forget();
-        throw err;
-      }
+      arrived(req);
+      return exchange({ row: req.user!, body: req.body });
     },
   );
 }

@@ -75,7 +75,19 @@ export const LEET: Readonly<Record<string, string>> = Object.freeze({
 export function fold(word: unknown): string {
   let s = norm(asText(word));
   if (/[^a-z]/.test(s)) s = s.replace(/[013457@$!]/g, (c) => LEET[c] ?? '').replace(/[^a-z]+/g, '');
-  return s.replace(/([a-z])\1+/g, '$1');
+  return squeeze(s);
+}
+
+/** One letter of each run of equal letters (a loop: a backreference overflows the stack on a run of millions). */
+function squeeze(s: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 1; i <= s.length; i++) {
+    if (i < s.length && s[i] === s[from]) continue;
+    out += s[from] ?? '';
+    from = i;
+  }
+  return out;
 }
 
 function foldedSet(words: readonly string[]): Set<string> {
