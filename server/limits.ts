@@ -1,5 +1,6 @@
 // What one outbox entry may bring, whatever the device sends: nesting depth, text length, entries per save, the
 // stored size of a record without its attachment bytes, and the size of an event's detail.
+import { MAX_OP_EVENTS } from '../src/model/index';
 
 /** Characters of the stored record's JSON, attachment bytes apart (a meeting's full minutes history is about 2 MB). */
 export const RECORD_MAX = 4 * 1024 * 1024;
@@ -7,8 +8,8 @@ export const RECORD_MAX = 4 * 1024 * 1024;
 export const TEXT_MAX = 20_000;
 /** Levels of nesting below the record. */
 export const DEPTH_MAX = 32;
-/** History entries one outbox entry may add. */
-export const ENTRIES_MAX = 200;
+/** History entries one outbox entry may add: as many as the device events it may carry, one entry per save. */
+export const ENTRIES_MAX = MAX_OP_EVENTS;
 /** Characters of an audit event's detail as JSON. */
 export const DETAIL_MAX = 16 * 1024;
 /** Characters of a field name or path quoted back in an error. */
@@ -18,7 +19,7 @@ export const LIMIT_MSG = {
   tooBig: 'O registro ficou grande demais (mais de 4 MB sem os anexos). Apague parte do conteúdo e salve de novo.',
   tooDeep: 'O registro tem dados encaixados demais e não pode ser salvo.',
   longText: (where: string) => `Texto longo demais em "${where}": no máximo 20.000 caracteres.`,
-  entries: 'Alterações demais de uma vez: o histórico enviado traz mais de 200 entradas novas.',
+  entries: 'Alterações demais de uma vez: o histórico enviado traz mais de 500 entradas novas.',
   bigDetail: 'Um evento do aparelho traz detalhes grandes demais.',
 } as const;
 

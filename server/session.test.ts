@@ -202,7 +202,7 @@ describe('first start', () => {
     const first = await startTestServer();
     const file = `${first.dataDir}/${ADMIN_PASSWORD_FILE}`;
     const password = keepSecret(/dovrano: (\S+)/.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '');
-    await first.close();
+    await first.close({ keep: true });
     const srv = await startTestServer({ dataDir: first.dataDir });
     try {
       expect(srv.app.adminPasswordFile).toBe(file);

@@ -81,7 +81,7 @@ describe('limits of what one entry brings', () => {
     [
       'more new history entries than one save makes',
       {
-        history: Array.from({ length: 201 }, (_, i) => ({
+        history: Array.from({ length: 501 }, (_, i) => ({
           at: new Date(Date.parse(AT) + i).toISOString(),
           by: 'ana',
           event: 'EDITADA',
