@@ -3,14 +3,14 @@
 import './admin/feedback';
 import './admin/teams';
 import './admin/warnings';
+import './capture/register';
+import './meetings/register';
 import './sharing/marks';
 import { openForcedPassword, openPassword } from './admin/password';
 import { refreshVersionUi } from './admin/version';
 import { openConsent } from './capture/consent';
-import { cleanSubject } from './capture/editor';
 import { configure } from './model';
 import { boot } from './shell/boot';
-import { useSubject } from './shell/display';
 import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
 import { provide, usePlaceholder } from './shell/hooks';
 import { staticIcons, watchIcons } from './shell/icons';
@@ -77,14 +77,16 @@ function wireSignIn(): void {
 async function start(): Promise<void> {
   // The default-password parts the page was built with; the server reads the same settings.
   configure({ password: __ORBILO_PASSWORD__ });
-  useSubject(cleanSubject);
   useBridge(page.KrvNative ?? page.Capacitor?.Plugins?.KrvNative);
   wireSignIn();
   await boot({ wirePage: wireFrame });
   renderStrip();
   restartStripTimer();
   // builds for the browser tests only: a hook to put the app into a signed-in state
-  if (import.meta.env.MODE === 'test') await import('./shell/testhook');
+  if (import.meta.env.MODE === 'test') {
+    await import('./shell/testhook');
+    await import('./capture/testhook');
+  }
 }
 
 // start-up marks the page ready and fades the opening screen; a failure stays unhandled for the guard's notice
