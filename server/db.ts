@@ -112,6 +112,16 @@ const MIGRATIONS: readonly string[] = [
   `-- The change feed reads ids in change order without touching the records themselves.
   CREATE INDEX records_change_id ON records(change, id);
   DROP INDEX records_change;`,
+  `-- ClickUp comment alerts: data is the alert as devices receive it; a converted alert names its new record.
+  CREATE TABLE clickup_alerts (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL,
+    received INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    task_id TEXT,
+    converted_by TEXT,
+    converted_at INTEGER
+  ) STRICT;`,
 ];
 
 export function openDb(dataDir: string): Db {
