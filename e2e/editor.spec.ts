@@ -5,6 +5,12 @@ import { add, createPendencia, device, exchange, idOf, openStored, record, save 
 import { watchProblems } from './fixtures';
 import { allowOnly, docOf, expect, test } from './signin';
 
+/** Exchanges once and gives the number of outbox entries left. */
+async function pending(page: Page): Promise<number> {
+  await exchange(page);
+  return (await docOf(page)).outbox.length;
+}
+
 const lastEntry = (t: Task | undefined) => t?.history?.[t.history.length - 1];
 
 /** Answers the next confirmation question and gives its text. */
@@ -83,7 +89,7 @@ test.describe('the record editor and its save', () => {
     expect(conversa).toMatchObject({ type: 'CONVERSA', sector: 'Gerência', owner: 'dovrano' });
 
     // everything reaches the server
-    await expect.poll(async () => (await exchange(page), (await docOf(page)).outbox.length)).toBe(0);
+    await expect.poll(() => pending(page)).toBe(0);
     expect(problems.errors).toEqual([]);
     await page.context().close();
   });
@@ -138,7 +144,7 @@ test.describe('the record editor and its save', () => {
     await expect(page.locator('#modal')).not.toHaveAttribute('open');
     const flagged = await idOf(page, 'Arrumar essa merda de portão');
     expect((await record(page, flagged))?.flagged).toBe(true);
-    await expect.poll(async () => (await exchange(page), (await docOf(page)).outbox.length)).toBe(0);
+    await expect.poll(() => pending(page)).toBe(0);
     const row = app.app.db.prepare('SELECT data FROM records WHERE id = ?').get(flagged) as { data: string };
     expect(JSON.parse(row.data)).toMatchObject({ flagged: true, restricted: true, violation: { insisted: true } });
     // the refused save is logged as a handled error

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock, type Task } from '../model';
+import { type Origin, type SharedContentDraft, setClock, type Task } from '../model';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { taskFixture } from '../shell/sync.fixture';
@@ -20,7 +20,11 @@ import {
   writeSave,
 } from './save';
 
-const ORIGIN = { net: { kind: 'browser' } };
+const ORIGIN: Origin = {
+  net: { kind: 'browser' },
+  geo: { status: 'none' },
+  dev: { brand: 'Navegador', model: 'web', android: '', app: '1' },
+};
 const blank = (): Task => taskFixture('n1', { owner: '', status: 'Sem responsável', history: [], due: '' });
 
 describe('readForm and buildDetail', () => {
@@ -233,7 +237,7 @@ describe('writeSave', () => {
     ['the content it came from is dropped', 's1', undefined],
     ['newer shared content stays', 's0', 's1'],
   ])('a record with a shareId: %s', (_, shareId, left) => {
-    state.draft = { id: 'd', text: 'x', attachments: [], shareId: 's1', userId: 'ana' } as never;
+    state.draft = { id: 'd', text: 'x', attachments: [], shareId: 's1', userId: 'ana' } as SharedContentDraft;
     write(taskFixture('n3', { shareId, history: [] }));
     expect(state.draft?.shareId).toBe(left);
   });
