@@ -68,7 +68,7 @@ function record(i: number, users: readonly string[]): Task {
   } as unknown as Task;
 }
 
-function documentOf(n: number): AppState {
+export function documentOf(n: number): AppState {
   const users = Array.from({ length: 60 }, (_, i) => `u${i}`);
   return docFixture({
     device: uid(),
@@ -134,7 +134,7 @@ export type Row = {
   floorMedian: number;
 };
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
 }
