@@ -47,8 +47,10 @@ test.describe('the record editor and its save', () => {
     expect(made).toHaveLength(1);
     expect(made[0]?.history?.map((h) => h.event)).toEqual(['CRIADA']);
 
-    // an unchanged stored record still gets "EDITADA" with an empty detail
+    // an unchanged stored record still gets "EDITADA" with an empty detail (reopened once the server has it: an
+    // editor opened before the server's answer saves against the older revision, which the server calls a conflict)
     const id = made[0]?.id ?? '';
+    await expect.poll(() => pending(page)).toBe(0);
     await openStored(page, id);
     await expect(page.locator('#modalTitle')).not.toHaveText('Nova pendência');
     await save(page);
@@ -63,10 +65,12 @@ test.describe('the record editor and its save', () => {
     await save(page);
     const tarefa = await idOf(page, 'Ligar para o fornecedor de solda');
     expect((await record(page, tarefa))?.status).toBe('Aberta');
+    await expect.poll(() => pending(page)).toBe(0);
     await openStored(page, tarefa);
     await expect(page.locator('#status option')).toHaveText(['Aberta', 'Concluída', 'Convertida em pendência']);
     await save(page);
     expect((await record(page, tarefa))?.status).toBe('Aberta');
+    await expect.poll(() => pending(page)).toBe(0);
     await openStored(page, tarefa);
     await page.locator('#status').selectOption('Concluída');
     await save(page);
