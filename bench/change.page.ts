@@ -183,10 +183,13 @@ async function measure(n: number, runs: number): Promise<Row> {
   };
 }
 
-async function runBench(sizes: number[]): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (const n of sizes) rows.push(await measure(n, n >= 20_000 ? 15 : 30));
+/** Measures each size in turn, with fewer runs for the largest documents. */
+export async function runSizes<R>(sizes: number[], measureSize: (n: number, runs: number) => Promise<R>): Promise<R[]> {
+  const rows: R[] = [];
+  for (const n of sizes) rows.push(await measureSize(n, n >= 20_000 ? 15 : 30));
   return rows;
 }
+
+const runBench = (sizes: number[]): Promise<Row[]> => runSizes(sizes, measure);
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;

@@ -7,7 +7,7 @@ import { $, trusted } from '../src/shell/dom';
 import { closeModal, openModal } from '../src/shell/modal';
 import { change, persist, persistHooks } from '../src/shell/persist';
 import { setSession, setState, state } from '../src/shell/state';
-import { documentOf, quantile } from './change.page';
+import { documentOf, quantile, runSizes } from './change.page';
 
 export type Row = {
   records: number;
@@ -93,10 +93,6 @@ async function measure(n: number, runs: number): Promise<Row> {
   };
 }
 
-async function runBench(sizes: number[]): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (const n of sizes) rows.push(await measure(n, n >= 20_000 ? 15 : 30));
-  return rows;
-}
+const runBench = (sizes: number[]): Promise<Row[]> => runSizes(sizes, measure);
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;
