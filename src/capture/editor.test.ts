@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openCompromissoEditor, openMeetingEditor } from '../meetings/editor';
 import { STATUSES, setLocalHolidays } from '../model';
 import { titleOf, useSubject } from '../shell/display';
 import { setState } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { taskFixture } from '../shell/sync.fixture';
-import { cleanSubject, loteChoices, nextDayWord, projectChoices, statusChoices } from './editor';
+import { openAtendimentoDetail } from '../views/atendimento';
+import { cleanSubject, loteChoices, nextDayWord, openTask, projectChoices, statusChoices } from './editor';
+
+vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
+vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
 
 const users = [userFixture('carla', { name: 'Carla Dias' }), userFixture('joao', { name: 'João Reis' })];
 
@@ -95,5 +100,18 @@ describe('statusChoices', () => {
     ],
   ] as const)('%s', (_, t, list) => {
     expect(statusChoices(t as never)).toEqual(list);
+  });
+});
+
+describe('openTask', () => {
+  it.each([
+    ['REUNIAO', openMeetingEditor],
+    ['COMPROMISSO', openCompromissoEditor],
+    // the full form's save would move it to "Gerência" and the built-in administrator
+    ['ATENDIMENTO', openAtendimentoDetail],
+  ] as const)('a stored %s opens its own screen', (type, opener) => {
+    setState(docFixture({ tasks: [taskFixture('t1', { type })] }));
+    openTask('t1');
+    expect(opener).toHaveBeenCalledWith('t1');
   });
 });
