@@ -202,7 +202,7 @@ export function buildDetail(stored: Task | undefined, next: Task, comment = ''):
   const detail: Record<string, FieldChange> = {};
   for (const f of COMPARED) {
     if (blank(before[f]) === blank(after[f])) continue;
-    const change: FieldChange = { before: before[f] ?? null } as FieldChange;
+    const change: FieldChange = { before: before[f] ?? null };
     if (after[f] !== undefined) change.after = after[f];
     detail[f] = change;
   }

@@ -28,8 +28,8 @@ export type ReplyMethod = (typeof REPLY_METHODS)[number];
 export type PrivacyLevel = 'normal' | 'restrita' | 'confidencial';
 export type InviteeStatus = 'pendente' | 'aceitou' | 'recusou';
 
-/** One field's change inside a history entry's `detail`. */
-export type FieldChange = { before: unknown; after: unknown };
+/** One field's change inside a history entry's `detail`; `after` is absent when the field was removed. */
+export type FieldChange = { before: unknown; after?: unknown };
 
 /** One element of a record's append-only `history`. */
 export interface HistoryEntry extends Passthrough {
