@@ -420,6 +420,7 @@ export async function saveEditorNow(): Promise<void> {
   }
   const origin = await captureOrigin();
   const userId = me.id;
+  const project = tidy(copy.project);
   const id = await change(() => writeSave({ copy, stored, userId, origin, triage, comment: readComment }));
 
   const alert = editingClickupAlertId;
@@ -430,7 +431,7 @@ export async function saveEditorNow(): Promise<void> {
   setConn('● Salvo no aparelho · alterações pendentes');
   toast(
     triage
-      ? `Salvo. Projeto "${tidy(copy.project)}" ainda não cadastrado — enviado à Triagem pra Gerência revisar.`
+      ? `Salvo. Projeto "${project}" ainda não cadastrado — enviado à Triagem pra Gerência revisar.`
       : 'Salvo no aparelho.',
   );
   sync(false).catch(() => undefined);
