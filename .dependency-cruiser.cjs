@@ -32,10 +32,10 @@ module.exports = {
     },
     {
       name: 'page-entry-uses-feature-entries',
-      comment: 'src/main.ts loads each feature through its public entry.',
+      comment: 'src/main.ts loads each feature through its public entry (and, in test builds, its test hook).',
       severity: 'error',
       from: { path: '^src/main\\.ts$' },
-      to: { path: `^src/${features}/`, pathNot: `^src/${features}/index\\.ts$` },
+      to: { path: `^src/${features}/`, pathNot: `^src/${features}/(index|testhook)\\.ts$` },
     },
     {
       name: 'nothing-imports-main',

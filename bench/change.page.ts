@@ -68,7 +68,7 @@ function record(i: number, users: readonly string[]): Task {
   } as unknown as Task;
 }
 
-function documentOf(n: number): AppState {
+export function documentOf(n: number): AppState {
   const users = Array.from({ length: 60 }, (_, i) => `u${i}`);
   return docFixture({
     device: uid(),
@@ -134,7 +134,7 @@ export type Row = {
   floorMedian: number;
 };
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
 }
@@ -183,10 +183,13 @@ async function measure(n: number, runs: number): Promise<Row> {
   };
 }
 
-async function runBench(sizes: number[]): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (const n of sizes) rows.push(await measure(n, n >= 20_000 ? 15 : 30));
+/** Measures each size in turn, with fewer runs for the largest documents. */
+export async function runSizes<R>(sizes: number[], measureSize: (n: number, runs: number) => Promise<R>): Promise<R[]> {
+  const rows: R[] = [];
+  for (const n of sizes) rows.push(await measureSize(n, n >= 20_000 ? 15 : 30));
   return rows;
 }
+
+const runBench = (sizes: number[]): Promise<Row[]> => runSizes(sizes, measure);
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;

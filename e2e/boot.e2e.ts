@@ -219,7 +219,9 @@ test.describe('sign-in', () => {
 
     // afterwards that login signs in offline like any other, and a wrong password is refused
     await page.evaluate(() =>
-      (window as never as { __krvRecords: { login: { logout(): Promise<void> } } }).__krvRecords.login.logout(),
+      (
+        window as never as { __krvTest: { hooks: { services: { logout(): Promise<void> } } } }
+      ).__krvTest.hooks.services.logout(),
     );
     await expect(page.locator('#login')).toBeVisible();
     await expect(page.locator('#loginHint')).toBeHidden();

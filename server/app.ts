@@ -12,6 +12,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
+import { clickupRoutes } from './routes/clickup';
 import { listsRoutes } from './routes/lists';
 import { numbersRoutes } from './routes/numbers';
 import { presenceRoutes } from './routes/presence';
@@ -191,6 +192,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(numbersRoutes, { clock });
   await app.register(syncRoutes, { clock });
   await app.register(listsRoutes, { clock });
+  await app.register(clickupRoutes, { clock });
 
   // The desktop pages are open to all.
   await app.register(async (pages) => {

@@ -118,6 +118,16 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE known_sets ADD COLUMN seen INTEGER NOT NULL DEFAULT 0;
   UPDATE known_sets SET seen = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX known_sets_seen ON known_sets(seen);`,
+  `-- ClickUp comment alerts: data is the alert as devices receive it; a converted alert names its new record.
+  CREATE TABLE clickup_alerts (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL,
+    received INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    task_id TEXT,
+    converted_by TEXT,
+    converted_at INTEGER
+  ) STRICT;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -143,9 +143,21 @@ export interface TestUser {
   sectors?: string[];
 }
 
+/** Hashes the password by the model as a device does and stores it; `tempSetAt` makes it one to replace. */
+async function storePassword(srv: TestServer, id: string, password: string, tempSetAt?: number): Promise<void> {
+  const salt = keepSecret(crypto.randomUUID());
+  keepSecret(password);
+  const hash = keepSecret(await passwordHash(password, salt));
+  usersRepo(srv.app.db).setPassword(id, {
+    hash,
+    salt,
+    mustChange: tempSetAt !== undefined,
+    tempExpires: tempSetAt !== undefined ? tempPasswordExpiry(tempSetAt) : null,
+  });
+}
+
 /** Puts a user straight into the server's database, its password hashed by the model as a device does. */
 export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
-  const users = usersRepo(srv.app.db);
   const user: User = {
     id: u.id,
     name: u.id,
@@ -154,19 +166,17 @@ export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
     sectors: u.sectors ?? ['Almox'],
     enabled: u.enabled ?? true,
   };
-  users.insert(user);
-  if (u.password) {
-    const salt = keepSecret(crypto.randomUUID());
-    keepSecret(u.password);
-    const hash = keepSecret(await passwordHash(u.password, salt));
-    users.setPassword(u.id, {
-      hash,
-      salt,
-      mustChange: u.tempSetAt !== undefined,
-      tempExpires: u.tempSetAt !== undefined ? tempPasswordExpiry(u.tempSetAt) : null,
-    });
-  }
+  usersRepo(srv.app.db).insert(user);
+  if (u.password) await storePassword(srv, u.id, u.password, u.tempSetAt);
   return user;
+}
+
+/** Gives a user the server already holds without a password (a seed user) its first one; never replaces one. */
+export async function givePassword(srv: TestServer, id: string, password: string): Promise<void> {
+  const row = usersRepo(srv.app.db).byId(id);
+  if (!row) throw new Error(`usuário ${id} não existe no servidor`);
+  if (row.password_hash) throw new Error(`usuário ${id} já tem senha`);
+  await storePassword(srv, id, password);
 }
 
 /** A session token for the user without going through `/login` (which costs a password hash). */
@@ -210,6 +220,7 @@ const SNAPSHOT_TABLES: readonly [string, string][] = [
   ['known_sets', 'rowid'],
   ['lists', 'rowid'],
   ['warnings', 'rowid'],
+  ['clickup_alerts', 'rowid'],
 ];
 
 /** Every row of the tables a refused call must leave alone. */

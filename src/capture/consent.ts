@@ -1,5 +1,5 @@
 // The location and privacy consent screen: the signed-in person decides whether saves record where they happened.
-import { now } from '../model';
+import { audit, now } from '../model';
 import { $, html } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { closeModal, openModal } from '../shell/modal';
@@ -12,11 +12,19 @@ import { state } from '../shell/state';
 /** The terms the screen shows; an older consent is asked again. */
 export const CONSENT_VERSION = 2;
 
-/** Stores the signed-in person's choice. */
+/** Stores the signed-in person's choice, with its audit event. */
 export async function recordConsent(allowed: boolean): Promise<void> {
-  const me = requireLogin();
+  const id = requireLogin().id;
   await change(() => {
-    state.consent = { ...(state.consent ?? {}), [me.id]: { at: now(), version: CONSENT_VERSION, allowed } };
+    state.consent = { ...(state.consent ?? {}), [id]: { at: now(), version: CONSENT_VERSION, allowed } };
+    const event = allowed ? 'CONSENTIMENTO_LOCALIZACAO' : 'CONSENTIMENTO_RECUSADO';
+    audit(
+      state,
+      state.users.find((u) => u.id === id),
+      event,
+      null,
+      { version: CONSENT_VERSION },
+    );
   });
 }
 

@@ -1,6 +1,18 @@
-// The capture folder's public entry: the editor's subject rule and the location consent screen.
+// The capture folder's public entry: the editors, the save's split continuation, the recording state, the subject
+// rule and the location consent screen.
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
-import { cleanSubject } from './editor';
+import { cleanSubject, editingId, endEditing, openEditor, openTask } from './editor';
+import { recording } from './media';
+import { clearSplit } from './save';
 
-provide({ subjectOf: cleanSubject, openConsent });
+provide({
+  subjectOf: cleanSubject,
+  openConsent,
+  openEditor: (id, type, text) => openEditor(id, type, text),
+  openTask,
+  editingId,
+  endEditing,
+  clearSplit,
+  recording: () => recording,
+});

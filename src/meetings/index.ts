@@ -1,2 +1,7 @@
-// The meetings folder's public entry: it registers this folder's services into the shell (none so far).
-export {};
+// The meetings folder's public entry: it registers this folder's services into the shell.
+import { provide } from '../shell/hooks';
+import { openMeetingEditor } from './editor';
+
+provide({ openMeetingEditor: () => openMeetingEditor() });
+
+export { openCompromissoEditor, openMeetingEditor } from './editor';

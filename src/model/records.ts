@@ -28,8 +28,8 @@ export type ReplyMethod = (typeof REPLY_METHODS)[number];
 export type PrivacyLevel = 'normal' | 'restrita' | 'confidencial';
 export type InviteeStatus = 'pendente' | 'aceitou' | 'recusou';
 
-/** One field's change inside a history entry's `detail`. */
-export type FieldChange = { before: unknown; after: unknown };
+/** One field's change inside a history entry's `detail`; `after` is absent when the field was removed. */
+export type FieldChange = { before: unknown; after?: unknown };
 
 /** One element of a record's append-only `history`. */
 export interface HistoryEntry extends Passthrough {
@@ -142,14 +142,52 @@ export interface Mark extends Passthrough {
   recv?: string;
 }
 
-/** How a record was made, written once at creation. */
-export interface Creation extends Passthrough {
-  forma?: string[];
-  tempoAtivoMs?: number;
+/** One dictation of an editor session, as kept in the creation summary. */
+export interface DictationSummary extends Passthrough {
+  at: string;
+  /** The text as heard. */
+  raw: string;
+  /** Automatic corrections made. */
+  auto: number;
+  /** Suggestions accepted. */
+  accepted: number;
 }
 
-/** Live editor counters that `Creation` is built from. */
-export type EditorMetrics = Passthrough;
+/** How a record was made, written once at creation. Other creators write only `forma`. */
+export interface Creation extends Passthrough {
+  forma?: string[];
+  digitou?: boolean;
+  ditados?: number;
+  ditadoMs?: number;
+  audios?: number;
+  audioMs?: number;
+  fotos?: number;
+  anexos?: number;
+  compartilhada?: boolean;
+  retomado?: boolean;
+  tempoTotalMs?: number;
+  tempoAtivoMs?: number;
+  dictations?: DictationSummary[];
+}
+
+/** Live editor counters that `Creation` is built from; never stored on a record. */
+export interface EditorMetrics extends Passthrough {
+  /** Epoch ms the editor opened. */
+  openedAt: number;
+  /** Milliseconds of activity. */
+  active: number;
+  /** Epoch ms of the last activity. */
+  last: number;
+  /** Input events in the description. */
+  typed: number;
+  dictMs: number;
+  audios: number;
+  audioMs: number;
+  photos: number;
+  gallery: number;
+  fromShare: boolean;
+  resumed: boolean;
+}
 
 // Meeting parts
 

@@ -3,3 +3,5 @@ import { provide } from '../shell/hooks';
 import { flushMarks } from './marks';
 
 provide({ flushMarks });
+
+export { openWhatsapp, trackOpen } from './open';

@@ -188,8 +188,6 @@ export async function boot(options: BootOptions = {}): Promise<void> {
       applyLoginMode(false, false);
     }
     updateLoginStatus();
-    // builds for the browser tests only: a way to make records before the editors exist
-    if (import.meta.env.MODE === 'test') await import('./testrecords');
   } catch (err) {
     showStartFailure(err);
     throw err;

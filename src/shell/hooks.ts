@@ -131,7 +131,8 @@ export type Services = {
   openClickupAlerts: () => Promise<void> | void;
   openClickupAlertDetail: (id: string) => Promise<void> | void;
   // editors and screens opened from the frame
-  openEditor: (task?: Task | null, kind?: string) => void | Promise<void>;
+  /** A stored record by id, or a new record of the kind (a pendência by default). */
+  openEditor: (id?: string | null, type?: string, text?: string) => void | Promise<void>;
   openMeetingEditor: (id?: string) => void | Promise<void>;
   openQuickTasks: () => void | Promise<void>;
   openTeams: () => void | Promise<void>;

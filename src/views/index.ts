@@ -4,3 +4,5 @@ import { state } from '../shell/state';
 import { showHub } from './hub';
 
 provide({ showHub: () => showHub(state.settings) });
+
+export { openAtendimentoDetail } from './atendimento';

@@ -1,0 +1,75 @@
+// Helpers of the browser tests that drive the app as people do: devices signed in online, the "Adicionar" sheet
+// and the record editor.
+import type { Browser, Page } from '@playwright/test';
+import type { Task } from '../src/model';
+import { docOf, expect, ready, signInAs } from './signin';
+
+type Hook = { hooks: { services: { sync(show?: boolean): Promise<void> } } };
+type Capture = { openTask(id: string): void; openConsent(): void };
+
+/** One device: its own browser context (its own database), signed in online. */
+export async function device(browser: Browser, url: string, login: string, password: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+  await signInAs(page, login, password);
+  await expect(page.locator('#login')).toBeHidden();
+  return page;
+}
+
+/** One exchange of this device (a tick's exchange running at that moment makes this one return at once). */
+export function exchange(page: Page): Promise<void> {
+  return page.evaluate(() => (window as never as { __krvTest: Hook }).__krvTest.hooks.services.sync(false));
+}
+
+export async function record(page: Page, id: string): Promise<Task | undefined> {
+  return (await docOf(page)).tasks.find((t) => t.id === id);
+}
+
+/** Runs exchanges until the record is there with a number (a few tries cover an exchange of the tick). */
+export async function arrives(page: Page, id: string): Promise<Task> {
+  await expect
+    .poll(async () => {
+      await exchange(page);
+      return (await record(page, id))?.seq ?? null;
+    })
+    .toEqual(expect.any(Number));
+  return (await record(page, id)) as Task;
+}
+
+/** "Adicionar" ▸ the row with this label: the editor opens. */
+export async function add(page: Page, row: string): Promise<void> {
+  await page.locator('#nav [data-route="add"]').click();
+  await page.locator('#modalBody .menu-item', { hasText: row }).first().click();
+  await expect(page.locator('#taskForm')).toBeVisible();
+}
+
+/** "Salvar" of the open editor, then waits until the dialog has closed. */
+export async function save(page: Page): Promise<void> {
+  await page.locator('#taskForm [type="submit"]').click();
+  await expect(page.locator('#modal')).not.toHaveAttribute('open');
+}
+
+/** The id of the newest record on the device with this text. */
+export async function idOf(page: Page, text: string): Promise<string> {
+  const t = (await docOf(page)).tasks.find((x) => x.text === text);
+  if (!t) throw new Error(`registro "${text}" não está no aparelho`);
+  return t.id;
+}
+
+/** Opens a stored record in its editor (no list of records on screen yet). */
+export async function openStored(page: Page, id: string): Promise<void> {
+  await page.evaluate((i) => (window as never as { __krvCapture: Capture }).__krvCapture.openTask(i), id);
+  await expect(page.locator('#taskForm')).toBeVisible();
+}
+
+/** "Adicionar" ▸ "Pendência", the text, a person of the sector, "Salvar"; gives the new record's id. */
+export async function createPendencia(page: Page, text: string, owner?: string): Promise<string> {
+  await add(page, 'Pendência');
+  await page.locator('#description').fill(text);
+  if (owner) await page.locator('#owner').selectOption(owner);
+  await save(page);
+  return idOf(page, text);
+}

@@ -1,0 +1,6 @@
+// Loaded only by the page built for the browser tests (mode "test"): the capture screens a test opens before a
+// control for them exists.
+import { openConsent } from './consent';
+import { openEditor, openTask } from './editor';
+
+(window as unknown as { __krvCapture: unknown }).__krvCapture = { openConsent, openEditor, openTask };
