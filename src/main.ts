@@ -4,6 +4,8 @@ import './admin/feedback';
 import './admin/teams';
 import './admin/warnings';
 import './sharing/marks';
+import './views/register';
+import './workflow/register';
 import { openForcedPassword, openPassword } from './admin/password';
 import { refreshVersionUi } from './admin/version';
 import { openConsent } from './capture/consent';
