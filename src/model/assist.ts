@@ -42,7 +42,8 @@ export function assistNorm(text: unknown): string {
     .trim();
 }
 
-const frozen = (t: AssistTopic): AssistTopic => Object.freeze({ ...t, keywords: Object.freeze([...t.keywords]) as string[] });
+const frozen = (t: AssistTopic): AssistTopic =>
+  Object.freeze({ ...t, keywords: Object.freeze([...t.keywords]) as string[] });
 
 export const DEFAULT_TOPICS: readonly AssistTopic[] = Object.freeze(
   [

@@ -10,6 +10,7 @@ import * as persist from './persist';
 import * as router from './router';
 import * as stateModule from './state';
 import * as strip from './strip';
+import * as tick from './tick';
 import * as viewer from './viewer';
 
 /** Puts this user (merged over a stored one of the same id) in the document and signs it in. */
@@ -37,5 +38,6 @@ async function signIn(parts: Partial<User> & { id: string }): Promise<void> {
   router,
   state: stateModule,
   strip,
+  tick,
   viewer,
 };

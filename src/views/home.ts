@@ -53,7 +53,10 @@ export function renderCards(): void {
 export function renderHome(): void {
   const main = $('main');
   if (!main) return;
-  render(main, html`<section class="home"><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`);
+  render(
+    main,
+    html`<section class="home"><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
+  );
   renderCards();
   updateSelbar();
 }

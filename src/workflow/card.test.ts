@@ -138,7 +138,12 @@ describe('formaBadge', () => {
     ['the smart-draft voice value', { forma: ['TEXT', 'VOICE'] }, 'x', 'Ditado'],
   ])('%s → %j', (_, creation, body, label) => {
     const badge = text(formaBadge(task({ text: body, ...(creation ? { creation } : {}) })));
-    expect(badge.replace(/<svg.*?<\/svg>/g, '').replace(/<[^>]+>/g, '').trim()).toBe(label);
+    expect(
+      badge
+        .replace(/<svg.*?<\/svg>/g, '')
+        .replace(/<[^>]+>/g, '')
+        .trim(),
+    ).toBe(label);
   });
 });
 
@@ -166,12 +171,19 @@ describe('ownerChain and chainHtml', () => {
     expect(ownerChain(t)).toEqual(['ana', 'bia', 'ana']);
     const chain = text(chainHtml(t));
     expect(chain).toContain('Já passou por 2</button>');
-    expect(chain.replace(/<[^>]+>/g, '').trim()).toBe('Já passou por 2 Ana Souza (criou) →  Bia Lima →  Ana Souza (atual)');
+    expect(chain.replace(/<[^>]+>/g, '').trim()).toBe(
+      'Já passou por 2 Ana Souza (criou) →  Bia Lima →  Ana Souza (atual)',
+    );
   });
 
   it.each([
     ['never changed hands', task(), ['ana'], ''],
-    ['without a creator, from the first move', task({ createdBy: '', history: [ownerMove('ana', 'bia')] }), ['ana', 'bia'], 'Já passou por 1'],
+    [
+      'without a creator, from the first move',
+      task({ createdBy: '', history: [ownerMove('ana', 'bia')] }),
+      ['ana', 'bia'],
+      'Já passou por 1',
+    ],
     ['a move to nobody is dropped', task({ history: [ownerMove('ana', ''), ownerMove('', 'ana')] }), ['ana'], ''],
     ['nobody to start from', task({ createdBy: '' }), [], ''],
   ])('%s', (_, t, chain, button) => {
@@ -184,7 +196,11 @@ describe('peekHtml', () => {
   it.each([
     ['text equal to the title, no notes', { title: 'Trocar o disco da serra' }, null],
     ['text beyond the title', { title: 'Disco' }, 'Trocar o disco da serra'],
-    ['text and notes', { title: 'Disco', notes: 'Na bancada 2' }, 'Trocar o disco da serra\n\nObservação: Na bancada 2'],
+    [
+      'text and notes',
+      { title: 'Disco', notes: 'Na bancada 2' },
+      'Trocar o disco da serra\n\nObservação: Na bancada 2',
+    ],
     ['notes only', { title: 'Trocar o disco da serra', notes: 'Urgente' }, 'Urgente'],
   ])('%s', (_, fields, body) => {
     const peek = text(peekHtml(task(fields)));
@@ -207,7 +223,11 @@ describe('groupNote', () => {
     setState(docFixture({ tasks: [second, first] }));
     const note = text(groupNote(second)).replace(/<svg.*?<\/svg>/g, '');
     expect(note).toContain('Criada junto com outra pendência · esta é a 2ª: PEND-011 (sem responsável)');
-    expect(note.includes('<b>Depende de PEND-011 ser concluída primeiro</b> (ordem do grupo) · só então dá pra concluir esta.')).toBe(warns);
+    expect(
+      note.includes(
+        '<b>Depende de PEND-011 ser concluída primeiro</b> (ordem do grupo) · só então dá pra concluir esta.',
+      ),
+    ).toBe(warns);
   });
 
   it('names the count of the others in a bigger group', () => {
@@ -236,13 +256,19 @@ describe('card notices and the device badge', () => {
     const t = task({
       history: [{ at: CREATED, by: 'ana', event: 'CRIADA', origin: { net: { kind: 'browser' }, geo: {}, dev: {} } }],
     });
-    expect(text(deviceBadge(t)).replace(/<[^>]+>/g, '').trim()).toBe(label);
+    expect(
+      text(deviceBadge(t))
+        .replace(/<[^>]+>/g, '')
+        .trim(),
+    ).toBe(label);
   });
 
   it('shows the phone for any other network kind and nothing without one', () => {
     setSession('adm');
     const first = (net?: { kind: string }) =>
-      task({ history: [{ at: CREATED, by: 'ana', event: 'CRIADA', ...(net ? { origin: { net, geo: {}, dev: {} } } : {}) }] });
+      task({
+        history: [{ at: CREATED, by: 'ana', event: 'CRIADA', ...(net ? { origin: { net, geo: {}, dev: {} } } : {}) }],
+      });
     expect(text(deviceBadge(first({ kind: 'wifi' })))).toContain('Celular');
     expect(text(deviceBadge(first()))).toBe('');
   });

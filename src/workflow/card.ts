@@ -16,8 +16,8 @@ import {
   waitingOnCreator,
 } from '../model';
 import { firstName } from '../shell/access';
-import { html, type Markup, trusted } from '../shell/dom';
 import { dayOffset, fmt, PRIO_LABEL, person, titleOf } from '../shell/display';
+import { html, type Markup, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { clickupGlyph, icon } from '../shell/icons';
 import { session, state } from '../shell/state';
@@ -329,8 +329,7 @@ export function groupNote(t: Task): Markup {
   const others = tasks
     .filter((o) => o.id !== t.id && o.group?.id === g.id)
     .sort((a, b) => (a.group?.order ?? 0) - (b.group?.order ?? 0));
-  const head =
-    g.total > 2 ? `Criada junto com outras ${g.total - 1} pendências` : 'Criada junto com outra pendência';
+  const head = g.total > 2 ? `Criada junto com outras ${g.total - 1} pendências` : 'Criada junto com outra pendência';
   const list = others.map((o) => `${code(o)} (${o.owner ? person(o.owner) : 'sem responsável'})`).join(', ');
   const blocker = blockingGroupTask(t, tasks);
   const warn = blocker
@@ -363,14 +362,15 @@ function notices(t: Task): Markup {
     done || waiting
       ? html`<div class="tstat">${ic(done ? 'check_circle' : 'hourglass_empty', 14)} ${statusOf(t)}${waiting ? ` · Com: ${firstName(person(holderOf(t)))}` : ''}</div>`
       : NONE;
-  const escalated =
-    t.escalatedAt && !done ? html`<div class="tesc">${ic('warning', 14)} Sem resposta 24h</div>` : NONE;
+  const escalated = t.escalatedAt && !done ? html`<div class="tesc">${ic('warning', 14)} Sem resposta 24h</div>` : NONE;
   const flag = t.restricted
     ? html`<div class="tflag">${ic('lock', 14)} Só com a Gerência</div>`
     : t.flagged
       ? html`<div class="tflag">${ic('warning', 14)} Será enviado só à Gerência</div>`
       : NONE;
-  const auto = t.autoCreated ? html`<div class="tauto">${ic('bolt', 14)} Criada automaticamente — conferir</div>` : NONE;
+  const auto = t.autoCreated
+    ? html`<div class="tauto">${ic('bolt', 14)} Criada automaticamente — conferir</div>`
+    : NONE;
   return html`${status}${escalated}${flag}${auto}`;
 }
 
@@ -412,9 +412,7 @@ export function onCardToggle(e: Event): void {
   e.preventDefault();
   e.stopPropagation();
   const peek = btn.dataset.peek;
-  const body = peek
-    ? bodyOf(btn, 'data-peek-body', peek)
-    : bodyOf(btn, 'data-chain-body', btn.dataset.chain ?? '');
+  const body = peek ? bodyOf(btn, 'data-peek-body', peek) : bodyOf(btn, 'data-chain-body', btn.dataset.chain ?? '');
   if (!body) return;
   if (!peek) hydrateAvatars(body);
   const show = body.hidden;

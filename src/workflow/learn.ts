@@ -215,7 +215,11 @@ const lowerFirst = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 /** Collapsed white space, and above `max` characters the first max − 1 and "…". */
 function shorten(s: string, max: number): string {
   const flat = s.replace(/\s+/g, ' ').trim();
-  return chars(flat) <= max ? flat : `${Array.from(flat).slice(0, max - 1).join('')}…`;
+  return chars(flat) <= max
+    ? flat
+    : `${Array.from(flat)
+        .slice(0, max - 1)
+        .join('')}…`;
 }
 
 // Sentence ends, a comma, or " e " before an infinitive (limpar e trocar a peça).
@@ -414,7 +418,9 @@ export function currency(v: string): string {
     .replace(',', '.');
   const n = Number(bare);
   if (!bare || !Number.isFinite(n)) return v.trim();
-  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(n).replace(/[\u00a0\u202f]/g, ' ');
+  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' })
+    .format(n)
+    .replace(/[\u00a0\u202f]/g, ' ');
 }
 
 /** The reply detail: each filled field's template with its value (dates through `fmtDate`, amounts as currency). */
