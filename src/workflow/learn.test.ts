@@ -185,7 +185,7 @@ describe('replies, answers and redirects of similar records', () => {
       },
     ]);
     expect(suggestAnswers('quantos parafusos são?', asked, corpus)).toEqual([
-      { text: 'Quantidade: 200 unidades.', code: 'PEND-002', score: expect.closeTo(0.707, 3) },
+      { text: 'Quantidade: 200 unidades.', code: 'PEND-002', score: expect.closeTo(Math.SQRT1_2, 6) },
     ]);
     expect(suggestRedirects(asked, corpus)).toEqual([
       { sector: 'Compras', owner: 'bia', codes: ['PEND-002'], reason: 'É compra' },
