@@ -21,6 +21,7 @@ import {
 const CREATED = '2026-03-02T12:00:00.000Z';
 const at = (ms: number) => new Date(Date.parse(CREATED) + ms).toISOString();
 const MIN = 60_000;
+const DEV = { brand: '', model: '', android: '', app: '' };
 const HOUR = 60 * MIN;
 
 function task(fields: Partial<Task> = {}): Task {
@@ -254,7 +255,7 @@ describe('card notices and the device badge', () => {
   ])('viewer %s (%s) sees %j', (viewer, _, label) => {
     setSession(viewer);
     const t = task({
-      history: [{ at: CREATED, by: 'ana', event: 'CRIADA', origin: { net: { kind: 'browser' }, geo: {}, dev: {} } }],
+      history: [{ at: CREATED, by: 'ana', event: 'CRIADA', origin: { net: { kind: 'browser' }, geo: {}, dev: DEV } }],
     });
     expect(
       text(deviceBadge(t))
@@ -267,7 +268,7 @@ describe('card notices and the device badge', () => {
     setSession('adm');
     const first = (net?: { kind: string }) =>
       task({
-        history: [{ at: CREATED, by: 'ana', event: 'CRIADA', ...(net ? { origin: { net, geo: {}, dev: {} } } : {}) }],
+        history: [{ at: CREATED, by: 'ana', event: 'CRIADA', ...(net ? { origin: { net, geo: {}, dev: DEV } } : {}) }],
       });
     expect(text(deviceBadge(first({ kind: 'wifi' })))).toContain('Celular');
     expect(text(deviceBadge(first()))).toBe('');

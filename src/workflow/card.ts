@@ -23,7 +23,16 @@ import { clickupGlyph, icon } from '../shell/icons';
 import { session, state } from '../shell/state';
 
 const NONE = html``;
-const ic = (name: string, size = 16) => trusted(icon(name, size));
+// Icons are the same few texts on every card: each is built once.
+const icons = new Map<string, Markup>();
+function ic(name: string, size = 16): Markup {
+  const key = `${name}/${size}`;
+  const known = icons.get(key);
+  if (known) return known;
+  const m = trusted(icon(name, size));
+  icons.set(key, m);
+  return m;
+}
 
 export const PRIO_ICON: Readonly<Record<string, string>> = Object.freeze({
   URGENTISSIMO: 'priority_high',

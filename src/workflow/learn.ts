@@ -85,16 +85,15 @@ export function tokens(text: unknown): string[] {
 
 /** Shared distinct tokens over the geometric mean of the two counts; 0 when either is empty. */
 export function similarity(a: readonly string[], b: readonly string[]): number {
-  const A = new Set(a);
-  const B = new Set(b);
-  return likeness(A, B);
+  return likeness(new Set(a), [...new Set(b)]);
 }
 
-function likeness(A: ReadonlySet<string>, B: ReadonlySet<string>): number {
-  if (!A.size || !B.size) return 0;
+/** `similarity` of a set of tokens and a list of distinct tokens. */
+function likeness(A: ReadonlySet<string>, b: readonly string[]): number {
+  if (!A.size || !b.length) return 0;
   let shared = 0;
-  for (const tok of B) if (A.has(tok)) shared++;
-  return shared / Math.sqrt(A.size * B.size);
+  for (let i = 0; i < b.length; i++) if (A.has(b[i] as string)) shared++;
+  return shared / Math.sqrt(A.size * b.length);
 }
 
 /** Title and text, the present ones joined by one space. */
@@ -102,19 +101,47 @@ function textOf(t: Task): string {
   return [t.title, t.text].filter((s) => typeof s === 'string' && s !== '').join(' ');
 }
 
-// The words of a record are kept per id while its change instant and text stay the same.
-type Cached = { at: unknown; text: string; tokens: ReadonlySet<string> };
+// The words of a record are kept per id while its change instant, title and text stay the same, each word as a
+// number of one dictionary so that comparing two records is a walk over small integers.
+type Cached = { at: unknown; title: unknown; text: unknown; codes: Uint32Array };
 const cache = new Map<string, Cached>();
+const dictionary = new Map<string, number>();
 const CACHE_MAX = 50_000;
+let marks = new Uint32Array(1024);
+let stamp = 0;
 
-function tokensOf(t: Task): ReadonlySet<string> {
-  const text = textOf(t);
+function codesOf(t: Task): Uint32Array {
   const hit = cache.get(t.id);
-  if (hit && hit.at === t.updatedAt && hit.text === text) return hit.tokens;
-  if (cache.size >= CACHE_MAX) cache.clear();
-  const set = new Set(tokens(text));
-  cache.set(t.id, { at: t.updatedAt, text, tokens: set });
-  return set;
+  if (hit && hit.at === t.updatedAt && hit.title === t.title && hit.text === t.text) return hit.codes;
+  if (cache.size >= CACHE_MAX) {
+    cache.clear();
+    dictionary.clear();
+  }
+  const codes = Uint32Array.from(tokens(textOf(t)), (tok) => {
+    const known = dictionary.get(tok);
+    if (known !== undefined) return known;
+    const n = dictionary.size;
+    dictionary.set(tok, n);
+    return n;
+  });
+  cache.set(t.id, { at: t.updatedAt, title: t.title, text: t.text, codes });
+  return codes;
+}
+
+/** Marks the words of one record; `shared` then counts another record's marked words. */
+function mark(codes: Uint32Array): void {
+  if (dictionary.size > marks.length) marks = new Uint32Array(dictionary.size * 2);
+  if (++stamp === 0xffffffff) {
+    marks.fill(0);
+    stamp = 1;
+  }
+  for (const c of codes) marks[c] = stamp;
+}
+
+function shared(codes: Uint32Array): number {
+  let n = 0;
+  for (let i = 0; i < codes.length; i++) if (marks[codes[i] as number] === stamp) n++;
+  return n;
 }
 
 /** The other records of the corpus whose words look like this one's, best first (equal scores in corpus order). */
@@ -124,14 +151,16 @@ export function similarTasks(
   options: { min?: number; k?: number } = {},
 ): SimilarTask[] {
   const { min = 0.28, k = 6 } = options;
-  const mine = tokensOf(task);
-  if (!mine.size) return [];
+  const mine = codesOf(task);
+  if (!mine.length) return [];
+  const others = tasks.map((t) => (t.id === task.id ? null : codesOf(t)));
+  mark(mine);
   const out: SimilarTask[] = [];
-  for (const t of tasks) {
-    if (t.id === task.id) continue;
-    const score = likeness(mine, tokensOf(t));
-    if (score >= min) out.push({ t, score });
-  }
+  others.forEach((codes, i) => {
+    if (!codes?.length) return;
+    const score = shared(codes) / Math.sqrt(mine.length * codes.length);
+    if (score >= min) out.push({ t: tasks[i] as Task, score });
+  });
   return out.sort((a, b) => b.score - a.score).slice(0, k);
 }
 
@@ -367,7 +396,7 @@ export function suggestAnswers(doubt: string, task: Task, tasks: readonly Task[]
     if (t.id === task.id) continue;
     for (const { doubt: d, answer } of doubtPairs(t)) {
       if (!answer || chars(answer.text) > 200) continue;
-      const score = likeness(mine, new Set(tokens(d.text)));
+      const score = likeness(mine, tokens(d.text));
       if (score >= 0.3) found.push({ text: answer.text, code: code(t), score });
     }
   }
