@@ -114,4 +114,23 @@ test.describe('record cards on Home', () => {
     await expect(age).toHaveText('6m');
     await expect(page.locator('#homeList .tcard').first()).toHaveAttribute('data-mark', 'same');
   });
+
+  test('a list longer than a screenful arrives whole, every card wired', async ({ page, app }) => {
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
+    await addUser(app, { id: 'bia', sectors: ['Almox'] });
+    const phone = tokenFor(app, 'bia');
+    const many = Array.from({ length: 150 }, (_, i) => deviceRecord('bia', { owner: 'ana', title: `Pedido ${i + 1}` }));
+    for (const t of many) expect((await sync(app, phone, { operations: [op(t, 'bia')] })).status).toBe(200);
+
+    await page.goto(app.url);
+    await signInAs(page, 'ana', 'senha-da-ana-1');
+    const cards = page.locator('#homeList .tcard');
+    await expect(cards).toHaveCount(150);
+    await spyOpenTask(page);
+    const last = many[many.length - 1] as Task;
+    await page.locator(`[data-open="${last.id}"]`).click();
+    await page.locator(`[data-sel="${last.id}"]`).check();
+    expect(await opened(page)).toEqual([last.id]);
+    await expect(page.locator('#selbar')).toHaveText('1 marcada');
+  });
 });

@@ -36,18 +36,43 @@ export function wireCards(root: ParentNode): void {
   hydrateAvatars(root);
 }
 
+// A long list is drawn in parts: the first screenful at once, the rest in later tasks, so that the screen answers
+// while thousands of cards are still being added. A newer drawing stops an older one.
+export const FIRST_CARDS = 60;
+export const MORE_CARDS = 120;
+let drawing = 0;
+let drawn: Promise<void> = Promise.resolve();
+
+/** Settles when the last drawing of the list has added all its cards (or was replaced by a newer one). */
+export function cardsDrawn(): Promise<void> {
+  return drawn;
+}
+
 /** Refills the home card list. */
 export function renderCards(): void {
   const list = $('homeList');
   if (!list) return;
   const tasks = services.visibleTasks();
-  render(
-    list,
-    tasks.length
-      ? html`${tasks.map(cardHtml)}`
-      : html`<p class="empty">Nenhuma pendência neste filtro.<br>Use Adicionar para começar.</p>`,
-  );
-  wireCards(list);
+  const run = ++drawing;
+  if (!tasks.length) {
+    render(list, html`<p class="empty">Nenhuma pendência neste filtro.<br>Use Adicionar para começar.</p>`);
+    drawn = Promise.resolve();
+    return;
+  }
+  render(list, html``);
+  drawn = new Promise((done) => {
+    const part = (from: number, count: number) => {
+      if (run !== drawing || !list.isConnected) return done();
+      const box = document.createElement('div');
+      box.className = 'cards-part';
+      render(box, html`${tasks.slice(from, from + count).map(cardHtml)}`);
+      wireCards(box);
+      list.append(box);
+      if (from + count < tasks.length) setTimeout(() => part(from + count, MORE_CARDS), 0);
+      else done();
+    };
+    part(0, FIRST_CARDS);
+  });
 }
 
 export function renderHome(): void {
