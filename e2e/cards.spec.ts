@@ -8,6 +8,7 @@ const HOSTILE_NAME = '<img src=x onerror=alert(1)> Bia';
 const HOSTILE_TITLE = '<b>Negrito</b> & <script>alert(2)</script>';
 const MIN = 60_000;
 
+type Redraw = { router: { render(): Promise<void> } };
 type Spy = { tick: { tickHooks: { openTask(id: string): void } } };
 
 /** Counts the records the page asks to open (the editor is another screen). */
@@ -132,5 +133,19 @@ test.describe('record cards on Home', () => {
     await page.locator(`[data-sel="${last.id}"]`).check();
     expect(await opened(page)).toEqual([last.id]);
     await expect(page.locator('#selbar')).toHaveText('1 marcada');
+
+    // a redraw keeps the reader where they were, and the mark
+    const y = await page.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(0);
+    const [before, during] = await page.evaluate(() => {
+      const height = () => document.getElementById('homeList')?.offsetHeight ?? 0;
+      const was = height();
+      void (window as never as { __krvTest: Redraw }).__krvTest.router.render();
+      return [was, height()];
+    });
+    expect(during).toBe(before);
+    await expect(cards).toHaveCount(150);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
+    await expect(page.locator(`[data-sel="${last.id}"]`)).toBeChecked();
   });
 });

@@ -51,25 +51,38 @@ export function cardsDrawn(): Promise<void> {
 /** Refills the home card list. */
 export function renderCards(): void {
   const list = $('homeList');
-  if (!list) return;
+  if (list) drawCards(list, list.offsetHeight);
+}
+
+/**
+ * Draws the cards into the list, which keeps the given height until the drawing is whole, so that a redraw does not
+ * scroll the page away under the reader.
+ */
+function drawCards(list: HTMLElement, height: number): void {
   const tasks = services.visibleTasks();
   const run = ++drawing;
   if (!tasks.length) {
+    list.style.minHeight = '';
     render(list, html`<p class="empty">Nenhuma pendência neste filtro.<br>Use Adicionar para começar.</p>`);
     drawn = Promise.resolve();
     return;
   }
+  list.style.minHeight = height ? `${height}px` : '';
   render(list, html``);
   drawn = new Promise((done) => {
+    const finish = () => {
+      if (run === drawing) list.style.minHeight = '';
+      done();
+    };
     const part = (from: number, count: number) => {
-      if (run !== drawing || !list.isConnected) return done();
+      if (run !== drawing || !list.isConnected) return finish();
       const box = document.createElement('div');
       box.className = 'cards-part';
       render(box, html`${tasks.slice(from, from + count).map(cardHtml)}`);
       wireCards(box);
       list.append(box);
       if (from + count < tasks.length) setTimeout(() => part(from + count, MORE_CARDS), 0);
-      else done();
+      else finish();
     };
     part(0, FIRST_CARDS);
   });
@@ -78,10 +91,12 @@ export function renderCards(): void {
 export function renderHome(): void {
   const main = $('main');
   if (!main) return;
+  const height = $('homeList')?.offsetHeight ?? 0;
   render(
     main,
     html`<section class="home"><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
   );
-  renderCards();
+  const list = $('homeList');
+  if (list) drawCards(list, height);
   updateSelbar();
 }
