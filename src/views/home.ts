@@ -36,10 +36,11 @@ export function wireCards(root: ParentNode): void {
   hydrateAvatars(root);
 }
 
-// A long list is drawn in parts: the first screenful at once, the rest in later tasks, so that the screen answers
-// while thousands of cards are still being added. A newer drawing stops an older one.
+// A long list is drawn in parts: the first screenful at once, the rest in later tasks, each part twice the one
+// before up to MAX_PART cards, so that the screen answers while thousands of cards are still being added.
+// A newer drawing stops an older one.
 export const FIRST_CARDS = 60;
-export const MORE_CARDS = 120;
+export const MAX_PART = 480;
 let drawing = 0;
 let drawn: Promise<void> = Promise.resolve();
 
@@ -81,7 +82,7 @@ function drawCards(list: HTMLElement, height: number): void {
       render(box, html`${tasks.slice(from, from + count).map(cardHtml)}`);
       wireCards(box);
       list.append(box);
-      if (from + count < tasks.length) setTimeout(() => part(from + count, MORE_CARDS), 0);
+      if (from + count < tasks.length) setTimeout(() => part(from + count, Math.min(count * 2, MAX_PART)), 0);
       else finish();
     };
     part(0, FIRST_CARDS);
