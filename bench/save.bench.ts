@@ -1,7 +1,7 @@
 // The record editor in headless Chromium with real IndexedDB: opening a stored record against the dialog with the
 // same markup, and "Salvar" to the written document against the bare change of bench/change.page.ts.
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { bundle, serveBundle } from '../scripts/bundle';
 import { chromiumPath } from '../scripts/chromium';
 import type { Row } from './save.page';

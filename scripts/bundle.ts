@@ -1,7 +1,8 @@
 // A module of the app built in memory as one ES file, and a made-up origin that serves it to a Chromium page.
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from './chromium';
 
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -32,4 +33,28 @@ export async function serveBundle(page: Page, origin: string, fileName: string, 
     if (url.pathname === `/${fileName}`) return route.fulfill({ body: code, contentType: 'text/javascript' });
     return route.fulfill({ body: html, contentType: 'text/html' });
   });
+}
+
+/**
+ * Builds a benchmark page module, opens it in headless Chromium under a made-up origin (with `head` before the
+ * script), calls its `runBench(arg)` and gives back the result.
+ */
+export async function benchInPage<A, R>(entry: string, arg: A, head = ''): Promise<R> {
+  const origin = 'http://bench.orbilo.test';
+  const code = await bundle(entry, 'bench.js', { minify: true });
+  if (!code) throw new Error('bench bundle not built');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    const html = `<!doctype html><meta charset="utf-8">${head}<script type="module" src="/bench.js"></script>`;
+    await serveBundle(page, origin, 'bench.js', code, html);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'runBench' in window);
+    return (await page.evaluate(
+      (a) => (window as unknown as { runBench: (a: unknown) => unknown }).runBench(a),
+      arg as unknown,
+    )) as R;
+  } finally {
+    await browser.close();
+  }
 }

@@ -5,7 +5,6 @@ import './capture';
 import './meetings';
 import './sharing';
 import './views';
-import './workflow';
 import { configure } from './model';
 import { boot } from './shell/boot';
 import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
@@ -19,6 +18,7 @@ import { krvBack, krvScreenshot } from './shell/phone';
 import { wireNav } from './shell/router';
 import { scheduleGC, store } from './shell/store';
 import { renderStrip, restartStripTimer, wireStrip } from './shell/strip';
+import { installCards } from './workflow';
 
 type PageGlobals = {
   __krvReady?: boolean;
@@ -57,6 +57,7 @@ function wireFrame(): void {
   page.krvBack = krvBack;
   page.krvScreenshot = krvScreenshot;
   watchErrors(window);
+  installCards(document);
 }
 
 async function start(): Promise<void> {

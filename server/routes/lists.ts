@@ -16,6 +16,7 @@ import {
   sanitizeProjects,
   sanitizeTaxonomy,
   sanitizeTeams,
+  sanitizeTopics,
   setLocalHolidays,
   str,
   type Team,
@@ -39,7 +40,6 @@ const PHONE = /^[0-9+()\- ]{1,30}$/;
 const PHOTO = /^data:image\/(?:png|jpeg|webp|gif);base64,([A-Za-z0-9+/=]*)$/;
 const PHOTO_MAX = 200 * 1024;
 const SCOPED_ROLES: ReadonlySet<Role> = new Set(['MEMBRO', 'DIRECAO']);
-const TOPIC_FIELDS = ['text', 'long', 'date'] as const;
 
 export const LIST_MSG = {
   name: 'Informe o nome da pessoa (2 a 80 letras).',
@@ -61,8 +61,6 @@ export const LIST_MSG = {
   waSignature: 'A assinatura do WhatsApp pode ter no máximo 60 caracteres.',
   warning: 'Advertência inválida.',
   warnTpl: (kind: string) => `O modelo de advertência ${kind} precisa de pelo menos 20 caracteres.`,
-  topics: 'Lista de temas inválida (no máximo 100).',
-  topic: (label: string, rule: string) => `Tema "${label}": ${rule}`,
   policy: (what: string, max: number) => `${what}: no máximo ${max}.`,
   team: 'Informe a equipe ou a equipe a apagar.',
 } as const;
@@ -165,43 +163,6 @@ export function cleanPushedUser(
     pushed.password = { hash, salt };
   }
   return pushed;
-}
-
-/** Topics of the answer assistant, within the limits of the topic screen; blank topics and repeated ids dropped. */
-export function sanitizeTopics(list: unknown): AssistTopic[] {
-  if (!Array.isArray(list) || list.length > 100) throw bad(LIST_MSG.topics);
-  const seen = new Set<string>();
-  const out: AssistTopic[] = [];
-  for (const raw of list) {
-    if (!isObj(raw)) throw bad(LIST_MSG.topics);
-    const id = tidy(raw.id);
-    const label = tidy(raw.label);
-    if (!id || !label || seen.has(id)) continue;
-    const rule = (ok: boolean, text: string) => {
-      if (!ok) throw bad(LIST_MSG.topic(label.slice(0, 40), text));
-    };
-    rule(chars(id) <= 40, 'identificador com mais de 40 letras.');
-    rule(chars(label) <= 40, 'nome com mais de 40 letras.');
-    const keywords = [...new Set((Array.isArray(raw.keywords) ? raw.keywords : []).map(tidy).filter(Boolean))];
-    rule(keywords.length > 0 && keywords.length <= 50, 'escreva pelo menos uma palavra que indique este tema.');
-    rule(
-      keywords.every((k) => chars(k) <= 40),
-      'palavra com mais de 40 letras.',
-    );
-    const question = tidy(raw.question);
-    const ask = tidy(raw.ask);
-    const answer = tidy(raw.answer);
-    rule(chars(question) <= 160, 'frase da dúvida com mais de 160 letras.');
-    rule(chars(ask) <= 160, 'pergunta com mais de 160 letras.');
-    rule(chars(answer) <= 200 && answer.includes('{v}'), 'a resposta precisa ter {v} e no máximo 200 letras.');
-    const field = (TOPIC_FIELDS as readonly unknown[]).includes(raw.field)
-      ? (raw.field as AssistTopic['field'])
-      : 'text';
-    const icon = /^[a-z0-9_]{1,40}$/.test(str(raw.icon)) ? str(raw.icon) : 'help';
-    seen.add(id);
-    out.push({ id, label, keywords, question, ask, answer, field, icon });
-  }
-  return out;
 }
 
 /** One list of the content policy: cleaned, lower case, without repeats. */

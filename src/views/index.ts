@@ -1,8 +1,10 @@
-// The views folder's public entry: the options hub shown after a password sign-in.
-import { provide } from '../shell/hooks';
+// The views folder's public entry: the home list and the options hub shown after a password sign-in.
+import { provide, registerRoute } from '../shell/hooks';
 import { state } from '../shell/state';
+import { renderHome, selected } from './home';
 import { showHub } from './hub';
 
-provide({ showHub: () => showHub(state.settings) });
+registerRoute('home', renderHome);
+provide({ showHub: () => showHub(state.settings), clearListFilters: () => selected.clear() });
 
 export { openAtendimentoDetail } from './atendimento';

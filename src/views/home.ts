@@ -1,0 +1,102 @@
+// The home list: the records the user may see, each drawn as a record card and wired to the selection and the editor.
+import { $, html, render } from '../shell/dom';
+import { hydrateAvatars } from '../shell/header';
+import { services } from '../shell/hooks';
+import { safe } from '../shell/notice';
+import { cardHtml } from '../workflow';
+
+/** The marked record ids of the lists, in memory only. */
+export const selected = new Set<string>();
+
+/** Shows the selection bar with its count while something is marked; hides it otherwise. */
+export function updateSelbar(): void {
+  const bar = $('selbar');
+  if (!bar) return;
+  const n = selected.size;
+  bar.hidden = n === 0;
+  bar.textContent = n === 1 ? '1 marcada' : `${n} marcadas`;
+}
+
+/** Wires the cards under the root: the tick box marks the record, the body opens it. */
+export function wireCards(root: ParentNode): void {
+  for (const box of root.querySelectorAll<HTMLInputElement>('input[data-sel]')) {
+    const id = box.dataset.sel ?? '';
+    box.checked = selected.has(id);
+    box.addEventListener('change', () => {
+      if (box.checked) selected.add(id);
+      else selected.delete(id);
+      updateSelbar();
+    });
+  }
+  for (const body of root.querySelectorAll<HTMLElement>('[data-open]')) {
+    const id = body.dataset.open ?? '';
+    body.addEventListener('click', () => void safe(() => services.openTask(id)));
+  }
+  hydrateAvatars(root);
+}
+
+// A long list is drawn in parts: the first screenful at once, the rest in later tasks, each part twice the one
+// before up to MAX_PART cards, so that the screen answers while thousands of cards are still being added.
+// A newer drawing stops an older one.
+export const FIRST_CARDS = 60;
+export const MAX_PART = 480;
+let drawing = 0;
+let drawn: Promise<void> = Promise.resolve();
+
+/** Settles when the last drawing of the list has added all its cards (or was replaced by a newer one). */
+export function cardsDrawn(): Promise<void> {
+  return drawn;
+}
+
+/** Refills the home card list. */
+export function renderCards(): void {
+  const list = $('homeList');
+  if (list) drawCards(list, list.offsetHeight);
+}
+
+/**
+ * Draws the cards into the list, which keeps the given height until the drawing is whole, so that a redraw does not
+ * scroll the page away under the reader.
+ */
+function drawCards(list: HTMLElement, height: number): void {
+  const tasks = services.visibleTasks();
+  const run = ++drawing;
+  if (!tasks.length) {
+    list.style.minHeight = '';
+    render(list, html`<p class="empty">Nenhuma pendência neste filtro.<br>Use Adicionar para começar.</p>`);
+    drawn = Promise.resolve();
+    return;
+  }
+  list.style.minHeight = height ? `${height}px` : '';
+  render(list, html``);
+  drawn = new Promise((done) => {
+    const finish = () => {
+      if (run === drawing) list.style.minHeight = '';
+      done();
+    };
+    const part = (from: number, count: number) => {
+      if (run !== drawing || !list.isConnected) return finish();
+      const box = document.createElement('div');
+      box.className = 'cards-part';
+      render(box, html`${tasks.slice(from, from + count).map(cardHtml)}`);
+      wireCards(box);
+      list.append(box);
+      if (from + count < tasks.length) setTimeout(() => part(from + count, Math.min(count * 2, MAX_PART)), 0);
+      else finish();
+    };
+    part(0, FIRST_CARDS);
+  });
+}
+
+export function renderHome(): void {
+  const main = $('main');
+  if (!main) return;
+  const height = $('homeList')?.offsetHeight ?? 0;
+  render(
+    main,
+    html`<section class="home"><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
+  );
+  const list = $('homeList');
+  if (list) drawCards(list, height);
+  updateSelbar();
+}
