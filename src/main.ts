@@ -84,7 +84,10 @@ async function start(): Promise<void> {
   renderStrip();
   restartStripTimer();
   // builds for the browser tests only: a hook to put the app into a signed-in state
-  if (import.meta.env.MODE === 'test') await import('./shell/testhook');
+  if (import.meta.env.MODE === 'test') {
+    await import('./shell/testhook');
+    await import('./sharing/cardhook');
+  }
 }
 
 // start-up marks the page ready and fades the opening screen; a failure stays unhandled for the guard's notice
