@@ -5,7 +5,7 @@ const reportDir = process.env.ORBILO_REPORT_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,

@@ -59,6 +59,9 @@ export type Surface = {
 
 let measureCtx: CanvasRenderingContext2D | null = null;
 let measureFont = '';
+/** Widths already measured, by font and text; the layout asks for the same lines twice. */
+const widths = new Map<string, number>();
+const MEASURE_CACHE = 20_000;
 
 /** The page's own canvas. */
 export const pageSurface: Surface = {
@@ -78,13 +81,19 @@ export const pageSurface: Surface = {
   },
   path: (d) => new Path2D(d),
   measure(font, text) {
+    const key = `${font}\n${text}`;
+    const known = widths.get(key);
+    if (known !== undefined) return known;
     measureCtx ??= document.createElement('canvas').getContext('2d');
     if (!measureCtx) throw new Error(IMAGE_FAILURE);
     if (measureFont !== font) {
       measureCtx.font = font;
       measureFont = font;
     }
-    return measureCtx.measureText(text).width;
+    const width = measureCtx.measureText(text).width;
+    if (widths.size >= MEASURE_CACHE) widths.clear();
+    widths.set(key, width);
+    return width;
   },
 };
 
@@ -119,13 +128,22 @@ export function measuringPainter(measure: Surface['measure']): Painter {
 
 export function drawingPainter(ctx: CanvasRenderingContext2D, surface: Surface): Painter {
   const paths = new Map<string, Path2D>();
+  let lastFont = '';
+  let lastAlign: Align | '' = '';
+  ctx.textBaseline = 'alphabetic';
   return {
     measure: surface.measure,
     text(text, x, y, font, color, align = 'left') {
-      ctx.font = font;
+      // setting a font parses it again: only on a change
+      if (font !== lastFont) {
+        ctx.font = font;
+        lastFont = font;
+      }
+      if (align !== lastAlign) {
+        ctx.textAlign = align;
+        lastAlign = align;
+      }
       ctx.fillStyle = color;
-      ctx.textAlign = align;
-      ctx.textBaseline = 'alphabetic';
       ctx.fillText(text, x, y);
     },
     rect(x, y, w, h, color) {
