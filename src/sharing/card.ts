@@ -340,16 +340,13 @@ export const HEAD_ICON: Readonly<Record<CardVariant, string>> = Object.freeze({
   CANCELADA: '\u{1F6AB}',
 });
 
-export const EXTRA_ICON: Readonly<Record<Exclude<CardVariant, 'NOVA'>, string>> = Object.freeze({
-  DUVIDAS: '\u2753',
-  RESPOSTA: '\u{1F4AC}',
-  REENCAMINHADA: '\u21AA\uFE0F',
-  CONCLUIDA: '\u2705',
-  JA_RESOLVIDA: '\u2705',
-  ARQUIVADA: '\u{1F5C4}\uFE0F',
-  EXCLUIDA: '\u{1F5D1}\uFE0F',
-  CANCELADA: '\u{1F6AB}',
-});
+/** Before the highlighted block: the head's emoji of the variant (a new record has no block). */
+export const EXTRA_ICON: Readonly<Record<Exclude<CardVariant, 'NOVA'>, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(HEAD_ICON).filter(([k]) => k !== 'NOVA')) as Record<
+    Exclude<CardVariant, 'NOVA'>,
+    string
+  >,
+);
 
 const E = {
   subject: '\u{1F4CB}',
