@@ -67,10 +67,11 @@ module.exports = {
     {
       name: 'e2e-uses-page-seams',
       comment:
-        'e2e/ drives the built page: the model, the shell modules of the test hook (types), server/testing.ts and its fixtures, server/app.ts and scripts/.',
+        'e2e/ drives the built page: the model, the shell, any module of the test hooks as a type, server/testing.ts and its fixtures, server/app.ts and scripts/.',
       severity: 'error',
       from: { path: '^e2e/' },
       to: {
+        dependencyTypesNot: ['type-only', 'type-import'],
         path: ['^server/', '^src/'],
         pathNot: ['^server/(testing|app|[a-z]+\\.fixture)\\.ts$', '^src/(model|shell)/'],
       },

@@ -22,10 +22,11 @@ test('the shipped page loads from the company server under its policy and adopts
   await expect(page.locator('#loginStatus')).toHaveClass(/\bon\b/);
   await expect(page.locator('#connText')).toHaveText(/^Rede Kestrova · /);
   // the shipped page holds none of the test builds' hooks, neither running nor in its files
-  expect(await page.evaluate(() => ['__krvTest', '__krvCapture'].filter((k) => k in window))).toEqual([]);
+  expect(await page.evaluate(() => ['__krvTest', '__krvCapture', '__krvCard'].filter((k) => k in window))).toEqual([]);
   const dir = 'dist/assets';
   const scripts = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
-  for (const f of scripts) expect(fs.readFileSync(path.join(dir, f), 'utf8')).not.toMatch(/__krvTest|__krvCapture/);
+  for (const f of scripts)
+    expect(fs.readFileSync(path.join(dir, f), 'utf8')).not.toMatch(/__krvTest|__krvCapture|__krvCard/);
   expect(problems.errors).toEqual([]);
 });

@@ -71,6 +71,7 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'test') {
     await import('./shell/testhook');
     await import('./capture/testhook');
+    await import('./sharing/testhook');
   }
 }
 
