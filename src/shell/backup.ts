@@ -16,13 +16,15 @@ import {
   uid,
   validateTask,
 } from '../model';
+import { store } from './attachments';
+import { externalizeTask } from './externalize';
+import { browserFiles, type FilePage } from './files';
 import { requireAdmin } from './guards';
 import { services } from './hooks';
 import { bridge, native } from './native';
 import { ask, toast } from './notice';
 import { change, log } from './persist';
 import { session, state } from './state';
-import { browserFiles, externalizeTask, type FilePage, store } from './store';
 
 export const EXPORT_QUESTION =
   'O backup contém os dados locais e credenciais protegidas por hash. Salve em local restrito à Gerência. Continuar?';

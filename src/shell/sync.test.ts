@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
+import { store } from './attachments';
 import { provide } from './hooks';
 import { useBridge } from './native';
 import { modalOpen, safe, toast } from './notice';
@@ -9,7 +10,6 @@ import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
 import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
 import { session, setSession, setState, state } from './state';
 import { docFixture, userFixture } from './state.fixture';
-import { store } from './store';
 import {
   checkReply,
   mergeReply,
@@ -33,11 +33,9 @@ vi.mock('./notice', () => ({
   modalOpen: vi.fn(() => false),
   safe: vi.fn(async (fn: () => unknown) => fn()),
 }));
-vi.mock('./store', () => ({
-  store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) },
-  ingest: vi.fn(async () => 0),
-  scheduleGC: vi.fn(),
-}));
+vi.mock('./attachments', () => ({ store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) } }));
+vi.mock('./externalize', () => ({ ingest: vi.fn(async () => 0) }));
+vi.mock('./gc', () => ({ scheduleGC: vi.fn() }));
 
 let srv: FakeServer;
 const openRenew = vi.fn();

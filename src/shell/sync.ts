@@ -19,14 +19,16 @@ import {
   type User,
   uid,
 } from '../model';
+import { store } from './attachments';
 import { person } from './display';
+import { ingest } from './externalize';
+import { scheduleGC } from './gc';
 import { requireLogin } from './guards';
 import { provide, services } from './hooks';
 import { modalOpen, safe, toast } from './notice';
 import { busy, change, log, perf } from './persist';
 import { checkHealth, INVALID_REPLY, isServerError, request } from './server';
 import { prune, repointSession, session, state } from './state';
-import { ingest, scheduleGC, store } from './store';
 
 /** One exchange's request body (the envelope adds `serverId`). */
 export type SyncRequest = {
