@@ -2,6 +2,7 @@
 import {
   type AppState,
   audit,
+  copyJson,
   isObj,
   type LegacyStateV02,
   localDate,
@@ -96,7 +97,7 @@ function readBackup(raw: unknown): { doc: AppState; current: boolean } {
 
 /** A user of the file as the device keeps it: no token; a version-2 PIN becomes a salted hash. */
 async function deviceUser(u: User): Promise<User> {
-  const copy = JSON.parse(JSON.stringify(u)) as User;
+  const copy = copyJson(u);
   delete copy.token;
   const pin = copy.legacyPin as unknown;
   if (pin !== undefined && pin !== null && pin !== '') {
