@@ -63,7 +63,7 @@ async function inlineBytes(h: Holder | null | undefined): Promise<void> {
 
 /** The backup text of the current document (2-space indentation). */
 export async function backupText(): Promise<string> {
-  const doc = JSON.parse(JSON.stringify(state)) as AppState;
+  const doc = copyJson(state);
   delete doc.legacyBackup;
   for (const u of doc.users) delete u.token;
   for (const t of doc.tasks) await inlineBytes(t);
@@ -137,7 +137,7 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
     const by = session?.id;
     for (const t of doc.tasks) {
       if (taskIds.has(t.id) || (t.legacyId && legacyIds.has(t.legacyId))) continue;
-      const record = JSON.parse(JSON.stringify(t)) as Task;
+      const record = copyJson(t);
       await externalizeTask(record, true);
       state.tasks.push(record);
       const op = queue(state, record, [], by === undefined ? {} : { by });
