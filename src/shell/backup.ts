@@ -12,7 +12,6 @@ import {
   queue,
   SCHEMA,
   str,
-  type Task,
   type User,
   uid,
   validateTask,
