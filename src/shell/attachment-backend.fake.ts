@@ -46,7 +46,11 @@ export function fakeAttachments(now: () => number = () => Date.now()): FakeAttac
         bytes: [...files.values()].reduce((n, f) => n + sizeOfDataUrl(f.data), 0),
       })),
     view: (ref) => call('view', () => void hand('view', ref)),
-    save: (ref) => call('save', () => hand('save', ref) > 0),
+    save: (ref) =>
+      call('save', () => {
+        hand('save', ref);
+        return true;
+      }),
     share: (ref) => call('share', () => void hand('share', ref)),
   };
 }

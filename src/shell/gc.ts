@@ -1,5 +1,4 @@
 // Collection: stored bytes that nothing refers to any more are removed, a while after the last request.
-
 import type { OutboxOp, Task } from '../model';
 import { store } from './attachments';
 import { drafts as editorDrafts } from './drafts';
