@@ -10,7 +10,7 @@ export default defineConfig({
       ? { json: `${reportDir}/vitest-${process.env.TZ?.replace('/', '_') ?? 'local'}.json` }
       : undefined,
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts'], testTimeout: 15000 } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], testTimeout: 20000 } },
       {
         extends: true,

@@ -1,4 +1,4 @@
-// Photo reduction with the browser's own decoder and JPEG encoder: the attachment store module runs in Chromium.
+// Photo reduction with the browser's own decoder and JPEG encoder: the image module runs in Chromium.
 import path from 'node:path';
 import { bundle, serveBundle } from '../scripts/bundle';
 import { expect, test } from './fixtures';
@@ -9,7 +9,7 @@ const ORIGIN = 'http://shrink.orbilo.test';
 let code = '';
 
 test.beforeAll(async () => {
-  code = await bundle(path.join(here, '../src/shell/store.ts'), 'store.js', { minify: false });
+  code = await bundle(path.join(here, '../src/shell/images.ts'), 'images.js', { minify: false });
   expect(code).not.toBe('');
 });
 
@@ -27,12 +27,12 @@ type Outcome = {
 };
 
 test('shrinkImage turns a large PNG into a smaller JPEG and keeps the orientation', async ({ page, problems }) => {
-  await serveBundle(page, ORIGIN, 'store.js', code, '<!doctype html><meta charset="utf-8"><title>shrink</title>');
+  await serveBundle(page, ORIGIN, 'images.js', code, '<!doctype html><meta charset="utf-8"><title>shrink</title>');
   await page.goto(`${ORIGIN}/`);
 
   const outcomes = await page.evaluate(async (): Promise<Outcome[]> => {
-    type StoreModule = typeof import('../src/shell/store');
-    const m = (await import(`${location.origin}/store.js`)) as StoreModule;
+    type StoreModule = typeof import('../src/shell/images');
+    const m = (await import(`${location.origin}/images.js`)) as StoreModule;
 
     /** A noisy picture: red in the top half, blue in the bottom half (noise keeps the file large). */
     function painted(width: number, height: number): HTMLCanvasElement {

@@ -6,16 +6,19 @@ import {
   type AppState,
   type AttachmentMeta,
   type DeviceEvent,
+  formatDataUrl,
   normalizeDataUrl,
+  payloadOf,
   queue,
+  sizeOfDataUrl,
   type Task,
   type User,
 } from '../src/model/index';
+import { type AttachmentStore, MAX_FILE_BYTES, RefusedAttachment, useStore } from '../src/shell/attachments';
 import { change } from '../src/shell/persist';
 import { useWebLink, type WebFetch } from '../src/shell/server';
 import { setSession, setState, state } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
-import { type AttachmentStore, MAX_FILE_BYTES, RefusedAttachment, sizeOfDataUrl, useStore } from '../src/shell/store';
 import { sync } from '../src/shell/sync';
 
 /** The address every device keeps; the link sends it to wherever the server listens now. */
@@ -197,7 +200,7 @@ export class MemoryStore implements AttachmentStore {
   async dataUrl(id: string, mime?: string): Promise<string> {
     const d = this.bytes.get(id);
     if (d === undefined) throw new Error('Anexo não encontrado neste aparelho.');
-    return `data:${mime || 'application/octet-stream'};base64,${d.slice(d.indexOf(',') + 1)}`;
+    return formatDataUrl(mime ?? '', payloadOf(d));
   }
   async objectUrl(): Promise<string> {
     throw new Error('sem página');

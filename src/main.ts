@@ -6,17 +6,19 @@ import './meetings';
 import './sharing';
 import './views';
 import { configure } from './model';
+import { store } from './shell/attachments';
 import { boot } from './shell/boot';
+import { scheduleGC } from './shell/gc';
 import { wireAvatarTaps, wireHeaderButtons, wireUserMenu } from './shell/header';
 import { provide } from './shell/hooks';
 import { staticIcons, watchIcons } from './shell/icons';
 import { openPlaceholder, wireModal } from './shell/modal';
-import { type KrvNative, useBridge } from './shell/native';
+import type { KrvNative } from './shell/native';
 import { toast } from './shell/notice';
 import { watchErrors } from './shell/persist';
 import { krvBack, krvScreenshot } from './shell/phone';
+import { usePlatform } from './shell/platform';
 import { wireNav } from './shell/router';
-import { scheduleGC, store } from './shell/store';
 import { renderStrip, restartStripTimer, wireStrip } from './shell/strip';
 import { installCards } from './workflow';
 
@@ -63,7 +65,7 @@ function wireFrame(): void {
 async function start(): Promise<void> {
   // The default-password parts the page was built with; the server reads the same settings.
   configure({ password: __ORBILO_PASSWORD__ });
-  useBridge(page.KrvNative ?? page.Capacitor?.Plugins?.KrvNative);
+  usePlatform(page.KrvNative ?? page.Capacitor?.Plugins?.KrvNative);
   await boot({ wirePage: wireFrame });
   renderStrip();
   restartStripTimer();

@@ -10,7 +10,9 @@ import { docFixture, userFixture } from '../shell/state.fixture';
 import { flushTeamsPending } from './teams';
 
 vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
-vi.mock('../shell/store', () => ({ store: {}, ingest: vi.fn(), scheduleGC: vi.fn() }));
+vi.mock('../shell/attachments', () => ({ store: {} }));
+vi.mock('../shell/externalize', () => ({ ingest: vi.fn() }));
+vi.mock('../shell/gc', () => ({ scheduleGC: vi.fn() }));
 
 let srv: FakeServer;
 const team = (id: string) => ({ id, name: id, sector: 'Compras', project: '', memberIds: ['ana'] }) as unknown as Team;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, formatDataUrl, normalizeDataUrl, parseDataUrl } from './dataurl';
+import { bytesToBase64, formatDataUrl, normalizeDataUrl, parseDataUrl, sizeOfDataUrl } from './dataurl';
 
 describe('parseDataUrl', () => {
   it.each([
@@ -51,5 +51,18 @@ describe('bytesToBase64', () => {
   it.each([0, 1, 2, 3, 4, 5, 70_000])('matches the standard encoding for %i bytes', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 7919) & 255);
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('sizeOfDataUrl', () => {
+  it.each([
+    ['abc in base64', 3, 'data:text/plain;base64,YWJj'],
+    ['a single letter (two "=")', 1, 'data:text/plain;base64,YQ=='],
+    ['two letters (one "=")', 2, 'data:text/plain;base64,YWI='],
+    ['no comma', 0, 'data:text/plain;base64'],
+    ['an empty payload', 0, 'data:text/plain;base64,'],
+    ['not a text', 0, 42],
+  ])('%s → %i', (_name, size, d) => {
+    expect(sizeOfDataUrl(d)).toBe(size);
   });
 });

@@ -101,3 +101,17 @@ export function normalizeDataUrl(url: unknown): string | null {
   if (!/;base64$/i.test(text.slice(5, comma).trim())) return formatDataUrl(parsed.mime, parsed.base64);
   return text.slice(comma + 1) === parsed.base64 ? text : text.slice(0, comma + 1) + parsed.base64;
 }
+
+/** Bytes encoded by a base64 data URL, counted from its length; 0 without a comma. */
+export function sizeOfDataUrl(d: unknown): number {
+  if (typeof d !== 'string') return 0;
+  const i = d.indexOf(',');
+  if (i < 0) return 0;
+  const p = d.endsWith('==') ? 2 : d.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor(((d.length - i - 1) * 3) / 4) - p);
+}
+
+/** The payload of a data URL already in base64 form (as stored), without checking it again. */
+export function payloadOf(url: string): string {
+  return url.slice(url.indexOf(',') + 1);
+}

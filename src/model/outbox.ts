@@ -1,5 +1,6 @@
 // The outbox (changes waiting for the server) and the local audit log.
 import { now, uid } from './core';
+import { copyJson } from './readers';
 import type { DeviceEvent, Task } from './records';
 
 /** The answer flows whose outbox entries are never merged into. */
@@ -65,11 +66,6 @@ export interface QueueOptions {
   by?: string;
 }
 
-// Records and events are JSON data: a JSON round trip is the copy the stored document would hold.
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 function revisionOf(t: Task): number {
   const r: unknown = t.revision;
   return typeof r === 'number' && Number.isSafeInteger(r) && r >= 0 ? r : 0;
@@ -109,14 +105,14 @@ export function queue(
     }
   }
   if (last && mergeable(last, options) && (last.events?.length ?? 0) + events.length <= MAX_OP_EVENTS) {
-    last.task = copy(t);
-    if (events.length) last.events = [...(last.events ?? []), ...copy(events)];
+    last.task = copyJson(t);
+    if (events.length) last.events = [...(last.events ?? []), ...copyJson(events)];
     if (options.by !== undefined) last.by = options.by;
     return last;
   }
-  let rest = copy([...events]);
+  let rest = copyJson([...events]);
   do {
-    const op: OutboxOp = { id: uid(), baseRevision: revisionOf(t), task: copy(t) };
+    const op: OutboxOp = { id: uid(), baseRevision: revisionOf(t), task: copyJson(t) };
     if (options.action) op.action = options.action;
     if (rest.length) op.events = rest.slice(0, MAX_OP_EVENTS);
     rest = rest.slice(MAX_OP_EVENTS);

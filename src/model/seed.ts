@@ -7,6 +7,7 @@ import { passwordSettings } from './config';
 import { norm, now, PRIORITIES, SECTORS, TYPES, uid } from './core';
 import { type AppState, BOOTSTRAP_ADMIN_ID, type Company, SCHEMA, type User } from './document';
 import { audit, queue } from './outbox';
+import { copyJson, trimmedText } from './readers';
 import type { Task } from './records';
 import { DEFAULT_CATEGORIES, DEFAULT_SOURCES } from './taxonomy';
 
@@ -114,10 +115,6 @@ export function seedUsers(): User[] {
   return [...byId.values()];
 }
 
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 /** A new state document. */
 export function initial(): AppState {
   return {
@@ -130,7 +127,7 @@ export function initial(): AppState {
     notifications: [],
     draftHistory: [],
     settings: { url: '', serverId: '', lastSync: null, autoMode: true, audioAutoMode: 'triagem' },
-    company: copy(DEFAULT_COMPANY) as Company,
+    company: copyJson(DEFAULT_COMPANY) as Company,
     nextDraftSeq: 1,
     consent: {},
     catalog: { projects: [], glossary: [] },
@@ -208,10 +205,6 @@ function legacySector(name: unknown): string | undefined {
   return LEGACY_SECTORS[key] ?? SECTORS.find((s) => norm(s.name) === key)?.name;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
 function list<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v.filter((x): x is T => typeof x === 'object' && x !== null) : [];
 }
@@ -248,30 +241,30 @@ const ROLES: readonly User['role'][] = ['ADMIN', 'LIDER', 'MEMBRO', 'DIRECAO', '
 
 /** A legacy user with no seed counterpart, as a user of the new document. */
 function legacyUserCopy(lu: LegacyUserV02, taken: ReadonlySet<string>): User {
-  const { pin: _pin, ...rest } = copy(lu);
-  const legacyId = text(lu.id);
+  const { pin: _pin, ...rest } = copyJson(lu);
+  const legacyId = trimmedText(lu.id);
   const id = legacyId && !taken.has(legacyId) ? legacyId : uid();
-  const login = text(lu.login) || id;
+  const login = trimmedText(lu.login) || id;
   const role = ROLES.find((r) => r === lu.role) ?? 'MEMBRO';
-  return { ...rest, id, name: text(lu.name) || login, login, role, sectors: [], enabled: true };
+  return { ...rest, id, name: trimmedText(lu.name) || login, login, role, sectors: [], enabled: true };
 }
 
 // A migrated schedule is "Atribuída", so only kinds whose statuses include it are kept.
 const SCHEDULE_TYPES: readonly string[] = TYPES.filter((k) => k !== 'TAREFA' && k !== 'ATENDIMENTO');
 
 function knownType(v: unknown): Task['type'] {
-  const key = norm(text(v)).toUpperCase();
+  const key = norm(trimmedText(v)).toUpperCase();
   return SCHEDULE_TYPES.includes(key) ? (key as Task['type']) : 'REUNIAO';
 }
 
 function knownPriority(v: unknown): Task['priority'] {
-  const key = norm(text(v)).toUpperCase();
+  const key = norm(trimmedText(v)).toUpperCase();
   return (PRIORITIES as readonly string[]).includes(key) ? (key as Task['priority']) : 'NORMAL';
 }
 
 /** The legacy document as kept for the record: users' access codes removed. */
 function withoutPins(legacy: LegacyStateV02): Record<string, unknown> {
-  const backup = copy(legacy);
+  const backup = copyJson(legacy);
   if (Array.isArray(backup.users)) {
     backup.users = backup.users.map((u) => {
       if (typeof u !== 'object' || u === null) return u;
@@ -293,8 +286,8 @@ export function migrate(legacy: LegacyStateV02): AppState {
   const taken = new Set(seeds.map((u) => u.id));
 
   for (const lu of list(legacy.users)) {
-    const loginKey = norm(text(lu.login));
-    const nameKey = norm(text(lu.name));
+    const loginKey = norm(trimmedText(lu.login));
+    const nameKey = norm(trimmedText(lu.name));
     let user = seeds.find(
       (u) => (loginKey !== '' && norm(u.login) === loginKey) || (nameKey !== '' && norm(u.name) === nameKey),
     );
@@ -303,22 +296,22 @@ export function migrate(legacy: LegacyStateV02): AppState {
       s.users.push(user);
       taken.add(user.id);
     }
-    const legacyId = text(lu.id);
+    const legacyId = trimmedText(lu.id);
     if (legacyId && !userIds.has(legacyId)) userIds.set(legacyId, user.id);
-    const pin = typeof lu.pin === 'number' ? String(lu.pin) : text(lu.pin);
+    const pin = typeof lu.pin === 'number' ? String(lu.pin) : trimmedText(lu.pin);
     if (pin) user.legacyPin = pin;
     user.forceChange = true;
     const sector = legacySector(lu.sector);
     if (sector && !user.sectors.includes(sector)) user.sectors.push(sector);
-    const phone = text(lu.phone);
+    const phone = trimmedText(lu.phone);
     if (phone) user.phone = phone;
   }
 
-  const mapped = (id: unknown): string => userIds.get(text(id)) ?? '';
+  const mapped = (id: unknown): string => userIds.get(trimmedText(id)) ?? '';
   const usedSeq = new Set<number>();
 
   for (const lt of list(legacy.tasks)) {
-    const { audio, comment, ...rest } = copy(lt);
+    const { audio, comment, ...rest } = copyJson(lt);
     const owner = mapped(lt.owner);
     const creator = mapped(lt.createdBy) || BOOTSTRAP_ADMIN_ID;
     const seq =
@@ -330,7 +323,7 @@ export function migrate(legacy: LegacyStateV02): AppState {
       attachments.push({
         id: uid(),
         name: 'audio-v02',
-        mime: text(audio?.mime) || dataUrlMime(data) || 'audio/webm',
+        mime: trimmedText(audio?.mime) || dataUrlMime(data) || 'audio/webm',
         size: dataUrlSize(data),
         data,
       });
@@ -346,10 +339,12 @@ export function migrate(legacy: LegacyStateV02): AppState {
       revision: 0,
       type: 'PENDENCIA',
       status: lt.done === true ? 'Concluída' : owner ? 'Atribuída' : 'Sem responsável',
-      history: Array.isArray(lt.history) ? copy(lt.history) : [],
+      history: Array.isArray(lt.history) ? copyJson(lt.history) : [],
       creation: { forma: ['importada'] },
       attachments,
-      comments: commentText ? [{ id: uid(), at: text(lt.updatedAt) || now(), by: creator, text: commentText }] : [],
+      comments: commentText
+        ? [{ id: uid(), at: trimmedText(lt.updatedAt) || now(), by: creator, text: commentText }]
+        : [],
       seq,
     } as Task;
     s.tasks.push(task);
@@ -357,7 +352,7 @@ export function migrate(legacy: LegacyStateV02): AppState {
   }
 
   for (const ls of list(legacy.schedules)) {
-    const createdAt = text(ls.createdAt) || now();
+    const createdAt = trimmedText(ls.createdAt) || now();
     const task = {
       id: uid(),
       seq: null,
@@ -366,16 +361,16 @@ export function migrate(legacy: LegacyStateV02): AppState {
       sector: FALLBACK_SECTOR,
       owner: BOOTSTRAP_ADMIN_ID,
       createdBy: mapped(ls.requestedBy) || BOOTSTRAP_ADMIN_ID,
-      text: text(ls.subject),
+      text: trimmedText(ls.subject),
       priority: knownPriority(ls.priority),
-      due: text(ls.date),
+      due: trimmedText(ls.date),
       status: 'Atribuída',
       notes: typeof ls.notes === 'string' ? ls.notes : '',
       participants:
         typeof ls.participants === 'string'
           ? ls.participants
           : Array.isArray(ls.participants)
-            ? copy(ls.participants)
+            ? copyJson(ls.participants)
             : [],
       location: '',
       createdAt,

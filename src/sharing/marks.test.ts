@@ -10,7 +10,9 @@ import { docFixture, userFixture } from '../shell/state.fixture';
 import { flushMarks } from './marks';
 
 vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
-vi.mock('../shell/store', () => ({ store: {}, ingest: vi.fn(), scheduleGC: vi.fn() }));
+vi.mock('../shell/attachments', () => ({ store: {} }));
+vi.mock('../shell/externalize', () => ({ ingest: vi.fn() }));
+vi.mock('../shell/gc', () => ({ scheduleGC: vi.fn() }));
 
 let srv: FakeServer;
 const mark = (id: string, by: string): Mark => ({ id, taskId: 't1', kind: 'ENVIADA', at: '2026-03-02T12:00:00Z', by });

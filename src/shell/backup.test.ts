@@ -23,7 +23,7 @@ vi.mock('./notice', () => ({
 }));
 
 type Backup = typeof import('./backup');
-type Store = typeof import('./store');
+type Store = typeof import('./attachments');
 type State = typeof import('./state');
 type Persist = typeof import('./persist');
 
@@ -52,10 +52,10 @@ async function boot(options: { native?: boolean; doc?: Partial<AppState>; user?:
   page.questions = [];
   page.toasts = [];
   page.renders = 0;
-  const nat = await import('./native');
+  const platform = await import('./platform');
   st = await import('./state');
   p = await import('./persist');
-  s = await import('./store');
+  s = await import('./attachments');
   b = await import('./backup');
   (await import('./hooks')).provide({
     redraw: () => {
@@ -63,7 +63,7 @@ async function boot(options: { native?: boolean; doc?: Partial<AppState>; user?:
     },
   });
   phone = options.native ? fakeNative() : undefined;
-  nat.useBridge(phone);
+  platform.usePlatform(phone);
   const base = docFixture();
   st.setState(docFixture({ users: [admin(), ...base.users], ...options.doc }));
   st.setSession(options.user ?? 'dovrano');

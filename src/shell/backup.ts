@@ -2,6 +2,7 @@
 import {
   type AppState,
   audit,
+  copyJson,
   isObj,
   type LegacyStateV02,
   localDate,
@@ -11,18 +12,19 @@ import {
   queue,
   SCHEMA,
   str,
-  type Task,
   type User,
   uid,
   validateTask,
 } from '../model';
+import { store } from './attachments';
+import { externalizeTask } from './externalize';
+import { browserFiles, type FilePage } from './files';
 import { requireAdmin } from './guards';
 import { services } from './hooks';
 import { bridge, native } from './native';
 import { ask, toast } from './notice';
 import { change, log } from './persist';
 import { session, state } from './state';
-import { browserFiles, externalizeTask, type FilePage, store } from './store';
 
 export const EXPORT_QUESTION =
   'O backup contém os dados locais e credenciais protegidas por hash. Salve em local restrito à Gerência. Continuar?';
@@ -60,7 +62,7 @@ async function inlineBytes(h: Holder | null | undefined): Promise<void> {
 
 /** The backup text of the current document (2-space indentation). */
 export async function backupText(): Promise<string> {
-  const doc = JSON.parse(JSON.stringify(state)) as AppState;
+  const doc = copyJson(state);
   delete doc.legacyBackup;
   for (const u of doc.users) delete u.token;
   for (const t of doc.tasks) await inlineBytes(t);
@@ -94,7 +96,7 @@ function readBackup(raw: unknown): { doc: AppState; current: boolean } {
 
 /** A user of the file as the device keeps it: no token; a version-2 PIN becomes a salted hash. */
 async function deviceUser(u: User): Promise<User> {
-  const copy = JSON.parse(JSON.stringify(u)) as User;
+  const copy = copyJson(u);
   delete copy.token;
   const pin = copy.legacyPin as unknown;
   if (pin !== undefined && pin !== null && pin !== '') {
@@ -134,7 +136,7 @@ export async function importBackup(file: Blob | null | undefined): Promise<void>
     const by = session?.id;
     for (const t of doc.tasks) {
       if (taskIds.has(t.id) || (t.legacyId && legacyIds.has(t.legacyId))) continue;
-      const record = JSON.parse(JSON.stringify(t)) as Task;
+      const record = copyJson(t);
       await externalizeTask(record, true);
       state.tasks.push(record);
       const op = queue(state, record, [], by === undefined ? {} : { by });

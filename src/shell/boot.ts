@@ -1,8 +1,11 @@
 // Start-up: turns the stored data into a running app, in a fixed order.
 import { BOOTSTRAP_ADMIN_ID, now, setLocalHolidays } from '../model';
+import { store } from './attachments';
 import { importBackup } from './backup';
 import { $ } from './dom';
 import { addRecovered, dropDraft, loadDrafts, saveDrafts } from './drafts';
+import { externalizeState } from './externalize';
+import { scheduleGC } from './gc';
 import { provide, services } from './hooks';
 import {
   applyLoginMode,
@@ -21,7 +24,6 @@ import { change, persist } from './persist';
 import { HEALTH_TIMEOUT_MS, webRequest } from './server';
 import { completeState, fadeDelay, healthServerId, type KeyValue, loadDocument, SPLASH_FADE_MS } from './startup';
 import { prune, session, setState, state } from './state';
-import { externalizeState, scheduleGC, store } from './store';
 import {
   installPushListeners,
   publishSyncStatus,

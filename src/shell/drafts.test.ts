@@ -9,12 +9,12 @@ const DAY = 86_400_000;
 async function fresh(storedDrafts?: unknown) {
   vi.resetModules();
   globalThis.indexedDB = new IDBFactory();
-  const persist = await import('./persist');
+  const storage = await import('./storage');
   const st = await import('./state');
   st.setState(docFixture());
-  if (storedDrafts !== undefined) await persist.idbPut('drafts', JSON.stringify(storedDrafts));
+  if (storedDrafts !== undefined) await storage.idbPut('drafts', JSON.stringify(storedDrafts));
   const drafts = await import('./drafts');
-  return { drafts, persist, st };
+  return { drafts, storage, st };
 }
 
 const draft = (userId: string, ageMs: number) => ({
@@ -46,19 +46,19 @@ describe('loadDrafts', () => {
     ['nothing stored', undefined],
     ['bad JSON', '{'],
   ])('starts empty with %s', async (_label, stored) => {
-    const { drafts, persist } = await fresh();
-    if (typeof stored === 'string') await persist.idbPut('drafts', stored);
+    const { drafts, storage } = await fresh();
+    if (typeof stored === 'string') await storage.idbPut('drafts', stored);
     await drafts.loadDrafts();
     expect(drafts.drafts).toEqual({});
   });
 
   it('moves a quick-field draft of an earlier version into the smart drafts once, even when start-up runs twice', async () => {
     const smart = { kind: 'smart', draftId: 'RASC-001', at: new Date().toISOString(), rawText: 'ligar pro João' };
-    const { drafts, persist, st } = await fresh({ ana: smart });
+    const { drafts, storage, st } = await fresh({ ana: smart });
     await drafts.loadDrafts();
     // the map on the device no longer holds it; put it back as an older copy would
-    expect(JSON.parse((await persist.idbGet('drafts')) ?? '{}')).toEqual({});
-    await persist.idbPut('drafts', JSON.stringify({ ana: smart }));
+    expect(JSON.parse((await storage.idbGet('drafts')) ?? '{}')).toEqual({});
+    await storage.idbPut('drafts', JSON.stringify({ ana: smart }));
     await drafts.loadDrafts();
     expect(st.state.smartDrafts?.map((s) => [s.draftId, s.createdBy, s.createdAt])).toEqual([
       ['RASC-001', 'ana', smart.at],

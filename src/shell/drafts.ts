@@ -2,10 +2,10 @@
 // This module holds the map and its storage; the editors fill and restore the drafts.
 import { canSee, now, type SmartDraft, uid } from '../model';
 import { type EditorDraft, provide, services } from './hooks';
-import { bridge, native } from './native';
 import { safe, toast } from './notice';
-import { change, idbGet, idbPut } from './persist';
+import { change } from './persist';
 import { hasState, session, state } from './state';
+import { storage } from './storage';
 
 /** Drafts older than this are dropped at start-up. */
 export const DRAFT_MAX_AGE_MS = 30 * 86_400_000;
@@ -26,16 +26,10 @@ export function rearmPrompts(): void {
 /** User id → that user's draft. */
 export let drafts: Record<string, EditorDraft> = {};
 
-async function readDrafts(): Promise<string | undefined> {
-  if (native && bridge) return (await bridge.loadDrafts()).value || undefined;
-  return idbGet('drafts');
-}
-
 /** Writes the whole map. */
 export async function saveDrafts(): Promise<void> {
   const text = JSON.stringify(drafts);
-  if (native && bridge) await bridge.saveDrafts({ value: text });
-  else await idbPut('drafts', text);
+  await storage.saveDrafts(text);
 }
 
 function parseDrafts(text: string | undefined): Record<string, EditorDraft> {
@@ -55,7 +49,7 @@ function parseDrafts(text: string | undefined): Record<string, EditorDraft> {
 export async function loadDrafts(): Promise<void> {
   let text: string | undefined;
   try {
-    text = await readDrafts();
+    text = await storage.loadDrafts();
   } catch {
     text = undefined;
   }

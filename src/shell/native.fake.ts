@@ -1,4 +1,5 @@
 // A test double of the native plugin, typed against the same contract: in-memory stores and a call log.
+import { payloadOf, sizeOfDataUrl } from '../model';
 import type { KrvNative, RecordingFile, SyncStatus } from './native';
 
 export type FakeNative = KrvNative & {
@@ -50,7 +51,7 @@ export function fakeNative(now: () => number = () => Date.now()): FakeNative {
       call('attRead', o, () => {
         const f = files.get(o.id);
         if (!f) throw new Error('Anexo não encontrado neste aparelho.');
-        return { base64: f.data.slice(f.data.indexOf(',') + 1) };
+        return { base64: payloadOf(f.data) };
       }),
     attList: (o) =>
       call('attList', o, () => {
@@ -59,7 +60,7 @@ export function fakeNative(now: () => number = () => Date.now()): FakeNative {
           const limit = now() - o.minAgeMs;
           return { ids: entries.filter(([, f]) => f.at <= limit).map(([id]) => id) };
         }
-        return { ids: entries.map(([id]) => id), bytes: entries.reduce((n, [, f]) => n + f.data.length, 0) };
+        return { ids: entries.map(([id]) => id), bytes: entries.reduce((n, [, f]) => n + sizeOfDataUrl(f.data), 0) };
       }),
     attRemove: (o) =>
       call('attRemove', o, () => {

@@ -16,11 +16,11 @@ let phone: FakeNative | undefined;
 async function boot(options: { native?: boolean; doc?: AppState | null } = {}): Promise<void> {
   vi.resetModules();
   globalThis.indexedDB = new IDBFactory();
-  const nat = await import('./native');
+  const platform = await import('./platform');
   st = await import('./state');
   p = await import('./persist');
   phone = options.native ? fakeNative() : undefined;
-  nat.useBridge(phone);
+  platform.usePlatform(phone);
   if (options.doc !== null) {
     st.setState(options.doc ?? docFixture());
     st.setSession('ana');
@@ -321,10 +321,11 @@ describe('device stores', () => {
 
   it('keeps the drafts beside the document, opening the database once', async () => {
     await boot();
+    const { idbGet, idbPut } = await import('./storage');
     const open = vi.spyOn(indexedDB, 'open');
-    await p.idbPut('drafts', '{"ana":{}}');
+    await idbPut('drafts', '{"ana":{}}');
     await p.persist();
-    expect(await p.idbGet('drafts')).toBe('{"ana":{}}');
+    expect(await idbGet('drafts')).toBe('{"ana":{}}');
     expect(JSON.parse((await p.readState()) ?? '')).toEqual(st.state);
     expect(open).toHaveBeenCalledTimes(1);
   });

@@ -1,21 +1,13 @@
 // The one mutation path of the state document, its writes to the device, and the audit shortcuts.
-import type { DBSchema } from 'idb';
 import { type AppState, audit, now } from '../model';
 import { services } from './hooks';
-import { openOnce } from './idb';
-import { bridge, native } from './native';
 import { hasState, session, setState, state } from './state';
+import { storage } from './storage';
 
-export const DB_NAME = 'krv-v03';
-export const DB_STORE = 'data';
 /** Lazy changes are written this long after the first of a burst. */
 export const LAZY_MS = 1500;
 /** At most one system error is recorded in this window. */
 export const SYS_ERROR_GAP_MS = 2000;
-
-interface KrvDb extends DBSchema {
-  data: { key: string; value: string };
-}
 
 /** Write times and sizes, shared with the diagnostics screen. */
 export const perf = {
@@ -36,29 +28,9 @@ let lazyTimer: ReturnType<typeof setTimeout> | undefined;
 /** Lazy changes asked for whose job has not started yet (their write is pending too). */
 let lazyQueued = 0;
 let lastSysErrorAt = 0;
-/** The device's object database, opened once and shared. */
-const database = openOnce<KrvDb>(DB_NAME, DB_STORE);
-
-/** One value of the "data" store, or undefined. */
-export async function idbGet(key: string): Promise<string | undefined> {
-  const db = await database();
-  return db.get(DB_STORE, key);
-}
-
-/** Writes one value of the "data" store; done when its transaction completes. */
-export async function idbPut(key: string, value: string): Promise<void> {
-  const db = await database();
-  const tx = db.transaction(DB_STORE, 'readwrite');
-  await Promise.all([tx.store.put(value, key), tx.done]);
-}
-
 /** The stored document text, or undefined on first start. */
-export async function readState(): Promise<string | undefined> {
-  if (native && bridge) {
-    const { value } = await bridge.loadState();
-    return value || undefined;
-  }
-  return idbGet('state');
+export function readState(): Promise<string | undefined> {
+  return storage.loadState();
 }
 
 /** Writes the whole document now. */
@@ -66,8 +38,7 @@ export async function persist(s: AppState = state): Promise<void> {
   const t0 = performance.now();
   const text = JSON.stringify(s);
   perf.bytes = text.length;
-  if (native && bridge) await bridge.saveState({ value: text });
-  else await idbPut('state', text);
+  await storage.saveState(text);
   perf.persists.push(performance.now() - t0);
   if (perf.persists.length > 60) perf.persists.splice(0, perf.persists.length - 60);
   services.afterWrite();

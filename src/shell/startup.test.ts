@@ -6,7 +6,6 @@ import { type FakeNative, fakeNative } from './native.fake';
 import { docFixture } from './state.fixture';
 
 type Startup = typeof import('./startup');
-type Persist = typeof import('./persist');
 
 /** A key-value storage in memory. */
 function memoryStorage(items: Record<string, string> = {}) {
@@ -22,16 +21,16 @@ function memoryStorage(items: Record<string, string> = {}) {
 async function fresh(options: { stored?: string; phone?: boolean } = {}) {
   vi.resetModules();
   globalThis.indexedDB = new IDBFactory();
-  const nat = await import('./native');
+  const platform = await import('./platform');
   const phone: FakeNative | undefined = options.phone ? fakeNative() : undefined;
-  nat.useBridge(phone);
-  const persist: Persist = await import('./persist');
+  platform.usePlatform(phone);
+  const storage = await import('./storage');
   if (options.stored !== undefined) {
     if (phone) phone.saved.state = options.stored;
-    else await persist.idbPut('state', options.stored);
+    else await storage.idbPut('state', options.stored);
   }
   const startup: Startup = await import('./startup');
-  const storedText = async () => (phone ? phone.saved.state : await persist.idbGet('state'));
+  const storedText = async () => (phone ? phone.saved.state : await storage.idbGet('state'));
   return { startup, storedText, phone };
 }
 

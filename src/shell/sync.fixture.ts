@@ -1,6 +1,9 @@
-// Small records and sync replies for the tests of the exchange, the tick and the conflict review.
-import type { Task } from '../model';
-import type { SyncReply } from './sync';
+// Small records, outbox entries and sync replies for the tests of the exchange, the merge, the tick and the
+// conflict review.
+import type { AppState, OutboxOp, Task } from '../model';
+import type { SyncReply } from './merge';
+import { SERVER_ID } from './server.fake';
+import { docFixture, userFixture } from './state.fixture';
 
 export function taskFixture(id: string, parts: Partial<Task> = {}): Task {
   return {
@@ -23,4 +26,28 @@ export function taskFixture(id: string, parts: Partial<Task> = {}): Task {
 /** A reply with the five required lists empty, plus the parts given. */
 export function replyFixture(parts: Partial<SyncReply> = {}): SyncReply {
   return { results: [], tasks: [], visibleIds: [], users: [], eventIds: [], nextCursor: 1, ...parts };
+}
+
+/** An outbox entry of Ana's for `task`. */
+export function opFixture(task: Task, parts: Partial<OutboxOp> = {}): OutboxOp {
+  return {
+    id: `op-${task.id}-${Math.random().toString(36).slice(2, 6)}`,
+    baseRevision: task.revision ?? 0,
+    task,
+    by: 'ana',
+    ...parts,
+  };
+}
+
+/** A document linked to the fake server, with Ana, Bia and the administrator Dovrano. */
+export function exchangeDoc(parts: Partial<AppState> = {}): AppState {
+  return docFixture({
+    settings: { url: 'http://10.0.0.5:8787', serverId: SERVER_ID, cursors: { ana: 5, dovrano: 5 } },
+    users: [
+      userFixture('ana', { name: 'Ana Souza', token: 'tok-ana' }),
+      userFixture('bia', { name: 'Bia Lima' }),
+      userFixture('dovrano', { name: 'Dovrano', role: 'ADMIN', sectors: ['Gerência'], token: 'tok-adm' }),
+    ],
+    ...parts,
+  });
 }

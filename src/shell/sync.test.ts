@@ -1,70 +1,44 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppState, code, type OutboxOp, type Task, type User } from '../model';
+import type { AppState, OutboxOp, User } from '../model';
+import { store } from './attachments';
 import { provide } from './hooks';
+import { checkReply, type SyncReply } from './merge';
 import { useBridge } from './native';
 import { modalOpen, safe, toast } from './notice';
+import { poolCount } from './numbers';
 import { busy, flushLazy } from './persist';
 import { LONG_TIMEOUT_MS, resetLink, useWebLink } from './server';
-import { type FakeServer, fakeServer, SERVER_ID } from './server.fake';
+import { type FakeServer, fakeServer } from './server.fake';
 import { session, setSession, setState, state } from './state';
-import { docFixture, userFixture } from './state.fixture';
-import { store } from './store';
+import { userFixture } from './state.fixture';
 import {
-  checkReply,
-  mergeReply,
   NO_TOKEN_DIALOG,
   NO_TOKEN_QUIET,
-  notificationText,
   OFFLINE_TEXT,
   pickEntry,
-  poolCount,
   resetSyncWarnings,
-  type SyncReply,
   sync,
   syncing,
-  takeNumber,
   unsentTasks,
 } from './sync';
-import { replyFixture, taskFixture } from './sync.fixture';
+import { exchangeDoc, opFixture as op, replyFixture, taskFixture } from './sync.fixture';
 
 vi.mock('./notice', () => ({
   toast: vi.fn(),
   modalOpen: vi.fn(() => false),
   safe: vi.fn(async (fn: () => unknown) => fn()),
 }));
-vi.mock('./store', () => ({
-  store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) },
-  ingest: vi.fn(async () => 0),
-  scheduleGC: vi.fn(),
-}));
+vi.mock('./attachments', () => ({ store: { dataUrl: vi.fn(async (id: string) => `data:text/plain;base64,${id}`) } }));
+vi.mock('./externalize', () => ({ ingest: vi.fn(async () => 0) }));
+vi.mock('./gc', () => ({ scheduleGC: vi.fn() }));
 
 let srv: FakeServer;
 const openRenew = vi.fn();
 const openForcedPassword = vi.fn();
 
-function op(task: Task, parts: Partial<OutboxOp> = {}): OutboxOp {
-  return {
-    id: `op-${task.id}-${Math.random().toString(36).slice(2, 6)}`,
-    baseRevision: task.revision ?? 0,
-    task,
-    by: 'ana',
-    ...parts,
-  };
-}
-
 function boot(parts: Partial<AppState> = {}, who = 'ana'): void {
-  setState(
-    docFixture({
-      settings: { url: 'http://10.0.0.5:8787', serverId: SERVER_ID, cursors: { ana: 5, dovrano: 5 } },
-      users: [
-        userFixture('ana', { name: 'Ana Souza', token: 'tok-ana' }),
-        userFixture('bia', { name: 'Bia Lima' }),
-        userFixture('dovrano', { name: 'Dovrano', role: 'ADMIN', sectors: ['Gerência'], token: 'tok-adm' }),
-      ],
-      ...parts,
-    }),
-  );
+  setState(exchangeDoc(parts));
   setSession(who);
 }
 
@@ -248,148 +222,6 @@ describe('sync: the exchange', () => {
       p.error = 'x';
     }
     expect(picks).toEqual(expected);
-  });
-});
-
-describe('sync: the merge', () => {
-  const ana = () => state.users.find((u) => u.id === 'ana') as User;
-  const merge = (reply: Partial<SyncReply>, firstPull = false) =>
-    mergeReply(state, replyFixture(reply), { me: ana(), picked: false, firstPull });
-
-  it('keeps the local version of a record with a queued change', () => {
-    state.tasks.push(taskFixture('t1', { text: 'local' }));
-    state.outbox.push(op(taskFixture('t1', { text: 'local' }), { by: 'bia' }));
-    merge({ tasks: [taskFixture('t1', { text: 'servidor', revision: 3 })], visibleIds: ['t1'] });
-    expect(state.tasks[0]?.text).toBe('local');
-  });
-
-  it('removes what I can see that the server no longer shows me, unless queued; keeps what I cannot see', () => {
-    state.tasks.push(
-      taskFixture('gone'),
-      taskFixture('queued'),
-      taskFixture('kept'),
-      taskFixture('hidden', { sector: 'Vendas', owner: 'bia', createdBy: 'bia' }),
-    );
-    state.outbox.push(op(taskFixture('queued'), { by: 'bia' }));
-    merge({ visibleIds: ['kept'] });
-    expect(state.tasks.map((t) => t.id)).toEqual(['queued', 'kept', 'hidden']);
-  });
-
-  const bia = { at: '2026-03-02T13:00:00.000Z', by: 'bia', event: 'EDITADA' };
-  const cases: [string, Task | undefined, Task, (t: Task) => string | null][] = [
-    [
-      'assigned to me (and mentioning me): only the assignment',
-      undefined,
-      taskFixture('n1', {
-        seq: 12,
-        createdBy: 'bia',
-        history: [bia],
-        comments: [{ id: 'c1', by: 'bia', at: bia.at, text: '@ana', mentions: ['ana'] }],
-      }),
-      (t) => `${code(t)} · ${t.text}`,
-    ],
-    [
-      'a nudge',
-      taskFixture('n2', { seq: 3 }),
-      taskFixture('n2', {
-        seq: 3,
-        history: [
-          ...(taskFixture('n2').history ?? []),
-          { at: bia.at, by: 'bia', event: 'COBRADA', to: 'ana', note: 'hoje' },
-        ],
-      }),
-      (t) => `Bia Lima cobrou você · ${code(t)} · ${t.text} — hoje`,
-    ],
-    [
-      'a mention',
-      taskFixture('n3', { owner: 'bia', createdBy: 'bia' }),
-      taskFixture('n3', {
-        owner: 'bia',
-        createdBy: 'bia',
-        history: [bia],
-        comments: [{ id: 'c1', by: 'bia', at: bia.at, text: 'veja @ana', mentions: ['ana'] }],
-      }),
-      (t) => `Bia Lima marcou você · ${code(t)} · ${t.text}`,
-    ],
-    ...(['NAO_ENTENDI', 'DEVOLUCAO', 'RESPOSTA'] as const).map(
-      (kind): [string, Task | undefined, Task, (t: Task) => string | null] => [
-        `an answer of kind ${kind}`,
-        taskFixture('n4', { owner: 'bia' }),
-        taskFixture('n4', {
-          owner: 'bia',
-          history: [bia],
-          comments: [{ id: 'c1', by: 'bia', at: bia.at, text: 'ok', kind }],
-        }),
-        (t) =>
-          `${kind === 'NAO_ENTENDI' ? 'Não entendi' : kind === 'DEVOLUCAO' ? 'Devolvida' : 'Resposta'} · ${code(t)} · ${t.text}`,
-      ],
-    ),
-    ['my own change', taskFixture('n5', { owner: 'bia' }), taskFixture('n5', { text: 'mudei' }), () => null],
-  ];
-
-  it.each(cases)('raises one notification for %s', (_name, old, incoming, expected) => {
-    if (old) state.tasks.push(old);
-    merge({ tasks: [incoming], visibleIds: [incoming.id] });
-    const text = expected(incoming);
-    expect(state.notifications.map((n) => n.text)).toEqual(text ? [text] : []);
-    if (text) expect(state.notifications[0]).toMatchObject({ taskId: incoming.id, userId: 'ana' });
-    expect(state.tasks.find((t) => t.id === incoming.id)?.text).toBe(incoming.text);
-  });
-
-  it('tells the board of an escalation', () => {
-    const me = { ...userFixture('dovrano', { role: 'ADMIN' }) };
-    const t = taskFixture('n6', {
-      owner: 'bia',
-      seq: 8,
-      history: [{ at: bia.at, by: 'sistema', event: 'ESCALADA', to: 'bia' }],
-    });
-    expect(notificationText(t, taskFixture('n6', { owner: 'bia', history: [] }), me)).toBe(
-      `Sem resposta 24h · ${code(t)} · Bia Lima não agiu em 24 horas úteis`,
-    );
-  });
-
-  it('stays silent on the first pull', () => {
-    merge({ tasks: [cases[0]?.[2] as Task], visibleIds: ['n1'] }, true);
-    expect(state.notifications).toEqual([]);
-    expect(state.tasks.map((t) => t.id)).toEqual(['n1']);
-  });
-
-  it('merges users: a pending edit is left alone, missing scopes go, local-only fields stay, new users arrive', () => {
-    Object.assign(ana(), { mainSector: 'Compras', viewScope: 'setor' });
-    state.users.push(userFixture('caio', { pendingUser: true, name: 'Caio local' }));
-    merge({
-      users: [
-        userFixture('ana', { name: 'Ana S.', viewScope: 'proprio' }),
-        userFixture('caio', { name: 'Caio servidor' }),
-        userFixture('duda'),
-      ],
-    });
-    expect(ana()).toMatchObject({ name: 'Ana S.', viewScope: 'proprio', token: 'tok-ana' });
-    expect(ana()).not.toHaveProperty('mainSector');
-    expect(session).toBe(ana());
-    expect(state.users.find((u) => u.id === 'caio')?.name).toBe('Caio local');
-    expect(state.users.map((u) => u.id)).toContain('duda');
-  });
-
-  it('installs the lists unless their edit is pending; counters only when sent; broadcasts replace', () => {
-    state.directoryPending = true;
-    state.directory = [{ id: 'd1', name: 'Local' } as AppState['directory'][number]];
-    state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
-    state.teams = [];
-    state.chatUnread = 4;
-    state.pendingBroadcasts = [{ id: 'b1', text: 'velho', byName: 'X', at: bia.at }];
-    merge({
-      directory: [{ id: 'd2', name: 'Servidor' } as AppState['directory'][number]],
-      policy: { words: ['x'], allow: [], allowDomains: [] } as unknown as AppState['policy'],
-      teams: [{ id: 'eq9' } as unknown as NonNullable<AppState['teams']>[number]],
-      clickupUnread: 2,
-      pendingBroadcasts: [{ id: 'b2', text: 'novo', byName: 'X', at: bia.at }],
-    });
-    expect(state.directory.map((d) => d.id)).toEqual(['d1']);
-    expect(state.policy).toMatchObject({ words: ['x'] });
-    expect(state.teams).toEqual([]);
-    expect([state.chatUnread, state.clickupUnread]).toEqual([4, 2]);
-    expect(state.pendingBroadcasts?.map((b) => b.id)).toEqual(['b2']);
   });
 });
 
@@ -629,18 +461,7 @@ describe('sync: failures', () => {
   });
 });
 
-describe('number pool', () => {
-  it('takes numbers first to last across ranges', () => {
-    state.numbers.pool = [
-      [3, 4],
-      [10, 11],
-    ];
-    expect(poolCount()).toBe(4);
-    expect([takeNumber(), takeNumber(), takeNumber()]).toEqual([3, 4, 10]);
-    expect(state.numbers.pool).toEqual([[11, 11]]);
-    expect([takeNumber(), takeNumber()]).toEqual([11, null]);
-  });
-
+describe('number pool through the exchange', () => {
   it.each([
     [4, 6],
     [5, null],

@@ -1,32 +1,28 @@
 // The exchange with the company server: the company-wide lists pushed first, one outbox entry and the unsent audit
-// events out, the changed records back, merged into the document in one change; and the device's number pool.
+// events out, the changed records back, merged into the document in one change, then the number pool topped up.
 import {
   type AppState,
   type AuditEvent,
-  assignedByOthers,
-  audit,
-  ballEventFor,
   canSee,
-  code,
-  mentionedMe,
-  type Notification,
+  copyJson,
   now,
   type OutboxOp,
-  repliedToMe,
   SYSTEM_ACTOR,
-  setLocalHolidays,
   type Task,
   type User,
-  uid,
 } from '../model';
-import { person } from './display';
+import { store } from './attachments';
+import { ingest } from './externalize';
+import { scheduleGC } from './gc';
 import { requireLogin } from './guards';
 import { provide, services } from './hooks';
+import { checkReply, mergeReply, type SyncReply } from './merge';
 import { modalOpen, safe, toast } from './notice';
+import { refillNumbers } from './numbers';
 import { busy, change, log, perf } from './persist';
-import { checkHealth, INVALID_REPLY, isServerError, request } from './server';
-import { prune, repointSession, session, state } from './state';
-import { ingest, scheduleGC, store } from './store';
+import { deferredPushes } from './pushes';
+import { checkHealth, isServerError, request } from './server';
+import { repointSession, session, state } from './state';
 
 /** One exchange's request body (the envelope adds `serverId`). */
 export type SyncRequest = {
@@ -37,43 +33,8 @@ export type SyncRequest = {
   device: string;
 };
 
-/** The server's answer for one outbox entry: accepted (`task`), `conflict` (with `remote`) or `error`. */
-export type SyncResult = { id: string; conflict?: unknown; remote?: Task; error?: string; task?: Task };
-
-/** The fields of a /sync reply this device reads; the first five lists are required. */
-export type SyncReply = {
-  results: SyncResult[];
-  tasks: Task[];
-  visibleIds: string[];
-  users: User[];
-  eventIds: string[];
-  nextCursor?: number;
-  more?: boolean;
-  serverTime?: string;
-  warnings?: unknown;
-  chatUnread?: number;
-  clickupUnread?: number;
-  emailPriorityUnread?: number;
-  pendingBroadcasts?: AppState['pendingBroadcasts'];
-} & Partial<Pick<AppState, ListKey>> & { warnTpl?: AppState['settings']['warnTpl'] };
-
-type ListKey =
-  | 'company'
-  | 'policy'
-  | 'assist'
-  | 'catalog'
-  | 'taxonomy'
-  | 'directory'
-  | 'priorityEmails'
-  | 'holidays'
-  | 'waSignature'
-  | 'teams';
-
 export const MAX_EVENTS_PER_SYNC = 200;
 export const MORE_DELAY_MS = 500;
-/** The pool is topped up below this many numbers, to this many. */
-export const POOL_LOW = 5;
-export const POOL_FULL = 10;
 
 export const OFFLINE_TEXT = 'Offline: alterações permanecem salvas neste aparelho.';
 export const NO_TOKEN_DIALOG = 'Sessão sem conexão com o servidor. Toque na faixa de rede para renovar.';
@@ -91,8 +52,6 @@ export function resetSyncWarnings(): void {
   noTokenWarned = false;
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
 /** True while the focus is in a field that takes typing: nothing is redrawn under the user's fingers. */
 export function focusInField(): boolean {
   const el = globalThis.document?.activeElement as (Element & { type?: string }) | null | undefined;
@@ -101,58 +60,6 @@ export function focusInField(): boolean {
   if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (tag !== 'INPUT') return false;
   return !['checkbox', 'radio', 'button', 'submit', 'reset', 'image', 'file'].includes(String(el.type ?? 'text'));
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Number pool
-
-function validRanges(): [number, number][] {
-  return (state?.numbers?.pool ?? []).filter(
-    (r): r is [number, number] =>
-      Array.isArray(r) && Number.isSafeInteger(r[0]) && Number.isSafeInteger(r[1]) && r[0] <= r[1],
-  );
-}
-
-/** How many reserved numbers remain. */
-export function poolCount(): number {
-  return validRanges().reduce((n, [a, b]) => n + (b - a + 1), 0);
-}
-
-/** The next reserved number, or null when the pool is empty. Changes the document: call it inside a change. */
-export function takeNumber(): number | null {
-  const pool = state?.numbers?.pool;
-  const range = pool?.[0];
-  if (!pool || !range) return null;
-  const n = range[0];
-  if (!(range[0] < range[1])) pool.shift();
-  else range[0] = n + 1;
-  return n;
-}
-
-let refilling = false;
-
-/** Asks for 10 − remaining numbers when fewer than 5 remain; every failure is ignored. */
-export async function refillNumbers(): Promise<void> {
-  const left = poolCount();
-  if (left >= POOL_LOW || refilling) return;
-  refilling = true;
-  try {
-    const r = await request<{ from?: unknown; to?: unknown }>('/numbers', {
-      device: state.device,
-      want: POOL_FULL - left,
-    });
-    const { from, to } = r ?? {};
-    if (typeof from !== 'number' || typeof to !== 'number') return;
-    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || from > to) return;
-    await change(() => {
-      if (!state.numbers || !Array.isArray(state.numbers.pool)) state.numbers = { pool: [] };
-      state.numbers.pool.push([from, to]);
-    });
-  } catch {
-    // the next exchange asks again
-  } finally {
-    refilling = false;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -218,301 +125,6 @@ async function send(body: SyncRequest, picked: OutboxOp | undefined): Promise<Sy
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Deferred pushes of the company-wide lists
-
-type Push = {
-  /** Whether this push applies now. */
-  when: (doc: AppState, me: User) => boolean;
-  path: string;
-  body: (doc: AppState) => Record<string, unknown>;
-  /** Installs the reply and deletes the pending flag, inside a change. */
-  install: (doc: AppState, reply: Record<string, unknown>) => void;
-};
-
-const admin = (_: AppState, me: User) => me.role === 'ADMIN';
-
-function listPush<K extends ListKey>(
-  flag: keyof AppState,
-  path: string,
-  key: K,
-  body: (doc: AppState) => Record<string, unknown>,
-  after?: () => void,
-): Push {
-  return {
-    when: (doc, me) => admin(doc, me) && doc[flag] === true,
-    path,
-    body,
-    install: (doc, reply) => {
-      if (reply[key] !== undefined) (doc as Record<string, unknown>)[key] = reply[key];
-      delete (doc as Record<string, unknown>)[flag];
-      after?.();
-    },
-  };
-}
-
-const PUSHES: readonly Push[] = [
-  {
-    when: (doc, me) => admin(doc, me) && doc.companyPending === true,
-    path: '/company',
-    body: (doc) => ({ company: doc.company }),
-    install: (doc) => {
-      delete doc.companyPending;
-    },
-  },
-  listPush('directoryPending', '/directory', 'directory', (doc) => ({ directory: doc.directory })),
-  {
-    when: (doc, me) => admin(doc, me) && doc.catalogPending === true,
-    path: '/catalog',
-    body: (doc) => ({ projects: doc.catalog?.projects ?? [], glossary: doc.catalog?.glossary ?? [] }),
-    install: (doc, reply) => {
-      if (reply.catalog !== undefined) doc.catalog = reply.catalog as AppState['catalog'];
-      delete doc.catalogPending;
-    },
-  },
-  listPush('taxonomyPending', '/taxonomy', 'taxonomy', (doc) => ({ taxonomy: doc.taxonomy })),
-  listPush(
-    'holidaysPending',
-    '/holidays',
-    'holidays',
-    (doc) => ({ holidays: doc.holidays ?? [] }),
-    () => setLocalHolidays(state.holidays ?? []),
-  ),
-  {
-    when: (doc, me) => (me.role === 'ADMIN' || me.role === 'DIRECAO') && doc.waSignaturePending === true,
-    path: '/wa-signature',
-    body: (doc) => ({ waSignature: doc.waSignature ?? '' }),
-    install: (doc, reply) => {
-      if (typeof reply.waSignature === 'string') doc.waSignature = reply.waSignature;
-      delete doc.waSignaturePending;
-    },
-  },
-  {
-    when: (doc, me) => admin(doc, me) && (doc.warnings ?? []).some((w) => w && w.synced === false),
-    path: '/warning',
-    body: (doc) => ({ warning: (doc.warnings ?? []).find((w) => w && w.synced === false) }),
-    install: (_doc, reply) => services.mergeWarnings(reply.warnings),
-  },
-  {
-    when: (doc, me) => admin(doc, me) && doc.warnTplPending === true,
-    path: '/warn-tpl',
-    body: (doc) => ({ warnTpl: doc.settings.warnTpl }),
-    install: (doc, reply) => {
-      if (reply.warnTpl !== undefined) doc.settings.warnTpl = reply.warnTpl as AppState['settings']['warnTpl'];
-      delete doc.warnTplPending;
-    },
-  },
-  {
-    when: (doc, me) => admin(doc, me) && doc.assistPending === true,
-    path: '/assist',
-    body: (doc) => ({ topics: doc.assist ?? [] }),
-    install: (doc, reply) => {
-      if (reply.assist !== undefined) doc.assist = reply.assist as AppState['assist'];
-      delete doc.assistPending;
-    },
-  },
-  listPush('policyPending', '/policy', 'policy', (doc) => ({ policy: doc.policy })),
-];
-
-/**
- * Sends the administrator's pending edits, each followed by the change that installs the server's answer. A refusal
- * ends the exchange with the flag kept. An edit made while its push travelled keeps its flag and goes next time.
- */
-async function deferredPushes(me: User): Promise<void> {
-  if (me.role === 'ADMIN') {
-    const ids = state.users.filter((u) => u.pendingUser).map((u) => u.id);
-    for (const id of ids) {
-      const u = state.users.find((x) => x.id === id);
-      if (!u?.pendingUser) continue;
-      const sent = JSON.stringify(u);
-      // the session token is this device's own and the server ignores it
-      const { token: _token, ...user } = copy(u);
-      await request('/users', { user });
-      await change(() => {
-        const now = state.users.find((x) => x.id === id);
-        if (!now || JSON.stringify(now) !== sent) return;
-        delete now.pendingUser;
-        delete now.tempPassword;
-      });
-    }
-  }
-  for (const push of PUSHES) {
-    if (!push.when(state, me)) continue;
-    const body = push.body(state);
-    const sent = JSON.stringify(body);
-    const reply = await request(push.path, copy(body));
-    await change(() => {
-      if (JSON.stringify(push.body(state)) !== sent) return;
-      push.install(state, (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>);
-    });
-  }
-  if (state.teamsPendingOp) {
-    try {
-      await services.flushTeamsPending();
-    } catch {
-      // the operation stays for the next exchange
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Merge
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Refuses a reply without its five lists: merging it would drop records or leave entries in limbo. */
-export function checkReply(reply: unknown): SyncReply {
-  if (!isObj(reply)) throw new Error(INVALID_REPLY);
-  for (const key of ['results', 'tasks', 'visibleIds', 'users', 'eventIds']) {
-    if (!Array.isArray(reply[key])) throw new Error(INVALID_REPLY);
-  }
-  return reply as SyncReply;
-}
-
-const LISTS: readonly [ListKey, keyof AppState][] = [
-  ['company', 'companyPending'],
-  ['policy', 'policyPending'],
-  ['assist', 'assistPending'],
-  ['catalog', 'catalogPending'],
-  ['taxonomy', 'taxonomyPending'],
-  ['directory', 'directoryPending'],
-  ['priorityEmails', 'priorityEmailsPending'],
-  ['holidays', 'holidaysPending'],
-  ['waSignature', 'waSignaturePending'],
-];
-
-const SCOPED_FIELDS = ['viewScope', 'replyScope', 'sendTo', 'mainSector', 'seeAll'] as const;
-
-function replaceTask(doc: AppState, t: Task): void {
-  const i = doc.tasks.findIndex((x) => x.id === t.id);
-  if (i >= 0) doc.tasks[i] = t;
-  else doc.tasks.push(t);
-}
-
-function lastEntryFor(doc: AppState, id: string): OutboxOp | undefined {
-  for (let i = doc.outbox.length - 1; i >= 0; i--) if (doc.outbox[i]?.task?.id === id) return doc.outbox[i];
-  return undefined;
-}
-
-/** The bell text for what arrived in `t` since `old`, the first that applies, or none. */
-export function notificationText(t: Task, old: Task | undefined, me: User): string | null {
-  const c = code(t);
-  const text = t.text ?? '';
-  if (assignedByOthers(t, old, me.id)) return `${c} · ${text}`;
-  const ball = ballEventFor(t, old, me.id, me.role === 'ADMIN');
-  if (ball?.kind === 'cobrada') {
-    return `${person(ball.by)} cobrou você · ${c} · ${text}${ball.note ? ` — ${ball.note}` : ''}`;
-  }
-  if (ball?.kind === 'escalada') return `Sem resposta 24h · ${c} · ${person(ball.to)} não agiu em 24 horas úteis`;
-  const mention = mentionedMe(t, old, me.id);
-  if (mention) return `${person(mention.by)} marcou você · ${c} · ${text}`;
-  if (repliedToMe(t, old, me.id)) {
-    const kind = t.comments?.[t.comments.length - 1]?.kind;
-    const word = kind === 'NAO_ENTENDI' ? 'Não entendi' : kind === 'DEVOLUCAO' ? 'Devolvida' : 'Resposta';
-    return `${word} · ${c} · ${text}`;
-  }
-  return null;
-}
-
-export type MergeContext = { me: User; picked: boolean; firstPull: boolean };
-
-function applyResults(doc: AppState, results: readonly SyncResult[]): void {
-  for (const r of results) {
-    if (!isObj(r)) continue;
-    const op = doc.outbox.find((o) => o.id === r.id);
-    if (!op) continue;
-    if (r.conflict) {
-      if (isObj(r.remote)) op.conflict = r.remote as Task;
-      else op.error = INVALID_REPLY;
-      delete op.attempted;
-    } else if (r.error !== undefined && r.error !== null && r.error !== '') {
-      op.error = String(r.error);
-      delete op.attempted;
-    } else if (isObj(r.task)) {
-      const accepted = r.task as Task;
-      doc.outbox.splice(doc.outbox.indexOf(op), 1);
-      for (const dep of doc.outbox) {
-        if (dep.dependsOn !== op.id) continue;
-        delete dep.dependsOn;
-        if (typeof accepted.revision === 'number') {
-          dep.baseRevision = accepted.revision;
-          dep.task.revision = accepted.revision;
-        }
-        if (accepted.seq !== undefined) dep.task.seq = accepted.seq;
-      }
-      const id = op.task?.id ?? accepted.id;
-      const newest = lastEntryFor(doc, id);
-      const record = newest ? copy(newest.task) : accepted;
-      if (newest && record.seq == null && accepted.seq != null) record.seq = accepted.seq;
-      if (accepted.marks !== undefined) record.marks = accepted.marks;
-      replaceTask(doc, record);
-    }
-    // a result with none of the three leaves the entry to be sent again
-  }
-}
-
-/** Merges a checked reply into the document; runs inside a change. */
-export function mergeReply(doc: AppState, reply: SyncReply, ctx: MergeContext): void {
-  const { me } = ctx;
-  applyResults(doc, reply.results);
-
-  const queuedIds = new Set(doc.outbox.map((o) => o?.task?.id));
-  const queued = (id: string) => queuedIds.has(id);
-  const visible = new Set(reply.visibleIds);
-  doc.tasks = doc.tasks.filter((t) => visible.has(t.id) || queued(t.id) || !canSee(me, t));
-
-  if (typeof reply.nextCursor === 'number' && Number.isSafeInteger(reply.nextCursor)) {
-    doc.settings.cursors = { ...(doc.settings.cursors ?? {}), [me.id]: reply.nextCursor };
-  }
-
-  for (const t of reply.tasks) {
-    if (!isObj(t) || typeof t.id !== 'string') continue;
-    const old = doc.tasks.find((x) => x.id === t.id);
-    if (!ctx.firstPull) {
-      const text = notificationText(t, old, me);
-      if (text) {
-        const n: Notification = { id: uid(), taskId: t.id, text, at: now(), userId: me.id };
-        doc.notifications.unshift(n);
-      }
-    }
-    if (!queued(t.id)) replaceTask(doc, t);
-  }
-
-  for (const su of reply.users) {
-    if (!isObj(su) || typeof su.id !== 'string') continue;
-    const local = doc.users.find((u) => u.id === su.id);
-    if (!local) {
-      doc.users.push(copy(su));
-      continue;
-    }
-    if (local.pendingUser) continue;
-    for (const k of SCOPED_FIELDS) if (!(k in su)) delete local[k];
-    Object.assign(local, su);
-  }
-
-  const stored = new Set(reply.eventIds);
-  for (const e of doc.events) if (stored.has(e.id)) e.synced = true;
-
-  const d = doc as Record<string, unknown>;
-  for (const [key, flag] of LISTS) {
-    if (reply[key] === undefined || d[flag]) continue;
-    d[key] = reply[key];
-    if (key === 'holidays') setLocalHolidays(doc.holidays ?? []);
-  }
-  if (reply.warnTpl !== undefined && !doc.warnTplPending) doc.settings.warnTpl = reply.warnTpl;
-  if (reply.teams !== undefined && !doc.teamsPendingOp) doc.teams = reply.teams;
-  for (const key of ['chatUnread', 'clickupUnread', 'emailPriorityUnread'] as const) {
-    const v = reply[key];
-    if (typeof v === 'number' && Number.isFinite(v)) doc[key] = v;
-  }
-  if (Array.isArray(reply.pendingBroadcasts)) doc.pendingBroadcasts = reply.pendingBroadcasts;
-  if (reply.warnings !== undefined) services.mergeWarnings(reply.warnings);
-
-  doc.settings.lastSync = now();
-  if (ctx.picked) audit(doc, me, 'SINCRONIZAÇÃO', null, { count: 1 });
-  prune(doc);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // The exchange
 
 function cursorOf(me: User): number {
@@ -522,7 +134,7 @@ function cursorOf(me: User): number {
 
 /** The wire copy of the entry with the bytes of the record's own attachments, or the read error. */
 async function wireCopy(op: OutboxOp): Promise<OutboxOp> {
-  const wire = copy(op);
+  const wire = copyJson(op);
   for (const a of wire.task?.attachments ?? []) {
     if (!a || typeof a.id !== 'string') continue;
     (a as { data?: string }).data = await store.dataUrl(a.id, a.mime);
@@ -588,7 +200,7 @@ async function exchange(show: boolean): Promise<void> {
       });
       picked = state.outbox.find((o) => o.id === id);
     }
-    const events = copy(pickEvents(state, me));
+    const events = copyJson(pickEvents(state, me));
 
     let operations: OutboxOp[] = [];
     if (picked) {

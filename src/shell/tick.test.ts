@@ -42,11 +42,9 @@ vi.mock('./notice', () => ({
     }
   }),
 }));
-vi.mock('./store', () => ({
-  store: { dataUrl: vi.fn(async () => 'data:,') },
-  ingest: vi.fn(async () => 0),
-  scheduleGC: vi.fn(),
-}));
+vi.mock('./attachments', () => ({ store: { dataUrl: vi.fn(async () => 'data:,') } }));
+vi.mock('./externalize', () => ({ ingest: vi.fn(async () => 0) }));
+vi.mock('./gc', () => ({ scheduleGC: vi.fn() }));
 
 let srv: FakeServer;
 let visible = true;
