@@ -1,10 +1,10 @@
 // Runs inside headless Chromium: `sendAction` of an answer, to the written document, on documents of growing size,
 // against the bare change of bench/change.page.ts measured alternately in the same run.
 import type { Task } from '../src/model';
-import { change, persist } from '../src/shell/persist';
-import { setSession, setState, state } from '../src/shell/state';
+import { persist } from '../src/shell/persist';
+import { setSession, setState } from '../src/shell/state';
 import { sendAction } from '../src/workflow/actions';
-import { documentOf, quantile, runSizes } from './change.page';
+import { bareChange, documentOf, quantile, runSizes } from './change.page';
 
 export type Row = { records: number; runs: number; sendMedian: number; sendP95: number; changeMedian: number };
 
@@ -23,7 +23,7 @@ async function measure(n: number, runs: number): Promise<Row> {
   const changes: number[] = [];
   for (let i = -2; i < runs; i++) {
     const target = targets[i + 2] as Task;
-    let t0 = performance.now();
+    const t0 = performance.now();
     await sendAction(
       target.id,
       'reply',
@@ -31,13 +31,7 @@ async function measure(n: number, runs: number): Promise<Row> {
       { kind: 'RESPOSTA', method: 'digitada', answered: 'Não', text: 'Ainda não foi atendida. Falta peça.' },
     );
     const tSend = performance.now() - t0;
-    t0 = performance.now();
-    await change(() => {
-      const t = state.tasks[(i + 2) % n] as Task;
-      t.status = 'Em andamento';
-      t.updatedAt = new Date().toISOString();
-    });
-    const tChange = performance.now() - t0;
+    const tChange = await bareChange(i + 2);
     if (i < 0) continue;
     sends.push(tSend);
     changes.push(tChange);

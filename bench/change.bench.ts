@@ -1,53 +1,26 @@
 // One normal `change` (copy, mutation, serialise, write) in headless Chromium with real IndexedDB,
 // against the bare floor of structuredClone + JSON.stringify + one IndexedDB put of the same document.
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { bundle, serveBundle } from '../scripts/bundle';
-import { chromiumPath } from '../scripts/chromium';
+import { BARE_PAGE, pageRows } from './browser';
 import type { Row } from './change.page';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ORIGIN = 'http://bench.orbilo.test';
-const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
-
-const code = await bundle(path.join(here, 'change.page.ts'), 'bench.js', { minify: true });
-if (!code) throw new Error('bench bundle not built');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage();
-  await serveBundle(
-    page,
-    ORIGIN,
-    'bench.js',
-    code,
-    '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>',
-  );
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForFunction(() => 'runBench' in window);
-  const rows = await page.evaluate(
-    (sizes) => (window as unknown as { runBench: (s: number[]) => Promise<Row[]> }).runBench(sizes),
-    SIZES,
-  );
-  const ms = (v: number) => v.toFixed(1);
+const rows = await pageRows<Row>('change.page.ts', BARE_PAGE);
+const ms = (v: number) => v.toFixed(1);
+console.log(
+  'records |      bytes | runs | change median | change p95 | clone+JSON |       put |     floor | change/floor (goal ≤ 1.5)',
+);
+for (const r of rows) {
+  const ratio = r.changeMedian / r.floorMedian;
   console.log(
-    'records |      bytes | runs | change median | change p95 | clone+JSON |       put |     floor | change/floor (goal ≤ 1.5)',
+    [
+      String(r.records).padStart(7),
+      String(r.bytes).padStart(10),
+      String(r.runs).padStart(4),
+      `${ms(r.changeMedian)} ms`.padStart(13),
+      `${ms(r.changeP95)} ms`.padStart(10),
+      `${ms(r.cloneJsonMedian)} ms`.padStart(10),
+      `${ms(r.putMedian)} ms`.padStart(9),
+      `${ms(r.floorMedian)} ms`.padStart(9),
+      `${ratio.toFixed(2)}${ratio <= 1.5 ? '' : '  ABOVE 1.5'}`,
+    ].join(' | '),
   );
-  for (const r of rows) {
-    const ratio = r.changeMedian / r.floorMedian;
-    console.log(
-      [
-        String(r.records).padStart(7),
-        String(r.bytes).padStart(10),
-        String(r.runs).padStart(4),
-        `${ms(r.changeMedian)} ms`.padStart(13),
-        `${ms(r.changeP95)} ms`.padStart(10),
-        `${ms(r.cloneJsonMedian)} ms`.padStart(10),
-        `${ms(r.putMedian)} ms`.padStart(9),
-        `${ms(r.floorMedian)} ms`.padStart(9),
-        `${ratio.toFixed(2)}${ratio <= 1.5 ? '' : '  ABOVE 1.5'}`,
-      ].join(' | '),
-    );
-  }
-} finally {
-  await browser.close();
 }
