@@ -6,7 +6,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { sync } from '../shell/sync';
 import { taskFixture } from '../shell/sync.fixture';
-import { hoursTxt, replyMeta, SHORT_MESSAGE, sendAction } from './actions';
+import { hoursTxt, replyMeta, SHORT_MESSAGE, sendAction, taskHead, whyNot, whyNotT } from './actions';
 
 const link = vi.hoisted(() => ({ up: false, duringOrigin: undefined as (() => void) | undefined }));
 const ORIGIN: Origin = {
@@ -292,5 +292,28 @@ describe('hoursTxt', () => {
     [2, '2 horas úteis'],
   ])('%s hours read "%s"', (hours, text) => {
     expect(hoursTxt(hours)).toBe(text);
+  });
+});
+
+describe('whyNotT', () => {
+  const turn = 'A vez agora é de Ana Souza. Você acompanha esta pendência e pode lembrar a pessoa.';
+  it.each([
+    ['while it waits on the creator, who holds the turn', 'bia', 'clarify', 'Aguardando esclarecimento', turn],
+    ["the creator's own reply gets the flow's text", 'ana', 'reply', 'Aguardando esclarecimento', whyNot.reply],
+    ["an open record gets the flow's text", 'bia', 'redirect', 'Atribuída', whyNot.redirect],
+  ] as const)('%s', (_, who, flow, status, text) => {
+    setSession(who);
+    expect(whyNotT(flow, { ...stored(), status })).toBe(text);
+  });
+});
+
+describe('taskHead', () => {
+  it('shows code, title, the whole text when long, the creator and the current step', () => {
+    stored().text = 'Trocar o rolamento da bomba da linha dois e conferir o alinhamento do eixo antes de religar tudo';
+    const head = String(taskHead(stored()));
+    expect(head).toContain(`<b>${code(stored())}</b>`);
+    expect(head).toContain('Ver o texto completo');
+    expect(head).toContain('pedido por Ana Souza em ');
+    expect(head).toMatch(/Linha do tempo · atual: [^<]+<\/summary>/);
   });
 });
