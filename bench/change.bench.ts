@@ -1,13 +1,9 @@
 // One normal `change` (copy, mutation, serialise, write) in headless Chromium with real IndexedDB,
 // against the bare floor of structuredClone + JSON.stringify + one IndexedDB put of the same document.
-import path from 'node:path';
-import { benchInPage } from '../scripts/bundle';
+import { BARE_PAGE, pageRows } from './browser';
 import type { Row } from './change.page';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const SIZES = (process.env.BENCH_SIZES ?? '1000,5000,20000').split(',').map(Number);
-
-const rows = await benchInPage<number[], Row[]>(path.join(here, 'change.page.ts'), SIZES);
+const rows = await pageRows<Row>('change.page.ts', BARE_PAGE);
 const ms = (v: number) => v.toFixed(1);
 console.log(
   'records |      bytes | runs | change median | change p95 | clone+JSON |       put |     floor | change/floor (goal ≤ 1.5)',

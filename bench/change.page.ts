@@ -139,6 +139,17 @@ export function quantile(values: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
 }
 
+/** The change the other benchmarks compare with: one record's status and time, the document written. */
+export async function bareChange(i: number): Promise<number> {
+  const t0 = performance.now();
+  await change(() => {
+    const t = state.tasks[i % state.tasks.length] as Task;
+    t.status = 'Em andamento';
+    t.updatedAt = new Date().toISOString();
+  });
+  return performance.now() - t0;
+}
+
 async function measure(n: number, runs: number): Promise<Row> {
   setState(documentOf(n));
   setSession('u1');
@@ -150,15 +161,9 @@ async function measure(n: number, runs: number): Promise<Row> {
   const floors: number[] = [];
   for (let i = -2; i < runs; i++) {
     // one normal change: copy, mutation, serialise, write
-    let t0 = performance.now();
-    await change(() => {
-      const t = state.tasks[(i + 2) % n] as Task & { updatedAt: string; status: string };
-      t.status = 'Em andamento';
-      t.updatedAt = new Date().toISOString();
-    });
-    const tChange = performance.now() - t0;
+    const tChange = await bareChange(i + 2);
     // the bare floor, measured alternately in the same run
-    t0 = performance.now();
+    const t0 = performance.now();
     structuredClone(state);
     const text = JSON.stringify(state);
     const t1 = performance.now();

@@ -6,9 +6,9 @@ import type { Task } from '../src/model';
 import { $, trusted } from '../src/shell/dom';
 import { provide } from '../src/shell/hooks';
 import { closeModal, openModal } from '../src/shell/modal';
-import { change, persist } from '../src/shell/persist';
-import { setSession, setState, state } from '../src/shell/state';
-import { documentOf, quantile, runSizes } from './change.page';
+import { persist } from '../src/shell/persist';
+import { setSession, setState } from '../src/shell/state';
+import { bareChange, documentOf, quantile, runSizes } from './change.page';
 
 export type Row = {
   records: number;
@@ -71,13 +71,7 @@ async function measure(n: number, runs: number): Promise<Row> {
     drawn();
     const tModal = performance.now() - t0;
     closeModal(true);
-    t0 = performance.now();
-    await change(() => {
-      const t = state.tasks[(i + 2) % n] as Task;
-      t.status = 'Em andamento';
-      t.updatedAt = new Date().toISOString();
-    });
-    const tChange = performance.now() - t0;
+    const tChange = await bareChange(i + 2);
     if (i < 0) continue;
     opens.push(tOpen);
     modals.push(tModal);

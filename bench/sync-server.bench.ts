@@ -1,6 +1,7 @@
 // The company server's /sync under load: 10,000 records, 500 users, 200 devices. (a) the idle exchange, (b) exchanges
 // that each carry one accepted edit, (d) every device sending one edit at the same instant, against (c) the floor: a
-// bare Fastify route answering a JSON body of the idle reply's size, measured in the same run.
+// bare Fastify route answering a JSON body of the idle reply's size, measured in the same run; (e) exchanges that each
+// carry one accepted answer, against (b).
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -99,17 +100,37 @@ function clientFor(context: Record<string, unknown>): DeviceState {
 }
 let nextClient = 0;
 
-/** One edit of the device's own record, as its outbox sends it. */
-function editOp(d: DeviceState): unknown[] {
-  if (!d.own) return [];
+type Carry = 'nothing' | 'edit' | 'answer';
+/** Entries the server did not accept, by run: every carried change must be accepted for the figures to count. */
+const refusals = new Map<string, string[]>();
+
+/** The owner's change of its record: a plain edit of the priority, or an answer with its comment and entry. */
+function operationFor(d: DeviceState, carry: Carry): unknown[] {
+  const own = d.own;
+  if (carry === 'nothing' || !own) return [];
   const stamp = new Date().toISOString();
+  const base = { id: crypto.randomUUID(), baseRevision: own.revision ?? 0, by: d.user.id, attempted: true };
+  if (carry === 'edit') {
+    const task = {
+      ...own,
+      priority: own.priority === 'URGENTE' ? 'NORMAL' : 'URGENTE',
+      updatedAt: stamp,
+      history: [...(own.history ?? []), { at: stamp, by: d.user.id, event: 'EDITADA', detail: {} }],
+    };
+    return [{ ...base, task }];
+  }
+  const meta = { kind: 'RESPOSTA', method: 'digitada', answered: 'Não' };
   const task = {
-    ...d.own,
-    priority: d.own.priority === 'URGENTE' ? 'NORMAL' : 'URGENTE',
+    ...own,
+    status: 'Em andamento',
     updatedAt: stamp,
-    history: [...(d.own.history ?? []), { at: stamp, by: d.user.id, event: 'EDITADA', detail: {} }],
+    comments: [
+      ...(own.comments ?? []),
+      { id: crypto.randomUUID(), by: d.user.id, at: stamp, ...meta, text: 'Ainda não foi atendida. Falta peça.' },
+    ],
+    history: [...(own.history ?? []), { at: stamp, by: d.user.id, event: 'RESPONDIDA', detail: {}, reply: meta }],
   };
-  return [{ id: crypto.randomUUID(), baseRevision: d.own.revision ?? 0, task, by: d.user.id, attempted: true }];
+  return [{ ...base, task, action: 'reply' }];
 }
 
 /** Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. */
@@ -128,7 +149,7 @@ async function burst(rounds: number): Promise<{ p50: number; p99: number; refuse
         const res = await fetch(`${srv.url}/sync`, {
           method: 'POST',
           headers: { authorization: `Bearer ${d.token}` },
-          body: body(d, editOp(d)),
+          body: body(d, operationFor(d, 'edit')),
         });
         const reply = (await res.json()) as SyncReply;
         times.push(performance.now() - start);
@@ -145,7 +166,7 @@ async function burst(rounds: number): Promise<{ p50: number; p99: number; refuse
   return { p50: at(0.5), p99: at(0.99), refused };
 }
 
-const load = (title: string, connections: number, withEdit: boolean, seconds = SECONDS) => {
+const load = (title: string, connections: number, carry: Carry, seconds = SECONDS) => {
   nextClient = 0;
   return run({
     title,
@@ -157,7 +178,7 @@ const load = (title: string, connections: number, withEdit: boolean, seconds = S
         method: 'POST',
         setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
           const d = clientFor(context);
-          const operations = withEdit ? editOp(d) : [];
+          const operations = operationFor(d, carry);
           return { ...req, headers: { authorization: `Bearer ${d.token}` }, body: body(d, operations) };
         },
         onResponse: (status: number, text: string, context: Record<string, unknown>) => {
@@ -165,8 +186,11 @@ const load = (title: string, connections: number, withEdit: boolean, seconds = S
           const d = clientFor(context);
           const reply = JSON.parse(text) as SyncReply;
           d.cursor = reply.nextCursor;
-          const accepted = reply.results[0]?.task;
-          if (accepted) d.own = accepted;
+          const result = reply.results[0];
+          if (result?.task) d.own = result.task;
+          else if (result) refusals.set(title, [...(refusals.get(title) ?? []), result.error ?? 'conflito']);
+          // a request cut off at the end of the previous run left this copy behind
+          if (result?.remote) d.own = result.remote;
         },
       },
     ],
@@ -185,11 +209,40 @@ const floor = await run({
   headers: { 'content-type': 'application/json' },
 });
 // A short warm-up, then the measured runs.
-await load('warm-up', DEVICES, false, 2);
-const idle = await load('idle', DEVICES, false);
-const edit = await load('edit', DEVICES, true);
-const editOne = await load('edit, one device', 1, true);
+await load('warm-up', DEVICES, 'nothing', 2);
+const idle = await load('idle', DEVICES, 'nothing');
+const edit = await load('edit', DEVICES, 'edit');
+const editOne = await load('edit, one device', 1, 'edit');
 const burstRow = await burst(Number(process.env.BENCH_BURSTS ?? 10));
+const answer = await load('answer', DEVICES, 'answer');
+const answerOne = await load('answer, one device', 1, 'answer');
+// One device, the server otherwise quiet: a plain edit and an answer of the same record in turn, timed on the
+// device's side, so both meet records of the same size.
+await new Promise((r) => setTimeout(r, 500));
+const solo = devices[1] as DeviceState;
+// the changes the loads made reach this device first
+while ((await syncOnce(solo)).more);
+async function timed(carry: Carry): Promise<number> {
+  const operations = operationFor(solo, carry);
+  const t0 = performance.now();
+  const reply = await syncOnce(solo, operations);
+  const ms = performance.now() - t0;
+  const result = reply.results[0];
+  if (result?.task) solo.own = result.task;
+  else if (result?.remote) {
+    // behind after the loads: take the server's copy and time again
+    solo.own = result.remote;
+    return timed(carry);
+  } else refusals.set(`solo ${carry}`, [...(refusals.get(`solo ${carry}`) ?? []), result?.error ?? '?']);
+  return ms;
+}
+const soloEdit: number[] = [];
+const soloAnswer: number[] = [];
+for (let i = 0; i < 100; i++) {
+  soloEdit.push(await timed('edit'));
+  soloAnswer.push(await timed('answer'));
+}
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
 server.send({ stop: true });
 
 const row = (r: Result) => ({
@@ -202,15 +255,24 @@ console.table({
   [`(a) idle exchange, ${DEVICES} devices`]: row(idle),
   [`(b) one accepted edit each, ${DEVICES} devices`]: row(edit),
   '(b) one accepted edit, 1 device': row(editOne),
+  [`(c) floor: bare route, ${idleBytes} B JSON`]: row(floor),
   [`(d) burst: ${DEVICES} devices, one edit each at once`]: {
     'req/s': '',
     'p50 ms': burstRow.p50,
     'p99 ms': burstRow.p99,
     'non-2xx': burstRow.refused,
   },
-  [`(c) floor: bare route, ${idleBytes} B JSON`]: row(floor),
+  [`(e) one accepted answer each, ${DEVICES} devices`]: row(answer),
+  '(e) one accepted answer, 1 device': row(answerOne),
 });
 console.log(
   `idle p50 / floor p50 = ${(idle.latency.p50 / Math.max(floor.latency.p50, 1)).toFixed(1)}x (goal ≤ 3x) · ` +
     `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ${ready.records} records, ${ready.users} users`,
+);
+for (const [title, list] of refusals) console.log(`${title}: ${list.length} not accepted (${list[0]})`);
+console.log(
+  `answer p50 / edit p50: ${DEVICES} devices ${(answer.latency.p50 / Math.max(edit.latency.p50, 1)).toFixed(2)}x, ` +
+    `1 device ${(answerOne.latency.p50 / Math.max(editOne.latency.p50, 1)).toFixed(2)}x · ` +
+    `in turn on one record: answer ${median(soloAnswer).toFixed(2)} ms / edit ${median(soloEdit).toFixed(2)} ms = ` +
+    `${(median(soloAnswer) / median(soloEdit)).toFixed(2)}x (goal ≤ 1.2x)`,
 );

@@ -48,6 +48,7 @@ export async function benchInPage<A, R>(entry: string, arg: A, head = ''): Promi
     const page = await browser.newPage();
     const html = `<!doctype html><meta charset="utf-8">${head}<script type="module" src="/bench.js"></script>`;
     await serveBundle(page, origin, 'bench.js', code, html);
+    page.on('dialog', (d) => void d.dismiss());
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => 'runBench' in window);
     return (await page.evaluate(

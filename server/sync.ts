@@ -5,12 +5,12 @@ import {
   type AttachmentMeta,
   type AttachmentSummary,
   type AuditEvent,
+  actionRefusal,
   active,
   type BroadcastAlert,
   type Comment,
   type ContentPolicy,
   canArchive,
-  canCancelAsk,
   canEdit,
   canEditText,
   canReply,
@@ -22,6 +22,7 @@ import {
   formatDataUrl,
   type HistoryEntry,
   holderSince,
+  isActionEntry,
   isBoard,
   type OutboxOp,
   parseDataUrl,
@@ -221,10 +222,6 @@ export const SERVER_EVENTS: ReadonlySet<string> = new Set([
 ]);
 /** History entries for management only. */
 const MANAGEMENT_EVENTS: ReadonlySet<string> = new Set(['QUEBRA_DE_REGRA', 'LIBERADA']);
-/** Entries any viewer may add: sending to triage or to the chat, seeing a cobrança. */
-const VIEWER_EVENTS: ReadonlySet<string> = new Set(['ENVIADA_TRIAGEM', 'ENVIADA_PARA_CHAT', 'COBRANCA_VISTA']);
-/** Fields an answer may change when its author may answer but not change the record. */
-const ANSWER_FIELDS: ReadonlySet<string> = new Set(['status', 'autoCreated']);
 /** Not compared field by field: merged append-only, server-only, or moved by every save. */
 const NOT_COMPARED: ReadonlySet<string> = new Set([
   ...SERVER_ONLY,
@@ -443,7 +440,7 @@ export function authorize(
   t: Task,
   op: OutboxOp,
   fresh: readonly HistoryEntry[],
-  commentsAdded: number,
+  comments: readonly Comment[],
 ): string | null {
   const admin = u.role === 'ADMIN';
   if (!before) {
@@ -463,25 +460,12 @@ export function authorize(
   if ((changed.has('archivedAt') || changed.has('deletedAt')) && !canArchive(u, before)) return SYNC_MSG.archive;
   if (changed.has('text') && !canEditText(u, before)) return SYNC_MSG.text;
   const refused = before.restricted ? SYNC_MSG.restricted : SYNC_MSG.forbidden;
-  const onlyAnswer = [...changed].every((k) => ANSWER_FIELDS.has(k));
-  switch (op.action) {
-    case 'reply':
-      return canEdit(u, before) || (canReply(u, before) && onlyAnswer) ? null : refused;
-    case 'clarify':
-      return active(before) && canEdit(u, before) && before.createdBy && before.createdBy !== u.id ? null : refused;
-    case 'redirect':
-      return active(before) && canEdit(u, before) ? null : refused;
-    case 'cancel':
-      return canCancelAsk(u, before) && onlyAnswer ? null : refused;
-    default:
-      break;
-  }
+  // Answers and viewer entries go by the right of their action, as on the device.
+  const news = { changed, comments, entries: fresh };
+  if (isActionEntry(op, news)) return actionRefusal(u, before, t, op, news);
   if (canEdit(u, before)) return null;
-  const plain = [...changed].filter((k) => k !== 'triageFlag');
-  // Any viewer may send a record to triage or to the chat and acknowledge a cobrança.
-  if (plain.length === 0 && commentsAdded === 0 && fresh.every((h) => VIEWER_EVENTS.has(h.event))) return null;
-  // The creator and the people mentioned may comment.
-  if (plain.length === 0 && commentsAdded > 0 && canReply(u, before)) return null;
+  // The creator and the people mentioned may comment; an entry that brings nothing new is harmless.
+  if (changed.size === 0 && (comments.length > 0 ? canReply(u, before) : fresh.length === 0)) return null;
   return refused;
 }
 
@@ -541,7 +525,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   const comments = newComments(before?.comments ?? [], incoming.comments);
   if ('error' in comments) return refuse(comments.error);
 
-  const problem = authorize(author, before, incoming, op, fresh, comments.length);
+  const problem = authorize(author, before, incoming, op, fresh, comments);
   if (problem) return refuse(problem);
   if (!asSent) {
     if (fresh.some((h) => SERVER_EVENTS.has(h.event))) return refuse(SYNC_MSG.serverEntry);

@@ -4,6 +4,8 @@ import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
 import { cleanSubject, editingId, endEditing, openEditor, openTask } from './editor';
 import { recording } from './media';
+import { captureOrigin, historyHtml } from './origin';
+import { contentIssues } from './rules';
 import { clearSplit } from './save';
 
 provide({
@@ -15,4 +17,7 @@ provide({
   endEditing,
   clearSplit,
   recording: () => recording,
+  captureOrigin,
+  contentIssues,
+  historyHtml,
 });

@@ -1,12 +1,13 @@
 // The content rules as the editors apply them: the one check of a record's new texts, and the live warning.
 import { checkText, type Task, tidy } from '../model';
 import { $ } from '../shell/dom';
+import type { ContentIssues } from '../shell/hooks';
 import { state } from '../shell/state';
 
 /** The record texts under the content rules, in the order they are checked. */
 export const RULE_FIELDS = ['text', 'title', 'notes', 'participants', 'location', 'local', 'project', 'lote'] as const;
 
-export type ContentIssues = { links: string[]; words: string[] };
+export type { ContentIssues };
 
 type Values = Partial<Record<(typeof RULE_FIELDS)[number], unknown>>;
 

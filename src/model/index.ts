@@ -1,5 +1,6 @@
 // Every public name of the record model. The app layers and the company server import the model from here.
 
+export * from './actions';
 export * from './assist';
 export * from './calendar';
 export * from './catalog';

@@ -4,4 +4,5 @@ import { flushMarks } from './marks';
 
 provide({ flushMarks });
 
+export { localMarks, pendingEvents } from './marks';
 export { openWhatsapp, trackOpen } from './open';

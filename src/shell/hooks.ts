@@ -5,12 +5,17 @@ import {
   type AttachmentMeta,
   canSee,
   compareBuild,
+  type Origin,
   type ServerAppVersion,
   type Task,
   type User,
   VERSION,
 } from '../model';
+import { type Markup, trusted } from './dom';
 import { session, state } from './state';
+
+/** The blocked links and forbidden words of a text. */
+export type ContentIssues = { links: string[]; words: string[] };
 
 /** An interrupted editor's kept input, per user, apart from the state document. */
 export type EditorDraft = {
@@ -130,6 +135,10 @@ export type Services = {
   openTask: (id: string) => Promise<void> | void;
   openClickupAlerts: () => Promise<void> | void;
   openClickupAlertDetail: (id: string) => Promise<void> | void;
+  // what the capture feature offers the others: where a save happens, the content rules of a text, the history
+  captureOrigin: () => Promise<Origin>;
+  contentIssues: (values: Partial<Task>, old?: Partial<Task> | null, comment?: string) => ContentIssues;
+  historyHtml: (t: Task) => Markup;
   // editors and screens opened from the frame
   /** A stored record by id, or a new record of the kind (a pendência by default). */
   openEditor: (id?: string | null, type?: string, text?: string) => void | Promise<void>;
@@ -274,6 +283,9 @@ export const services: Services = {
   openTask: () => undefined,
   openClickupAlerts: () => undefined,
   openClickupAlertDetail: () => undefined,
+  captureOrigin: () => Promise.reject(new Error('Não foi possível ler a origem do registro.')),
+  contentIssues: () => ({ links: [], words: [] }),
+  historyHtml: () => trusted(''),
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
   openQuickTasks: soon('Lista de tarefas'),
