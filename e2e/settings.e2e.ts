@@ -70,7 +70,7 @@ test.describe('settings screen', () => {
     }
     await page.locator('#setWhatsNew').click();
     await expect(page.locator('#modalTitle')).toHaveText('O que há de novo');
-    await expect(modal.locator('.badge')).toHaveText('esta versão');
+    await expect(modal.locator('.tag')).toHaveText('esta versão');
 
     await page.keyboard.press('Escape');
     await page.locator('#loginSettings').click();

@@ -1,19 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { serverLink, versionText } from '../../src/model/index';
+import { escapeHtml, serverLink, versionText } from '../../src/model/index';
 
 /** Names of app packages the server hands out: plain file names only. */
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}\.apk$/;
-
-const ENTITIES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const esc = (v: string) => v.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
 
 /** The folder of the app package, beside the database. */
 export const appDir = (dataDir: string) => path.join(dataDir, 'app');
@@ -45,24 +36,24 @@ export function configureLink(address: string, serverId: string): string {
 
 function installPage(version: string, pkg: string | null, address: string | null, serverId: string): string {
   const download = pkg
-    ? `<p><a href="/instalar/${esc(encodeURIComponent(pkg))}" download="${esc(pkg)}">Baixar o app (${esc(pkg)})</a></p>
+    ? `<p><a href="/instalar/${escapeHtml(encodeURIComponent(pkg))}" download="${escapeHtml(pkg)}">Baixar o app (${escapeHtml(pkg)})</a></p>
 <p>Depois de baixar, abra o arquivo e permita a instalação quando o Android pedir.</p>`
     : '<p>O pacote do app não está neste servidor. Peça o arquivo de instalação a quem cuida do Orbilo.</p>';
   const configure = address
-    ? `<p><a href="${esc(configureLink(address, serverId))}">Configurar o Orbilo neste celular</a></p>
-<p>Endereço: ${esc(address)}</p>`
+    ? `<p><a href="${escapeHtml(configureLink(address, serverId))}">Configurar o Orbilo neste celular</a></p>
+<p>Endereço: ${escapeHtml(address)}</p>`
     : '<p>Abra esta página pelo IP privado do servidor, na rede da empresa, para configurar o app com um toque.</p>';
   return `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Instalar o Orbilo</title></head>
 <body>
 <h1>Instalar o Orbilo</h1>
-<p>${esc(version)}</p>
+<p>${escapeHtml(version)}</p>
 <h2>1. Instalar o app</h2>
 ${download}
 <h2>2. Ligar o app a este servidor</h2>
 ${configure}
-<p>ID do servidor: ${esc(serverId)}</p>
+<p>ID do servidor: ${escapeHtml(serverId)}</p>
 </body>
 </html>
 `;

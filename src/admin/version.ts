@@ -99,7 +99,7 @@ export function openWhatsNew(): void {
       <p class="muted">${versionLine()}</p>
       ${CHANGELOG.map(
         (e, i) => html`<section>
-          <h3>${e.title}${i === 0 ? html` <span class="badge">esta versão</span>` : ''}</h3>
+          <h3>${e.title}${i === 0 ? html` <span class="tag">esta versão</span>` : ''}</h3>
           <p class="small muted">Versão ${e.name} · compilação ${e.build} · ${verDate(e.date)}</p>
           <ul>
             ${e.items.map((item) => html`<li>${mdBold(item)}</li>`)}
