@@ -111,3 +111,47 @@ test.describe('settings screen', () => {
     await page.context().close();
   });
 });
+
+type Admin = { contacts: typeof import('../src/admin/contacts') };
+
+test.describe('contacts directory', () => {
+  test('management adds a person, who is then found by extension digits and stored as pending', async ({
+    browser,
+    app,
+  }) => {
+    const page = await lanPage(browser, app);
+    const problems = watchProblems(page);
+    await page.evaluate(() =>
+      window.__krvTest.signIn({
+        id: 'chefe',
+        name: 'Chefe Geral',
+        role: 'ADMIN',
+        sectors: ['RH'],
+        phone: '(11) 9 5550-7319',
+      }),
+    );
+    await page.waitForFunction(() => (window as unknown as { __krvAdmin?: Admin }).__krvAdmin !== undefined);
+    await page.evaluate(() => (window as unknown as { __krvAdmin: Admin }).__krvAdmin.contacts.openContacts());
+    await page.locator('#ctNew').click();
+    await expect(page.locator('#modalTitle')).toHaveText('Novo colaborador');
+    await page.locator('#pfName').fill('Zeca <b>Porteiro</b>');
+    await page.locator('#pfRamal').fill('7319');
+    await page.locator('#pfSave').click();
+    await expect(page.locator('#modalTitle')).toHaveText('Ramais e contatos');
+    await expect(page.locator('.pcard > div > b').filter({ hasText: 'Zeca' })).toHaveText('Zeca <b>Porteiro</b>');
+    // three digits find the phone written with spaces and the extension
+    await page.locator('#ctSearch').fill('073');
+    await expect(page.locator('#ctCount')).toHaveText('1 colaborador encontrado');
+    await expect(page.locator('.pcard b')).toHaveText(['Chefe Geral']);
+    await page.locator('#ctSearch').fill('731');
+    await expect(page.locator('#ctCount')).toHaveText('2 colaboradores encontrados');
+    await expect(page.locator('.pcard > div > b')).toHaveText(['Chefe Geral', 'Zeca <b>Porteiro</b>']);
+    const doc = await page.evaluate(() => {
+      const s = window.__krvTest.state.state;
+      return { pending: s.directoryPending, names: s.directory.map((e) => e.name), audit: s.events.at(-1)?.event };
+    });
+    expect(doc).toEqual({ pending: true, names: ['Zeca <b>Porteiro</b>'], audit: 'DIRETORIO_EDITADO' });
+    expect(problems.errors).toEqual([]);
+    await page.context().close();
+  });
+});

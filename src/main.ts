@@ -75,6 +75,7 @@ async function start(): Promise<void> {
     await import('./shell/testhook');
     await import('./capture/testhook');
     await import('./sharing/testhook');
+    await import('./admin/testhook');
   }
 }
 

@@ -16,9 +16,10 @@ import {
   waNumber,
 } from '../model';
 import { person } from '../shell/display';
-import { $, html, type Markup, render } from '../shell/dom';
+import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { requireAdmin, requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
+import { ICON_WA } from '../shell/icons';
 import { markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { ask, bind, safe, toast } from '../shell/notice';
@@ -63,7 +64,7 @@ function card(p: PersonRow, manager: boolean, nameOf: (id: string) => string): M
     <div class="row">
       ${p.ramal ? html`<button type="button" data-ramal="${p.ramal}">⧉ Ramal ${p.ramal}</button>` : ''}
       ${tel ? html`<a class="btn" href="${tel}">📱 Ligar</a>` : ''}
-      ${waNumber(p.whatsapp) ? html`<button type="button" data-wa="${p.id}">WhatsApp</button>` : ''}
+      ${waNumber(p.whatsapp) ? html`<button type="button" data-wa="${p.id}">${trusted(ICON_WA)} WhatsApp</button>` : ''}
       ${mail ? html`<a class="btn" href="${mail}">✉ E-mail</a>` : ''}
       ${manager ? html`<button type="button" data-edit="${p.id}">✎ Editar</button>` : ''}
     </div>
