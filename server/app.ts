@@ -13,8 +13,10 @@ import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { clickupRoutes } from './routes/clickup';
+import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
 import { numbersRoutes } from './routes/numbers';
+import { prefsRoutes } from './routes/prefs';
 import { presenceRoutes } from './routes/presence';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
@@ -193,6 +195,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(syncRoutes, { clock });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
+  await app.register(prefsRoutes);
+  await app.register(installRoutes);
 
   // The desktop pages are open to all.
   await app.register(async (pages) => {

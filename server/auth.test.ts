@@ -35,6 +35,8 @@ const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Ro
   ['/presence', (n) => ({ device: `dev-${n}`, state: 'foreground' }), EVERYONE],
   ['/push-token', (n) => ({ token: `push-${n}`, device: `dev-${n}` }), EVERYONE],
   ['/numbers', (n) => ({ device: `dev-${n}`, want: 3 }), EVERYONE],
+  ['/notify-pref', (n) => ({ notifyOutside: n % 2 === 0 }), EVERYONE],
+  ['/chat/notify-pref', (n) => ({ chatAlwaysNotify: n % 2 === 0 }), EVERYONE],
   [
     '/sync',
     (n, by) => ({
@@ -199,6 +201,19 @@ describe('role guard and forced password change', () => {
     expect(snapshot(srv)).toBe(before);
     expect((await post(srv, '/presence', { device: 'd', state: 'foreground' }, token)).status).toBe(200);
     expect((await post(srv, '/push-token', { token: 'p-novato', device: 'd' }, token)).status).toBe(200);
+  });
+
+  it.each([
+    ['/notify-pref', { notifyOutside: false }],
+    ['/chat/notify-pref', { chatAlwaysNotify: false }],
+  ])('gives MUST_CHANGE on %s, the record unchanged', async (route, body) => {
+    const token = tokenFor(srv, 'novato');
+    const before = snapshot(srv);
+    expect(await post(srv, route, body, token)).toEqual({
+      status: 403,
+      body: { error: MSG.mustChange, code: 'MUST_CHANGE' },
+    });
+    expect(snapshot(srv)).toBe(before);
   });
 
   it.each([

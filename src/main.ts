@@ -1,6 +1,6 @@
 // Page entry: picks the browser implementations, loads the state document and wires the frame.
 // Each feature's public entry registers its services into the shell when it loads.
-import './admin';
+import { krvConfigure, wireInstallTaps } from './admin';
 import './capture';
 import './meetings';
 import './sharing';
@@ -27,6 +27,7 @@ type PageGlobals = {
   __krvError?: string;
   krvBack?: () => void;
   krvScreenshot?: () => void;
+  krvConfigure?: (url: unknown, id: unknown) => Promise<void>;
   KrvNative?: KrvNative;
   Capacitor?: { Plugins?: { KrvNative?: KrvNative } };
 };
@@ -58,6 +59,8 @@ function wireFrame(): void {
   wireStrip();
   page.krvBack = krvBack;
   page.krvScreenshot = krvScreenshot;
+  page.krvConfigure = krvConfigure;
+  wireInstallTaps(document);
   watchErrors(window);
   installCards(document);
 }
@@ -74,6 +77,7 @@ async function start(): Promise<void> {
     await import('./shell/testhook');
     await import('./capture/testhook');
     await import('./sharing/testhook');
+    await import('./admin/testhook');
   }
 }
 

@@ -1,9 +1,15 @@
 // Sending the feedback queued on the device (the feedback screen itself comes with the settings screens).
 import type { ServerFeedbackItem } from '../model';
+import { services } from '../shell/hooks';
 import { toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { isServerError, reachable, request } from '../shell/server';
 import { session, state } from '../shell/state';
+
+/** The feedback screen; the placeholder until it is built. */
+export function openFeedback(): void {
+  services.placeholder('Sugerir melhoria ou reportar erro');
+}
 
 let flushing: Promise<boolean> | undefined;
 

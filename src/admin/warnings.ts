@@ -1,6 +1,12 @@
 // The disciplinary warnings as the server keeps them, merged into the device's list.
 import type { AppState, DisciplinaryWarning } from '../model';
+import { services } from '../shell/hooks';
 import { state } from '../shell/state';
+
+/** The warning template screen; the placeholder until it is built. */
+export function openWarnTpl(): void {
+  services.placeholder('Texto padrão das advertências');
+}
 
 /** Inside a running change: the server's copies replace or join the local ones, all marked sent, newest first. */
 export function mergeWarnings(list: unknown, doc: AppState = state): void {

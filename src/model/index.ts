@@ -22,6 +22,7 @@ export * from './records';
 export * from './recurrence';
 export * from './schedule';
 export * from './seed';
+export * from './serverlink';
 export * from './taxonomy';
 export * from './teams';
 export * from './timeline';

@@ -249,7 +249,8 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-function escapeHtml(v: unknown): string {
+/** A value as page text: & < > " ' as entities. */
+export function escapeHtml(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 

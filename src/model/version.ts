@@ -38,3 +38,15 @@ export function compareBuild(
   if (a === b) return 'igual';
   return b > a ? 'servidor-novo' : 'celular-novo';
 }
+
+/** 'YYYY-MM-DD' as 'dd/mm/aaaa'; anything else ''. */
+export function verDate(day: unknown): string {
+  const m = typeof day === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+/** "Versão 0.4.106 · compilação 125 · 30/09/2026 06:52" of a version record. */
+export function versionText(v: Readonly<AppVersion> = VERSION): string {
+  const time = v.time ? ` ${v.time}` : '';
+  return `Versão ${v.name} · compilação ${v.build} · ${verDate(v.date)}${time}`;
+}

@@ -1,16 +1,7 @@
 // The one way to plug into the shell: `registerRoute` for the drawing function of a main route, `provide` for
 // every other service, over the one typed table `services`. The shell calls the table at call time; each default
 // is the least that keeps the frame working while no module has provided its own.
-import {
-  type AttachmentMeta,
-  canSee,
-  compareBuild,
-  type Origin,
-  type ServerAppVersion,
-  type Task,
-  type User,
-  VERSION,
-} from '../model';
+import { type AttachmentMeta, canSee, type Origin, type ServerAppVersion, type Task, type User } from '../model';
 import { type Markup, trusted } from './dom';
 import { session, state } from './state';
 
@@ -193,61 +184,11 @@ export type Services = {
 
 const soon = (title: string) => () => services.placeholder(title);
 
-const dd = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/mm/aaaa" of a "YYYY-MM-DD" text; the text itself when it is not one. */
-function dayBr(day: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
-}
-
-/** The comparison of this app's build with the server's last reported one. */
-export function defaultVersionStatus(): VersionStatus {
-  const server = services.serverApp() ?? state?.settings?.serverApp ?? null;
-  const kind = compareBuild(VERSION, server);
-  const name = server?.name ?? '';
-  switch (kind) {
-    case 'igual':
-      return {
-        kind,
-        text: `✔ Este celular está na mesma versão do servidor (${name}). Não há atualização pendente.`,
-      };
-    case 'servidor-novo':
-      return {
-        kind,
-        text: `⬆ Há uma versão mais nova: ${name} (compilação ${server?.build ?? ''}). Peça a instalação do app atualizado a quem cuida do Orbilo.`,
-      };
-    case 'celular-novo':
-      return {
-        kind,
-        text: `⚠ O servidor está numa versão mais antiga (${name}). Atualize o servidor no PC da empresa para usar todos os recursos.`,
-      };
-    default:
-      return {
-        kind: 'desconhecido',
-        text: 'Ainda não foi possível conferir com o servidor. Conecte-se ao Wi-Fi da empresa para saber se há versão mais nova.',
-      };
-  }
-}
-
 /** The records the lists show: every kind but tarefas, neither archived nor deleted, visible to the session. */
 export function defaultVisibleTasks(): Task[] {
   if (!session) return [];
   const me = session;
   return (state?.tasks ?? []).filter((t) => t.type !== 'TAREFA' && !t.archivedAt && !t.deletedAt && canSee(me, t));
-}
-
-function defaultVersionLine(): string {
-  const time = VERSION.time ? ` ${VERSION.time}` : '';
-  return `Versão ${VERSION.name} · compilação ${VERSION.build} · ${dayBr(VERSION.date)}${time}`;
-}
-
-function defaultServerUpdatedLine(): string {
-  const at = services.serverStartedAt();
-  const ms = at ? Date.parse(at) : Number.NaN;
-  if (Number.isNaN(ms)) return '';
-  const d = new Date(ms);
-  return `Servidor atualizado às ${dd(d.getHours())}:${dd(d.getMinutes())} (${dd(d.getDate())}/${dd(d.getMonth() + 1)}/${d.getFullYear()})`;
 }
 
 /** The services in use; replace entries with `provide`, read them at call time. */
@@ -304,9 +245,9 @@ export const services: Services = {
   reachable: () => false,
   serverStartedAt: () => null,
   serverApp: () => null,
-  versionStatus: defaultVersionStatus,
-  versionLine: defaultVersionLine,
-  serverUpdatedLine: defaultServerUpdatedLine,
+  versionStatus: () => ({ kind: 'desconhecido', text: '' }),
+  versionLine: () => '',
+  serverUpdatedLine: () => '',
   cobrancasPendentes: () => 0,
   visibleTasks: defaultVisibleTasks,
   clearListFilters: () => undefined,

@@ -75,19 +75,33 @@ describe('stripMessages', () => {
 });
 
 describe('versionWarningText', () => {
+  const status = (kind: 'igual' | 'servidor-novo' | 'celular-novo', text: string) =>
+    provide({ versionStatus: () => ({ kind, text }) });
+
   it.each([
-    [{ name: '0.5.0', build: 999 }, /^Há uma versão mais nova: 0\.5\.0 \(compilação 999\)\./],
-    [{ name: '0.1.0', build: 1 }, /^O servidor está numa versão mais antiga \(0\.1\.0\)\./],
-  ])('a server at %j warns without the glyph', (server, want) => {
+    [
+      'servidor-novo',
+      '⬆ Há uma versão mais nova: 0.5.0 (compilação 999).',
+      'Há uma versão mais nova: 0.5.0 (compilação 999).',
+    ],
+    [
+      'celular-novo',
+      '⚠ O servidor está numa versão mais antiga (0.1.0).',
+      'O servidor está numa versão mais antiga (0.1.0).',
+    ],
+  ] as const)('a %s status warns without the glyph', (kind, text, want) => {
     setSession('ana');
-    state.settings.serverApp = server;
-    expect(strip.versionWarningText()).toMatch(want);
+    status(kind, text);
+    expect(strip.versionWarningText()).toBe(want);
   });
 
   it('nothing when the versions match, are unknown, or nobody is signed in', () => {
     setSession('ana');
+    status('igual', '✔ Este celular está na mesma versão do servidor (x).');
     expect(strip.versionWarningText()).toBe('');
-    state.settings.serverApp = { name: 'x', build: 999 };
+    provide(original);
+    expect(strip.versionWarningText()).toBe('');
+    status('servidor-novo', '⬆ Há uma versão mais nova: x (compilação 999).');
     setSession(null);
     expect(strip.versionWarningText()).toBe('');
   });
