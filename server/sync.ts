@@ -562,7 +562,8 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
       else delete next[f];
     }
   }
-  next.comments = [...copy(before?.comments ?? []), ...comments];
+  // `before` was read for this entry alone: its parts need no copy.
+  next.comments = [...(before?.comments ?? []), ...comments];
   if (next.comments.length === 0 && incoming.comments === undefined) delete next.comments;
   mergeMeetingParts(before, incoming, next, author, fresh);
 
@@ -693,7 +694,7 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
   });
   for (const h of serverEntries) stamped.push({ ...h, id: crypto.randomUUID() });
   for (const entry of stamped) entry.snap = { owner: next.owner, status: next.status, sector: next.sector };
-  next.history = [...copy(before?.history ?? []), ...stamped];
+  next.history = [...(before?.history ?? []), ...stamped];
 
   if (next.escalatedAt) {
     const at = Date.parse(next.escalatedAt);
@@ -708,7 +709,8 @@ function processOp(ctx: OpContext, op: OutboxOp): SyncResult {
     deps.exchange.markDelivered(ctx.device, u.id, 0);
   }
   deps.hooks?.accepted?.(next, before, author);
-  return { id: op.id, task: viewFor(author, next) };
+  // The author's copy is the one every viewer of its kind receives.
+  return { id: op.id, task: sharedView(deps, author, next.id)?.view ?? viewFor(author, next) };
 }
 
 function auditBlocked(
@@ -846,6 +848,44 @@ function storeEvents(deps: ExchangeDeps, user: User, events: readonly IncomingEv
 // ---------------------------------------------------------------------------------------------------------------
 // The exchange
 
+/** JSON already written for a reply's parts (a shared record copy, a user's visible ids), reused as they are. */
+const jsonOf = new WeakMap<object, string>();
+
+/** The kind of viewer a user is for `viewFor`: each kind receives the same copy of a record. */
+const viewerOf = (u: User): string => (u.role === 'ADMIN' ? 'view:admin' : isBoard(u) ? 'view:board' : 'view');
+
+interface SharedView {
+  view: Task;
+  json: string;
+  attached: boolean;
+}
+
+/** The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed. */
+function sharedView(deps: ExchangeDeps, user: User, id: string): SharedView | undefined {
+  return deps.records.derived(id, viewerOf(user), (t) => {
+    const view = viewFor(user, t, true);
+    const json = JSON.stringify(view);
+    jsonOf.set(view, json);
+    return { view, json, attached: !!view.attachments?.length };
+  });
+}
+
+/** The reply as JSON, reusing what was written already for its shared parts. */
+export function replyJson(reply: SyncReply): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(reply)) {
+    if (value === undefined) continue;
+    let json: string;
+    if (key === 'tasks') json = `[${reply.tasks.map((t) => jsonOf.get(t) ?? JSON.stringify(t)).join(',')}]`;
+    else if (key === 'visibleIds') {
+      json = jsonOf.get(reply.visibleIds) ?? JSON.stringify(reply.visibleIds);
+      jsonOf.set(reply.visibleIds, json);
+    } else json = JSON.stringify(value);
+    parts.push(`${JSON.stringify(key)}:${json}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 /** Runs one exchange inside one transaction; the caller rolls the index back when it throws. */
 export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest): SyncReply {
   const user = toWire(row);
@@ -887,31 +927,38 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
   };
   for (const r of results) {
     // The sending device holds the bytes of the record it just sent; a conflicting copy may bring others.
-    if (r.task && r.task.revision === deps.records.get(r.task.id)?.revision) sent.add(r.task.id);
+    if (r.task && r.task.revision === deps.records.revisionOf(r.task.id)) sent.add(r.task.id);
     if (r.remote) embed(r.remote);
   }
 
   const tasks: Task[] = [];
   let more = false;
-  const offer = (t: Task): boolean => {
+  /** Adds the record to the reply unless the page is full; false when it did not fit. */
+  const offer = (id: string): boolean => {
+    const common = sharedView(deps, user, id);
+    if (!common) return true;
+    let view = common.view;
+    let size = common.json.length;
     const before = deliveries.length;
-    const view = embed(viewFor(user, t, true));
-    const size = JSON.stringify(view).length;
+    if (common.attached) {
+      // Attachment bytes go into this device's own copy.
+      const own = deps.records.get(id);
+      if (!own) return true;
+      view = embed(viewFor(user, own, true));
+      size = JSON.stringify(view).length;
+    }
     if (tasks.length >= PAGE_RECORDS || (tasks.length > 0 && size > budget)) {
       deliveries.length = before;
       return false;
     }
     budget -= size;
     tasks.push(view);
-    sent.add(t.id);
+    sent.add(id);
     return true;
   };
 
   // A retried entry was answered with the revision it made: the record as it stands now comes with it.
-  for (const r of results) {
-    const current = r.task && !sent.has(r.task.id) ? deps.records.get(r.task.id) : undefined;
-    if (current) offer(current);
-  }
+  for (const r of results) if (r.task && !sent.has(r.task.id)) offer(r.task.id);
 
   // Records changed since the cursor, oldest change first.
   let scanned = cursor;
@@ -921,12 +968,9 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     const rows = deps.records.changedSince(scanned, 200);
     for (const r of rows) {
       examined++;
-      if (!sent.has(r.id) && visibleSet.has(r.id)) {
-        const t = deps.records.get(r.id);
-        if (t && !offer(t)) {
-          more = true;
-          break feed;
-        }
+      if (!sent.has(r.id) && visibleSet.has(r.id) && !offer(r.id)) {
+        more = true;
+        break feed;
       }
       scanned = r.change;
       if (examined >= SCAN_MAX) {
@@ -949,8 +993,7 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
         continue;
       }
       if (sent.has(id) || more) continue;
-      const t = deps.records.get(id);
-      if (t && !offer(t)) more = true;
+      if (!offer(id)) more = true;
     }
   }
 
@@ -965,7 +1008,9 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
     stored && !pending.length && !stored.pending.length && !confirmed.size && knownVisible === knownBefore.size;
   if (!unchanged) {
     const nextKnown = visible.filter(isKnown);
-    deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor, receivedMs);
+    if (stored && nextKnown.length === knownBefore.size && nextKnown.every((id) => knownBefore.has(id))) {
+      deps.exchange.setPending(user.id, req.device, pending, nextCursor, receivedMs);
+    } else deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor, receivedMs);
   } else deps.exchange.seen(user.id, req.device, receivedMs);
 
   const admin = user.role === 'ADMIN';

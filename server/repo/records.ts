@@ -13,6 +13,8 @@ interface RecordRow {
 type VisibilityFacts = Task;
 
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
+/** Derived values kept at most (a burst's records for each kind of viewer). */
+const DERIVED_KEPT = 4096;
 
 function visibilityFactsOf(t: Task): VisibilityFacts {
   const authors = new Set<string>();
@@ -72,9 +74,6 @@ function addTo(map: Map<string, Set<string>>, key: unknown, id: string): void {
 export function recordsRepo(db: Db) {
   const byId = db.prepare<[string], RecordRow>('SELECT id, data, revision, change FROM records WHERE id = ?');
   const allRows = db.prepare<[], RecordRow>('SELECT id, data, revision, change FROM records');
-  const since = db.prepare<[number, number], { id: string; change: number }>(
-    'SELECT id, change FROM records WHERE change > ? ORDER BY change LIMIT ?',
-  );
   const upsert = db.prepare(
     `INSERT INTO records (id, data, revision, change, seq) VALUES (@id, @data, @revision, @change, @seq)
      ON CONFLICT(id) DO UPDATE SET data = excluded.data, revision = excluded.revision, change = excluded.change, seq = excluded.seq`,
@@ -82,6 +81,13 @@ export function recordsRepo(db: Db) {
   const seqOwner = db.prepare<[number], { id: string }>('SELECT id FROM records WHERE seq = ?');
 
   const facts = new Map<string, VisibilityFacts>();
+  /** Each record's facts as JSON: a write that leaves them equal leaves the index (and every visible list) as it is. */
+  const factKeys = new Map<string, string>();
+  /** Each record's change and revision, and the changes in order (older ones of a record skipped when read). */
+  const changeOf = new Map<string, { change: number; revision: number }>();
+  let log: { change: number; id: string }[] = [];
+  /** Log entries written since the last commit, dropped when the transaction rolls back. */
+  const logged = new Set<{ change: number; id: string }>();
   const bySector = new Map<string, Set<string>>();
   const byCreatedSector = new Map<string, Set<string>>();
   const byPerson = new Map<string, Set<string>>();
@@ -89,6 +95,8 @@ export function recordsRepo(db: Db) {
   const boardOnly = new Set<string>();
   /** Ids written since the last commit, reloaded when the transaction rolls back. */
   const touched = new Set<string>();
+  /** Values derived from a record as stored (a record as one kind of viewer receives it), until it changes. */
+  const derivedCache = new Map<string, { change: number; value: unknown }>();
   /** Raised by every change of the index; a user's visible ids are kept until it moves or the user changes. */
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
@@ -102,13 +110,32 @@ export function recordsRepo(db: Db) {
     for (const p of peopleOf(s)) byPerson.get(p)?.delete(id);
     boardOnly.delete(id);
     facts.delete(id);
+    factKeys.delete(id);
+  }
+
+  function track(id: string, change: number, revision: number): void {
+    changeOf.set(id, { change, revision });
+    const entry = { change, id };
+    let at = log.length;
+    // Changes come in rising order; an older one (a row written as given) takes its place.
+    while (at > 0 && (log[at - 1] as { change: number }).change > change) at--;
+    log.splice(at, 0, entry);
+    logged.add(entry);
+  }
+
+  /** Drops the log entries of records changed again since. */
+  function compact(): void {
+    if (log.length > 2 * changeOf.size + 1000) log = log.filter((e) => changeOf.get(e.id)?.change === e.change);
   }
 
   function index(t: Task): void {
+    const s = visibilityFactsOf(t);
+    const key = JSON.stringify(s);
+    if (factKeys.get(t.id) === key) return;
     unindex(t.id);
     version++;
-    const s = visibilityFactsOf(t);
     facts.set(t.id, s);
+    factKeys.set(t.id, key);
     addTo(bySector, s.sector, t.id);
     for (const c of s.createdSectors ?? []) addTo(byCreatedSector, c, t.id);
     for (const p of peopleOf(s)) addTo(byPerson, p, t.id);
@@ -122,7 +149,12 @@ export function recordsRepo(db: Db) {
     }
   }
 
-  for (const row of allRows.iterate()) index(JSON.parse(row.data) as Task);
+  for (const row of allRows.iterate()) {
+    index(JSON.parse(row.data) as Task);
+    changeOf.set(row.id, { change: row.change, revision: row.revision });
+    log.push({ change: row.change, id: row.id });
+  }
+  log.sort((a, b) => a.change - b.change);
 
   const sectorsOf = (u: User): string[] =>
     Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
@@ -144,7 +176,29 @@ export function recordsRepo(db: Db) {
         seq: typeof t.seq === 'number' ? t.seq : null,
       });
       index(t);
+      track(t.id, t.serverChange ?? 0, t.revision ?? 0);
     },
+
+    /**
+     * `build` over the record as stored, kept until the record changes: callers share the value and never change it.
+     * Undefined when there is no such record.
+     */
+    derived<T>(id: string, kind: string, build: (t: Task) => T): T | undefined {
+      const change = changeOf.get(id)?.change;
+      if (change === undefined) return undefined;
+      const key = `${kind}\n${id}`;
+      const hit = derivedCache.get(key);
+      if (hit?.change === change) return hit.value as T;
+      const t = this.get(id);
+      if (!t) return undefined;
+      const value = build(t);
+      if (derivedCache.size >= DERIVED_KEPT) derivedCache.clear();
+      derivedCache.set(key, { change, value });
+      return value;
+    },
+
+    /** The stored revision of a record, from memory. */
+    revisionOf: (id: string): number | undefined => changeOf.get(id)?.revision,
 
     /**
      * A change the server makes itself (nudges, escalations, marks, answers to invitations, attendance): it raises
@@ -160,7 +214,21 @@ export function recordsRepo(db: Db) {
     },
 
     /** Ids of the records changed after `cursor`, oldest change first. */
-    changedSince: (cursor: number, limit: number) => since.all(cursor, limit),
+    changedSince(cursor: number, limit: number): { id: string; change: number }[] {
+      let lo = 0;
+      let hi = log.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((log[mid] as { change: number }).change <= cursor) lo = mid + 1;
+        else hi = mid;
+      }
+      const out: { id: string; change: number }[] = [];
+      for (let i = lo; i < log.length && out.length < limit; i++) {
+        const e = log[i] as { change: number; id: string };
+        if (changeOf.get(e.id)?.change === e.change) out.push({ id: e.id, change: e.change });
+      }
+      return out;
+    },
 
     seqTakenBy: (seq: number) => seqOwner.get(seq)?.id,
 
@@ -203,14 +271,25 @@ export function recordsRepo(db: Db) {
     /** After a commit: nothing to undo. */
     committed(): void {
       touched.clear();
+      logged.clear();
+      compact();
     },
 
     /** After a rollback: the index takes the stored rows again. */
     rolledBack(): void {
+      // Change numbers of a rolled-back write are given out again.
+      derivedCache.clear();
+      if (logged.size) log = log.filter((e) => !logged.has(e));
+      logged.clear();
       for (const id of touched) {
         const row = byId.get(id);
-        if (row) index(JSON.parse(row.data) as Task);
-        else unindex(id);
+        if (row) {
+          index(JSON.parse(row.data) as Task);
+          changeOf.set(id, { change: row.change, revision: row.revision });
+        } else {
+          unindex(id);
+          changeOf.delete(id);
+        }
       }
       touched.clear();
     },
@@ -273,6 +352,9 @@ export function exchangeRepo(db: Db) {
        pending_cursor = excluded.pending_cursor, seen = excluded.seen`,
   );
   const touch = db.prepare('UPDATE known_sets SET seen = ? WHERE user_id = ? AND device = ?');
+  const setPending = db.prepare(
+    'UPDATE known_sets SET pending = ?, pending_cursor = ?, seen = ? WHERE user_id = ? AND device = ?',
+  );
   const devicesOf = db.prepare<[string], { device: string }>(
     'SELECT device FROM known_sets WHERE user_id = ? ORDER BY seen DESC, rowid DESC',
   );
@@ -356,6 +438,14 @@ export function exchangeRepo(db: Db) {
       setKnown.run(userId, device, JSON.stringify(ids), JSON.stringify(pending), pendingCursor, at);
       remember(keyOf(userId, device), { known: ids, set: new Set(ids), pending, pendingCursor, seen: at });
       for (const row of devicesOf.all(userId).slice(DEVICES_PER_USER)) drop(userId, row.device);
+    },
+    /** Stores a device's pending set beside a known set that stays as it is. */
+    setPending(userId: string, device: string, pending: string[], pendingCursor: number, at: number): void {
+      const key = keyOf(userId, device);
+      const cached = this.known(userId, device);
+      if (!cached) throw new Error('no known set to update');
+      setPending.run(JSON.stringify(pending), pendingCursor, at, userId, device);
+      remember(key, { ...cached, pending, pendingCursor, seen: at });
     },
     /** Marks a device's unchanged sets as still in use (at most once a day). */
     seen(userId: string, device: string, at: number): void {

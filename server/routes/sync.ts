@@ -4,7 +4,7 @@ import { groupCommit } from '../repo/batch';
 import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
 import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
-import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
+import { exchangeDeps, replyJson, runExchange, type SyncHooks, type SyncRequest } from '../sync';
 
 /** The sync body carries one record with its attachment bytes (32 MB as Base64) and up to 200 events. */
 export const SYNC_BODY_LIMIT = 50 * 1024 * 1024;
@@ -119,9 +119,10 @@ export async function syncRoutes(
         response: replySchema,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       arrived(req);
-      return exchange({ row: req.user!, body: req.body });
+      const answer = await exchange({ row: req.user!, body: req.body });
+      return reply.type('application/json; charset=utf-8').send(replyJson(answer));
     },
   );
 }
