@@ -41,12 +41,11 @@ describe('recordsRepo', () => {
   const member: User = { id: 'bia', name: 'Bia', login: 'bia', role: 'MEMBRO', sectors: ['Compras'], enabled: true };
 
   it('lists each record once at its latest change, oldest first, also after a restart', () => {
-    db.transaction(() => {
+    records.transaction(() => {
       write(record('a'));
       write(record('b'));
       write(record('a', { revision: 2 }));
     })();
-    records.committed();
     const expected = [
       { id: 'b', change: 2 },
       { id: 'a', change: 3 },
@@ -60,12 +59,11 @@ describe('recordsRepo', () => {
 
   it('after a rollback reads the stored rows again, even when a change number is given out twice', () => {
     const view = (t: Task) => ({ text: t.text });
-    db.transaction(() => write(record('a')))();
-    records.committed();
+    records.transaction(() => write(record('a')))();
     expect(records.derived('a', 'v', view)).toEqual({ text: 'registro a' });
 
     expect(() =>
-      db.transaction(() => {
+      records.transaction(() => {
         write(record('a', { text: 'desfeito', sector: 'Vendas', revision: 2 }));
         write(record('b'));
         expect(records.derived('a', 'v', view)).toEqual({ text: 'desfeito' });
@@ -73,7 +71,6 @@ describe('recordsRepo', () => {
         throw new Error('falha do disco');
       })(),
     ).toThrow('falha do disco');
-    records.rolledBack();
     expect(records.changedSince(0, 10)).toEqual([{ id: 'a', change: 1 }]);
     expect(records.derived('a', 'v', view)).toEqual({ text: 'registro a' });
     expect(records.derived('b', 'v', view)).toBeUndefined();
@@ -81,8 +78,7 @@ describe('recordsRepo', () => {
     expect(records.revisionOf('a')).toBe(1);
 
     // The rolled-back change number 2 is given to another write: only that one is read.
-    db.transaction(() => write(record('c')))();
-    records.committed();
+    records.transaction(() => write(record('c')))();
     expect(records.changedSince(0, 10)).toEqual([
       { id: 'a', change: 1 },
       { id: 'c', change: 2 },
@@ -90,18 +86,15 @@ describe('recordsRepo', () => {
   });
 
   it('keeps the visible ids of a user when a write leaves what decides visibility as it was', () => {
-    db.transaction(() => {
+    records.transaction(() => {
       write(record('a'));
       write(record('b', { sector: 'Vendas' }));
     })();
-    records.committed();
     const first = records.visibleTo(member);
     expect(first.ids).toEqual(['a']);
-    db.transaction(() => write(record('a', { text: 'outro texto', revision: 2 })))();
-    records.committed();
+    records.transaction(() => write(record('a', { text: 'outro texto', revision: 2 })))();
     expect(records.visibleTo(member)).toBe(first);
-    db.transaction(() => write(record('b', { sector: 'Compras', revision: 2 })))();
-    records.committed();
+    records.transaction(() => write(record('b', { sector: 'Compras', revision: 2 })))();
     expect([...records.visibleTo(member).ids].sort()).toEqual(['a', 'b']);
   });
 });

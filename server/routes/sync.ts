@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_OP_EVENTS } from '../../src/model/index';
 import { groupCommit } from '../repo/batch';
-import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
+import { KNOWN_STALE_MS } from '../repo/exchange';
+import { sharedRecords } from '../repo/records';
 import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
 import { exchangeDeps, replyJson, runExchange, type SyncHooks, type SyncRequest } from '../sync';
@@ -86,16 +87,11 @@ export async function syncRoutes(
   const arrived = (req: FastifyRequest) => {
     if (reading.delete(req)) coming--;
   };
+  // After a rollback the known sets are read from the table again.
+  records.follow({ rolledBack: () => deps.exchange.forget() });
   const exchange = groupCommit(
-    app.db,
+    records.transaction,
     (req: { row: UserRow; body: SyncRequest }) => runExchange(deps, req.row, req.body),
-    {
-      committed: () => records.committed(),
-      rolledBack: () => {
-        records.rolledBack();
-        deps.exchange.forget();
-      },
-    },
     () => coming,
   );
 
