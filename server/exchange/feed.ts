@@ -151,11 +151,17 @@ export function feedFor(
 
   // Records that became visible without changing (new sectors, a new role): sent once the feed has caught up.
   let knownVisible = -1;
+  /** The visible ids the device holds, and how many of them it was known to hold before this reply. */
+  let nextKnown: string[] | undefined;
+  let stillKnown = 0;
   if (exhausted) {
     knownVisible = 0;
+    nextKnown = [];
     for (const id of visible) {
+      if (knownBefore.has(id)) stillKnown++;
       if (isKnown(id)) {
         knownVisible++;
+        nextKnown.push(id);
         continue;
       }
       if (sent.has(id) || more) continue;
@@ -173,8 +179,12 @@ export function feedFor(
   const unchanged =
     stored && !pending.length && !stored.pending.length && !confirmed.size && knownVisible === knownBefore.size;
   if (!unchanged) {
-    const nextKnown = visible.filter(isKnown);
-    if (stored && nextKnown.length === knownBefore.size && nextKnown.every((id) => knownBefore.has(id))) {
+    if (!nextKnown) {
+      nextKnown = visible.filter(isKnown);
+      stillKnown = nextKnown.filter((id) => knownBefore.has(id)).length;
+    }
+    // The same ids as before: only the pending ones are written.
+    if (stored && nextKnown.length === knownBefore.size && stillKnown === knownBefore.size) {
       deps.exchange.setPending(user.id, req.device, pending, nextCursor, receivedMs);
     } else deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor, receivedMs);
   } else deps.exchange.seen(user.id, req.device, receivedMs);
