@@ -48,6 +48,18 @@ export function replyJson(reply: SyncReply): string {
   return `{${parts.join(',')}}`;
 }
 
+/** The visible ids missing from a known set, kept while the set and the visible list stay the same objects. */
+const missingCache = new WeakMap<ReadonlySet<string>, { visible: readonly string[]; missing: string[] }>();
+
+/** The ids of `visible` (in its order) that are not in `known`. */
+function missingFrom(visible: readonly string[], known: ReadonlySet<string>): string[] {
+  const hit = missingCache.get(known);
+  if (hit?.visible === visible) return hit.missing;
+  const missing = visible.filter((id) => !known.has(id));
+  missingCache.set(known, { visible, missing });
+  return missing;
+}
+
 export interface Feed {
   tasks: Task[];
   visibleIds: string[];
@@ -151,17 +163,15 @@ export function feedFor(
 
   // Records that became visible without changing (new sectors, a new role): sent once the feed has caught up.
   let knownVisible = -1;
-  /** The visible ids the device holds, and how many of them it was known to hold before this reply. */
-  let nextKnown: string[] | undefined;
+  /** How many visible ids the device was known to hold before this reply (or confirmed by it). */
   let stillKnown = 0;
   if (exhausted) {
-    knownVisible = 0;
-    nextKnown = [];
-    for (const id of visible) {
-      if (knownBefore.has(id)) stillKnown++;
-      if (isKnown(id)) {
+    const missing = missingFrom(visible, knownBefore);
+    stillKnown = visible.length - missing.length;
+    knownVisible = stillKnown;
+    for (const id of missing) {
+      if (confirmed.has(id)) {
         knownVisible++;
-        nextKnown.push(id);
         continue;
       }
       if (sent.has(id) || more) continue;
@@ -179,14 +189,14 @@ export function feedFor(
   const unchanged =
     stored && !pending.length && !stored.pending.length && !confirmed.size && knownVisible === knownBefore.size;
   if (!unchanged) {
-    if (!nextKnown) {
-      nextKnown = visible.filter(isKnown);
-      stillKnown = nextKnown.filter((id) => knownBefore.has(id)).length;
+    if (!exhausted) {
+      stillKnown = visible.length - missingFrom(visible, knownBefore).length;
+      knownVisible = visible.filter(isKnown).length;
     }
     // The same ids as before: only the pending ones are written.
-    if (stored && nextKnown.length === knownBefore.size && stillKnown === knownBefore.size) {
+    if (stored && knownVisible === knownBefore.size && stillKnown === knownBefore.size) {
       deps.exchange.setPending(user.id, req.device, pending, nextCursor, receivedMs);
-    } else deps.exchange.setKnown(user.id, req.device, nextKnown, pending, nextCursor, receivedMs);
+    } else deps.exchange.setKnown(user.id, req.device, visible.filter(isKnown), pending, nextCursor, receivedMs);
   } else deps.exchange.seen(user.id, req.device, receivedMs);
   return { tasks, visibleIds: visible as string[], nextCursor, more, first, cursor };
 }
