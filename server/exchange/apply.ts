@@ -24,6 +24,7 @@ import { SYNC_MSG } from './messages';
 import { type Draft, mergeMeetingParts, newComments, newEntries, SERVER_ONLY, sectorsOf, viewFor } from './rules';
 import type { ExchangeDeps, SyncResult } from './types';
 
+/** Fields set when a record is created, kept from the server's copy on every edit (imports keep their own). */
 const CREATION_FIELDS = ['createdBy', 'createdAt', 'createdSectors'] as const;
 
 /** History events only the server writes. */

@@ -38,8 +38,6 @@ export const SERVER_ONLY = [
   'selfAttendance',
 ] as const;
 
-/** Fields set when a record is created, kept from the server's copy on every edit (imports keep their own). */
-
 /** History entries for management only. */
 const MANAGEMENT_EVENTS: ReadonlySet<string> = new Set(['QUEBRA_DE_REGRA', 'LIBERADA']);
 /** Not compared field by field: merged append-only, server-only, or moved by every save. */
