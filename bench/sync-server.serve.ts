@@ -2,10 +2,10 @@
 // thread: 10,000 records and 500 users on the real server, and the floor route on a second port.
 import crypto from 'node:crypto';
 import Fastify from 'fastify';
-import { tokensRepo } from '../server/auth';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/config';
 import { counterAdd } from '../server/db';
 import { sharedRecords } from '../server/repo/records';
+import { tokensRepo } from '../server/repo/tokens';
 import { usersRepo } from '../server/repo/users';
 import { startTestServer } from '../server/testing';
 import { SECTORS, type Task, type User } from '../src/model/index';
@@ -46,7 +46,7 @@ db.transaction(() => {
 
 // 10,000 records, each owned by a person of its sector.
 const records = sharedRecords(db);
-db.transaction(() => {
+records.transaction(() => {
   for (let i = 0; i < RECORDS; i++) {
     const owner = people[i % USERS] as User;
     const creator = people[(i * 7) % USERS] as User;
@@ -69,7 +69,6 @@ db.transaction(() => {
     records.put(t);
   }
 })();
-records.committed();
 
 // The floor: a bare route answering, serialised by Fastify, a JSON body the load generator hands over (an idle reply).
 let floorBody: unknown = {};

@@ -59,8 +59,7 @@ describe('POST /sync: answers and viewer entries by the right of their action', 
     const t = record('ana', { revision: 1, serverChange: 1, ...parts });
     t.history = [{ id: crypto.randomUUID(), at: AT, deviceAt: AT, by: t.createdBy ?? 'ana', event: 'CRIADA' }];
     const records = sharedRecords(srv.app.db);
-    records.put(t);
-    records.committed();
+    records.transaction(() => records.put(t))();
     return t;
   }
 

@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../src/model/index';
-import type { Db } from './db';
 import { MSG, refuse } from './errors';
-import type { UserRow } from './repo/users';
+import { tokenHash, tokensRepo } from './repo/tokens';
+import { type UserRow, usersRepo } from './repo/users';
 
 /** Who may call a route; every route is closed unless its config opens it. */
 export interface AccessConfig {
@@ -26,34 +25,6 @@ declare module 'fastify' {
 
 export const TOKEN_TTL_MS = 30 * 86_400_000;
 
-export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-
-export function tokensRepo(db: Db) {
-  const insert = db.prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)');
-  const find = db.prepare<[string], { user_id: string; expires: number }>(
-    'SELECT user_id, expires FROM tokens WHERE hash = ?',
-  );
-  const remove = db.prepare('DELETE FROM tokens WHERE hash = ?');
-  const removeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
-  const removeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
-  const removeExpired = db.prepare('DELETE FROM tokens WHERE expires <= ?');
-  const setExpiry = db.prepare('UPDATE tokens SET expires = ? WHERE hash = ?');
-  return {
-    /** A new random token (256 bits); only its hash is stored. */
-    issue(userId: string, now: number, expires: number): string {
-      const token = crypto.randomBytes(32).toString('base64url');
-      insert.run(tokenHash(token), userId, now, expires);
-      return token;
-    },
-    find: (hash: string) => find.get(hash),
-    revoke: (hash: string) => void remove.run(hash),
-    revokeOthers: (userId: string, keep: string) => void removeOthers.run(userId, keep),
-    revokeAll: (userId: string) => void removeAll.run(userId),
-    purgeExpired: (now: number) => void removeExpired.run(now),
-    setExpiry: (hash: string, expires: number) => void setExpiry.run(expires, hash),
-  };
-}
-
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 
 /**
@@ -62,7 +33,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
  */
 export function installAuth(app: FastifyInstance, clock: () => number): void {
   const tokens = tokensRepo(app.db);
-  const userById = app.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const users = usersRepo(app.db);
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
 
@@ -78,7 +49,7 @@ export function installAuth(app: FastifyInstance, clock: () => number): void {
       tokens.revoke(hash);
       throw refuse(401, MSG.noSession);
     }
-    const user = userById.get(row.user_id);
+    const user = users.byId(row.user_id);
     if (user?.enabled !== 1) throw refuse(401, MSG.noSession);
     // Before the body is even read: a caller without the right gets 403, whatever it sent.
     const config = req.routeOptions.config;

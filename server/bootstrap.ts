@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BOOTSTRAP_ADMIN_ID, passwordHash, seedUsers } from '../src/model/index';
 import type { Db } from './db';
+import { sharedRecords } from './repo/records';
 import { usersRepo } from './repo/users';
 
 export const ADMIN_PASSWORD_FILE = 'senha-inicial-dovrano.txt';
@@ -19,7 +20,7 @@ export async function bootstrapUsers(
 ): Promise<string | null> {
   const users = usersRepo(db);
   if (users.count() === 0) {
-    db.transaction(() => {
+    sharedRecords(db).transaction(() => {
       for (const user of seedUsers()) users.insert(user);
     })();
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localHolidays } from '../src/model/index';
 import { Device } from './sync.fixture';
 import {
   addUser,
@@ -183,6 +184,24 @@ describe('company-wide list pushes', () => {
       expect((await other.sync())[field]).toBeUndefined();
     },
   );
+
+  it('changes the business calendar only once the holidays are stored', async () => {
+    const set = (date: string) => post(srv, '/holidays', { holidays: [{ date, name: 'Feriado local' }] }, admin);
+    expect((await set('2026-07-09')).status).toBe(200);
+    const kept = localHolidays();
+    expect(kept).toEqual([{ date: '2026-07-09', name: 'Feriado local' }]);
+    for (const when of ['INSERT', 'UPDATE']) {
+      srv.app.db.exec(
+        `CREATE TRIGGER no_${when} BEFORE ${when} ON lists WHEN NEW.name = 'holidays' BEGIN SELECT RAISE(ABORT, 'falha do disco'); END`,
+      );
+    }
+    try {
+      expect((await set('2026-11-20')).status).toBe(500);
+      expect(localHolidays()).toEqual(kept);
+    } finally {
+      srv.app.db.exec('DROP TRIGGER no_INSERT; DROP TRIGGER no_UPDATE');
+    }
+  });
 
   it('lets the board set the WhatsApp signature and refuses one over 60 characters', async () => {
     expect((await post(srv, '/wa-signature', { waSignature: 'Direção' }, tokenFor(srv, 'bia'))).status).toBe(200);

@@ -2,9 +2,11 @@
 // ids and numbers of other people.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../src/model/index';
+import { SYNC_MSG } from './exchange/messages';
 import { LIMIT_MSG } from './limits';
-import { DEVICES_PER_USER, sharedRecords } from './repo/records';
-import { SYNC_MSG, type SyncReply } from './sync';
+import { DEVICES_PER_USER } from './repo/exchange';
+import { sharedRecords } from './repo/records';
+import type { SyncReply } from './sync';
 import { AT, Device, edited, op, PNG, record, sync } from './sync.fixture';
 import { leakedSecrets, post, rawPost, startTestServer, type TestServer, usersWithTokens } from './testing';
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Task } from '../src/model/index';
+import { PAGE_RECORDS } from './exchange/feed';
+import { changedFields, newEntries, viewFor } from './exchange/rules';
 import { sharedRecords } from './repo/records';
-import { changedFields, newEntries, PAGE_RECORDS, type SyncReply, viewFor } from './sync';
+import type { SyncReply } from './sync';
 import { AT, Device, EXE, edited, op, PNG, record, sync } from './sync.fixture';
 import {
   addUser,
@@ -389,7 +391,7 @@ describe('change feed pages', () => {
     await addUser(srv, { id: 'ana' });
     const records = sharedRecords(srv.app.db);
     const db = srv.app.db;
-    db.transaction(() => {
+    records.transaction(() => {
       for (let i = 0; i < PAGE_RECORDS + 50; i++) {
         const t = record('ana', { revision: 1 });
         t.serverChange = db
@@ -400,7 +402,6 @@ describe('change feed pages', () => {
         records.put(t);
       }
     })();
-    records.committed();
   });
 
   it('gives a complete visibleIds on every page and sets more until the feed is done', async () => {

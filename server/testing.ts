@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { passwordHash, type Role, type User } from '../src/model/index';
 import { buildServer } from './app';
-import { tokensRepo } from './auth';
 import type { ServerConfig } from './config';
+import { tokensRepo } from './repo/tokens';
 import { tempPasswordExpiry, usersRepo } from './repo/users';
 
 export interface TestServer {

@@ -4,12 +4,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { groupCommit } from './batch';
+import { followedTransaction, type Transaction } from './transaction';
 
 describe('groupCommit', () => {
   let db: Db;
+  let tx: Transaction;
   const followers = { committed: vi.fn(), rolledBack: vi.fn() };
   beforeEach(() => {
     db = openDb(fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-batch-')));
+    tx = followedTransaction(db, [followers]);
     db.exec('CREATE TABLE notes (id TEXT PRIMARY KEY, revision INTEGER NOT NULL)');
     followers.committed.mockClear();
     followers.rolledBack.mockClear();
@@ -29,7 +32,7 @@ describe('groupCommit', () => {
   const stored = () => db.prepare('SELECT id, revision FROM notes ORDER BY id').all();
 
   it('applies what arrives together in arrival order, in one transaction, each caller getting its own result', async () => {
-    const run = groupCommit(db, write, followers);
+    const run = groupCommit(tx, write);
     const replies = await Promise.all([
       run({ id: 'a', base: 0 }),
       run({ id: 'b', base: 0 }),
@@ -51,7 +54,7 @@ describe('groupCommit', () => {
   });
 
   it('answers nothing before the commit and keeps the ones that came later for the next one', async () => {
-    const run = groupCommit(db, write, followers);
+    const run = groupCommit(tx, write);
     let answered = false;
     const first = run({ id: 'a', base: 0 }).then(() => {
       answered = true;
@@ -65,7 +68,7 @@ describe('groupCommit', () => {
   });
 
   it('when the shared transaction fails, keeps none of it and runs each write alone: only the bad one fails', async () => {
-    const run = groupCommit(db, write, followers);
+    const run = groupCommit(tx, write);
     const replies = await Promise.allSettled([
       run({ id: 'a', base: 0 }),
       run({ id: 'boom', base: 0 }),

@@ -1,10 +1,4 @@
-import type { Db } from '../db';
-
-/** What has to follow the database when a transaction ends (in-memory indexes, read-through caches). */
-export interface TransactionFollowers {
-  committed(): void;
-  rolledBack(): void;
-}
+import type { Transaction } from './transaction';
 
 /** Exchanges applied in one transaction at most: a burst larger than this takes several flushes. */
 export const BATCH_MAX = 500;
@@ -23,25 +17,22 @@ interface Job<A, R> {
  * that transaction fails nothing of it is kept, and each write runs again alone, so one bad write fails alone.
  */
 export function groupCommit<A, R>(
-  db: Db,
+  /** How a transaction runs (the records' own, so the index follows it). */
+  transaction: Transaction,
   work: (arg: A) => R,
-  followers: TransactionFollowers,
   /** Writes already on their way (their requests are being read): the flush waits a moment for them. */
   coming: () => number = () => 0,
 ): (arg: A) => Promise<R> {
   const queue: Job<A, R>[] = [];
   let scheduled = false;
   let waitingSince = 0;
-  const all = db.transaction((jobs: readonly Job<A, R>[]) => jobs.map((j) => work(j.arg)));
-  const one = db.transaction((arg: A) => work(arg));
+  const all = transaction((jobs: readonly Job<A, R>[]) => jobs.map((j) => work(j.arg)));
+  const one = transaction((arg: A) => work(arg));
 
   const alone = (job: Job<A, R>) => {
     try {
-      const value = one(job.arg);
-      followers.committed();
-      job.resolve(value);
+      job.resolve(one(job.arg));
     } catch (err) {
-      followers.rolledBack();
       job.reject(err);
     }
   };
@@ -61,9 +52,7 @@ export function groupCommit<A, R>(
     let values: R[];
     try {
       values = all(jobs);
-      followers.committed();
     } catch {
-      followers.rolledBack();
       for (const job of jobs) alone(job);
       return;
     }

@@ -1,6 +1,7 @@
 import { canSee, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
+import { followedTransaction, type TransactionFollowers } from './transaction';
 
 interface RecordRow {
   id: string;
@@ -13,6 +14,8 @@ interface RecordRow {
 type VisibilityFacts = Task;
 
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
+/** Derived values kept at most (a burst's records for each kind of viewer). */
+const DERIVED_KEPT = 4096;
 
 function visibilityFactsOf(t: Task): VisibilityFacts {
   const authors = new Set<string>();
@@ -72,9 +75,6 @@ function addTo(map: Map<string, Set<string>>, key: unknown, id: string): void {
 export function recordsRepo(db: Db) {
   const byId = db.prepare<[string], RecordRow>('SELECT id, data, revision, change FROM records WHERE id = ?');
   const allRows = db.prepare<[], RecordRow>('SELECT id, data, revision, change FROM records');
-  const since = db.prepare<[number, number], { id: string; change: number }>(
-    'SELECT id, change FROM records WHERE change > ? ORDER BY change LIMIT ?',
-  );
   const upsert = db.prepare(
     `INSERT INTO records (id, data, revision, change, seq) VALUES (@id, @data, @revision, @change, @seq)
      ON CONFLICT(id) DO UPDATE SET data = excluded.data, revision = excluded.revision, change = excluded.change, seq = excluded.seq`,
@@ -82,6 +82,13 @@ export function recordsRepo(db: Db) {
   const seqOwner = db.prepare<[number], { id: string }>('SELECT id FROM records WHERE seq = ?');
 
   const facts = new Map<string, VisibilityFacts>();
+  /** Each record's facts as JSON: a write that leaves them equal leaves the index (and every visible list) as it is. */
+  const factKeys = new Map<string, string>();
+  /** Each record's change and revision, and the changes in order (older ones of a record skipped when read). */
+  const changeOf = new Map<string, { change: number; revision: number }>();
+  let log: { change: number; id: string }[] = [];
+  /** Log entries written since the last commit, dropped when the transaction rolls back. */
+  const logged = new Set<{ change: number; id: string }>();
   const bySector = new Map<string, Set<string>>();
   const byCreatedSector = new Map<string, Set<string>>();
   const byPerson = new Map<string, Set<string>>();
@@ -89,6 +96,8 @@ export function recordsRepo(db: Db) {
   const boardOnly = new Set<string>();
   /** Ids written since the last commit, reloaded when the transaction rolls back. */
   const touched = new Set<string>();
+  /** Values derived from a record as stored (a record as one kind of viewer receives it), until it changes. */
+  const derivedCache = new Map<string, { change: number; value: unknown }>();
   /** Raised by every change of the index; a user's visible ids are kept until it moves or the user changes. */
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
@@ -102,13 +111,32 @@ export function recordsRepo(db: Db) {
     for (const p of peopleOf(s)) byPerson.get(p)?.delete(id);
     boardOnly.delete(id);
     facts.delete(id);
+    factKeys.delete(id);
+  }
+
+  function track(id: string, change: number, revision: number): void {
+    changeOf.set(id, { change, revision });
+    const entry = { change, id };
+    let at = log.length;
+    // Changes come in rising order; an older one (a row written as given) takes its place.
+    while (at > 0 && (log[at - 1] as { change: number }).change > change) at--;
+    log.splice(at, 0, entry);
+    logged.add(entry);
+  }
+
+  /** Drops the log entries of records changed again since. */
+  function compact(): void {
+    if (log.length > 2 * changeOf.size + 1000) log = log.filter((e) => changeOf.get(e.id)?.change === e.change);
   }
 
   function index(t: Task): void {
+    const s = visibilityFactsOf(t);
+    const key = JSON.stringify(s);
+    if (factKeys.get(t.id) === key) return;
     unindex(t.id);
     version++;
-    const s = visibilityFactsOf(t);
     facts.set(t.id, s);
+    factKeys.set(t.id, key);
     addTo(bySector, s.sector, t.id);
     for (const c of s.createdSectors ?? []) addTo(byCreatedSector, c, t.id);
     for (const p of peopleOf(s)) addTo(byPerson, p, t.id);
@@ -122,7 +150,41 @@ export function recordsRepo(db: Db) {
     }
   }
 
-  for (const row of allRows.iterate()) index(JSON.parse(row.data) as Task);
+  /** After a commit: nothing to undo. */
+  function committed(): void {
+    touched.clear();
+    logged.clear();
+    compact();
+  }
+
+  /** After a rollback: the index takes the stored rows again. */
+  function rolledBack(): void {
+    // Change numbers of a rolled-back write are given out again.
+    derivedCache.clear();
+    if (logged.size) log = log.filter((e) => !logged.has(e));
+    logged.clear();
+    for (const id of touched) {
+      const row = byId.get(id);
+      if (row) {
+        index(JSON.parse(row.data) as Task);
+        changeOf.set(id, { change: row.change, revision: row.revision });
+      } else {
+        unindex(id);
+        changeOf.delete(id);
+      }
+    }
+    touched.clear();
+  }
+
+  const followers: TransactionFollowers[] = [{ committed, rolledBack }];
+  const transaction = followedTransaction(db, followers);
+
+  for (const row of allRows.iterate()) {
+    index(JSON.parse(row.data) as Task);
+    changeOf.set(row.id, { change: row.change, revision: row.revision });
+    log.push({ change: row.change, id: row.id });
+  }
+  log.sort((a, b) => a.change - b.change);
 
   const sectorsOf = (u: User): string[] =>
     Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
@@ -144,7 +206,29 @@ export function recordsRepo(db: Db) {
         seq: typeof t.seq === 'number' ? t.seq : null,
       });
       index(t);
+      track(t.id, t.serverChange ?? 0, t.revision ?? 0);
     },
+
+    /**
+     * `build` over the record as stored, kept until the record changes: callers share the value and never change it.
+     * Undefined when there is no such record.
+     */
+    derived<T>(id: string, kind: string, build: (t: Task) => T): T | undefined {
+      const change = changeOf.get(id)?.change;
+      if (change === undefined) return undefined;
+      const key = `${kind}\n${id}`;
+      const hit = derivedCache.get(key);
+      if (hit?.change === change) return hit.value as T;
+      const t = this.get(id);
+      if (!t) return undefined;
+      const value = build(t);
+      if (derivedCache.size >= DERIVED_KEPT) derivedCache.clear();
+      derivedCache.set(key, { change, value });
+      return value;
+    },
+
+    /** The stored revision of a record, from memory. */
+    revisionOf: (id: string): number | undefined => changeOf.get(id)?.revision,
 
     /**
      * A change the server makes itself (nudges, escalations, marks, answers to invitations, attendance): it raises
@@ -160,7 +244,21 @@ export function recordsRepo(db: Db) {
     },
 
     /** Ids of the records changed after `cursor`, oldest change first. */
-    changedSince: (cursor: number, limit: number) => since.all(cursor, limit),
+    changedSince(cursor: number, limit: number): { id: string; change: number }[] {
+      let lo = 0;
+      let hi = log.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((log[mid] as { change: number }).change <= cursor) lo = mid + 1;
+        else hi = mid;
+      }
+      const out: { id: string; change: number }[] = [];
+      for (let i = lo; i < log.length && out.length < limit; i++) {
+        const e = log[i] as { change: number; id: string };
+        if (changeOf.get(e.id)?.change === e.change) out.push({ id: e.id, change: e.change });
+      }
+      return out;
+    },
 
     seqTakenBy: (seq: number) => seqOwner.get(seq)?.id,
 
@@ -200,19 +298,15 @@ export function recordsRepo(db: Db) {
       return entry;
     },
 
-    /** After a commit: nothing to undo. */
-    committed(): void {
-      touched.clear();
-    },
+    /**
+     * `fn` as one transaction, with the index following its end: the single way to write records (and whatever is
+     * written beside them), so that a rollback never leaves the index ahead of the table.
+     */
+    transaction,
 
-    /** After a rollback: the index takes the stored rows again. */
-    rolledBack(): void {
-      for (const id of touched) {
-        const row = byId.get(id);
-        if (row) index(JSON.parse(row.data) as Task);
-        else unindex(id);
-      }
-      touched.clear();
+    /** Another in-memory part that follows every transaction run through `transaction`. */
+    follow(f: TransactionFollowers): void {
+      followers.push(f);
     },
 
     count: () => facts.size,
@@ -231,147 +325,3 @@ export function sharedRecords(db: Db): RecordsRepo {
   shared.set(db, repo);
   return repo;
 }
-
-export interface StoredAttachment {
-  id: string;
-  mime: string;
-  size: number;
-  sha256: string;
-}
-
-/** Known sets kept parsed in memory; the others are read again from the table when their device syncs. */
-export const KNOWN_CACHED = 512;
-/** Devices per user whose known sets are kept. */
-export const DEVICES_PER_USER = 10;
-/** Sets unused this long are dropped at start. */
-export const KNOWN_STALE_MS = 90 * 86_400_000;
-const DAY_MS = 86_400_000;
-
-/** Attachment bytes (as data URLs), which devices have them, applied outbox entries and the sets known per device. */
-export function exchangeRepo(db: Db) {
-  const attMeta = db.prepare<[string], StoredAttachment>('SELECT id, mime, size, sha256 FROM attachments WHERE id = ?');
-  const attData = db.prepare<[string], { data: string }>('SELECT data FROM attachments WHERE id = ?');
-  const attInsert = db.prepare(
-    'INSERT INTO attachments (id, task_id, mime, size, sha256, data) VALUES (@id, @taskId, @mime, @size, @sha256, @data)',
-  );
-  const delivery = db.prepare<[string, string], { cursor: number }>(
-    'SELECT cursor FROM deliveries WHERE device = ? AND attachment_id = ?',
-  );
-  const deliver = db.prepare(
-    'INSERT INTO deliveries (device, attachment_id, cursor) VALUES (?, ?, ?) ON CONFLICT(device, attachment_id) DO UPDATE SET cursor = excluded.cursor',
-  );
-  const applied = db.prepare<[string], { task_id: string; user_id: string; revision: number | null }>(
-    'SELECT task_id, user_id, revision FROM applied_ops WHERE op_id = ?',
-  );
-  const apply = db.prepare('INSERT INTO applied_ops (op_id, task_id, user_id, at, revision) VALUES (?, ?, ?, ?, ?)');
-  const known = db.prepare<[string, string], { known: string; pending: string; pending_cursor: number; seen: number }>(
-    'SELECT known, pending, pending_cursor, seen FROM known_sets WHERE user_id = ? AND device = ?',
-  );
-  const setKnown = db.prepare(
-    `INSERT INTO known_sets (user_id, device, known, pending, pending_cursor, seen) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, device) DO UPDATE SET known = excluded.known, pending = excluded.pending,
-       pending_cursor = excluded.pending_cursor, seen = excluded.seen`,
-  );
-  const touch = db.prepare('UPDATE known_sets SET seen = ? WHERE user_id = ? AND device = ?');
-  const devicesOf = db.prepare<[string], { device: string }>(
-    'SELECT device FROM known_sets WHERE user_id = ? ORDER BY seen DESC, rowid DESC',
-  );
-  const stale = db.prepare<[number], { user_id: string; device: string }>(
-    'SELECT user_id, device FROM known_sets WHERE seen < ?',
-  );
-  const dropKnown = db.prepare('DELETE FROM known_sets WHERE user_id = ? AND device = ?');
-  // A device no user syncs from any more holds no bytes worth remembering.
-  const dropDeliveries = db.prepare(
-    'DELETE FROM deliveries WHERE device = ? AND NOT EXISTS (SELECT 1 FROM known_sets WHERE device = ?)',
-  );
-
-  type Known = { known: string[]; set: ReadonlySet<string>; pending: string[]; pendingCursor: number; seen: number };
-  /** The known sets, read through and bounded: the table stays the truth, this saves parsing them at every exchange. */
-  const knownCache = new Map<string, Known | null>();
-  const keyOf = (userId: string, device: string) => `${userId}\n${device}`;
-  const remember = (key: string, value: Known | null) => {
-    knownCache.delete(key);
-    knownCache.set(key, value);
-    // The least recently used go first.
-    for (const old of knownCache.keys()) {
-      if (knownCache.size <= KNOWN_CACHED) break;
-      knownCache.delete(old);
-    }
-  };
-  const drop = (userId: string, device: string) => {
-    dropKnown.run(userId, device);
-    dropDeliveries.run(device, device);
-    knownCache.delete(keyOf(userId, device));
-  };
-
-  return {
-    attachment: (id: string) => attMeta.get(id),
-    attachmentData: (id: string) => attData.get(id)?.data,
-    addAttachment(a: StoredAttachment & { taskId: string; data: string }): void {
-      attInsert.run(a);
-    },
-    /** Whether the device holds the bytes: sent in a reply whose cursor it has since stored (or uploaded by it). */
-    delivered(device: string, attachmentId: string, cursor: number): boolean {
-      const row = delivery.get(device, attachmentId);
-      return !!row && cursor > 0 && row.cursor <= cursor;
-    },
-    markDelivered: (device: string, attachmentId: string, cursor: number) =>
-      void deliver.run(device, attachmentId, cursor),
-    /** The record an accepted entry changed, who sent it and the revision it produced (unknown for older entries). */
-    applied(opId: string): { taskId: string; userId: string; revision: number | null } | undefined {
-      const row = applied.get(opId);
-      return row && { taskId: row.task_id, userId: row.user_id, revision: row.revision };
-    },
-    markApplied: (opId: string, taskId: string, userId: string, at: number, revision: number) =>
-      void apply.run(opId, taskId, userId, at, revision),
-    known(userId: string, device: string): Known | undefined {
-      const key = keyOf(userId, device);
-      const cached = knownCache.get(key);
-      if (cached !== undefined) {
-        remember(key, cached);
-        return cached ?? undefined;
-      }
-      const row = known.get(userId, device);
-      const value = row
-        ? {
-            known: JSON.parse(row.known) as string[],
-            set: new Set(JSON.parse(row.known) as string[]),
-            pending: JSON.parse(row.pending) as string[],
-            pendingCursor: row.pending_cursor,
-            seen: row.seen,
-          }
-        : null;
-      remember(key, value);
-      return value ?? undefined;
-    },
-    /** Stores a device's sets; a user's devices beyond the limit lose theirs, oldest first (they get a full reply). */
-    setKnown(
-      userId: string,
-      device: string,
-      ids: string[],
-      pending: string[],
-      pendingCursor: number,
-      at: number,
-    ): void {
-      setKnown.run(userId, device, JSON.stringify(ids), JSON.stringify(pending), pendingCursor, at);
-      remember(keyOf(userId, device), { known: ids, set: new Set(ids), pending, pendingCursor, seen: at });
-      for (const row of devicesOf.all(userId).slice(DEVICES_PER_USER)) drop(userId, row.device);
-    },
-    /** Marks a device's unchanged sets as still in use (at most once a day). */
-    seen(userId: string, device: string, at: number): void {
-      const key = keyOf(userId, device);
-      const cached = knownCache.get(key);
-      if (cached && at - cached.seen < DAY_MS) return;
-      touch.run(at, userId, device);
-      if (cached) cached.seen = at;
-    },
-    /** Drops the sets of devices unseen since `before` (epoch ms). */
-    dropStale(before: number): void {
-      for (const row of stale.all(before)) drop(row.user_id, row.device);
-    },
-    /** After a rollback: read the sets from the table again. */
-    forget: () => knownCache.clear(),
-  };
-}
-
-export type ExchangeRepo = ReturnType<typeof exchangeRepo>;

@@ -62,6 +62,8 @@ export function usersRepo(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
+  const since = db.prepare<[number], UserRow>('SELECT * FROM users WHERE changed > ? ORDER BY changed');
+  const lastChange = db.prepare<[], { m: number | null }>('SELECT max(changed) AS m FROM users');
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
   const loginOwner = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE login = ?');
   const insert = db.prepare(
@@ -87,6 +89,10 @@ export function usersRepo(db: Db) {
     byId: (id: string) => byId.get(id),
     byLogin: (login: string) => byLogin.get(login),
     all: () => all.all(),
+    /** The users changed after `cursor`, oldest change first. */
+    since: (cursor: number) => since.all(cursor),
+    /** The change of the last user record written (0 with none). */
+    lastChange: () => lastChange.get()?.m ?? 0,
     count: () => count.get()?.n ?? 0,
     /** The id of the person holding this login, if any. */
     loginOwner: (login: string) => loginOwner.get(login)?.id,

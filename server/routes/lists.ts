@@ -5,9 +5,9 @@ import {
   type Company,
   type ContentPolicy,
   canManageTeams,
+  cleanLocalHolidays,
   type DisciplinaryWarning,
   isObj,
-  localHolidays,
   ROLE_LABELS,
   type Role,
   SECTORS,
@@ -23,11 +23,12 @@ import {
   tidy,
   type User,
 } from '../../src/model/index';
-import { tokensRepo } from '../auth';
 import { MSG, refuse } from '../errors';
 import { HASH_PATTERN } from '../passwords';
 import { auditRepo } from '../repo/audit';
 import { listsRepo } from '../repo/lists';
+import { sharedRecords } from '../repo/records';
+import { tokensRepo } from '../repo/tokens';
 import { tempPasswordExpiry, toWire, type UserRow, usersRepo } from '../repo/users';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
 import { loginKey } from './session';
@@ -256,7 +257,8 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
   // The server's business calendar (escalation) counts the company's local holidays.
   setLocalHolidays(lists.get('holidays') ?? []);
 
-  const tx = <T>(fn: () => T): T => db.transaction(fn)();
+  const records = sharedRecords(db);
+  const tx = <T>(fn: () => T): T => records.transaction(fn)();
 
   app.post<{ Body: { user: Record<string, unknown> } }>(
     '/users',
@@ -303,10 +305,13 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
     clean: (body: B, user: UserRow) => T,
     store: (value: T, user: UserRow) => void,
     roles: Role[] = ['ADMIN'],
+    /** What follows the stored value in memory, once it is committed. */
+    stored?: (value: T) => void,
   ) => {
     app.post<{ Body: B }>(url, { config: { roles }, schema: { body: bodySchema(body) } }, async (req) => {
       const value = clean(req.body as B, req.user!);
       tx(() => store(value, req.user!));
+      stored?.(value);
       return { [reply]: reply === 'warnings' ? lists.warnings() : value };
     });
   };
@@ -336,12 +341,11 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
     '/holidays',
     { holidays: array(500) },
     'holidays',
-    (b) => {
-      // Cleaned as the devices do it, and taken at once by the server's own business calendar.
-      setLocalHolidays(b.holidays);
-      return localHolidays();
-    },
+    // Cleaned as the devices do it; the server's own business calendar takes them once they are stored.
+    (b) => cleanLocalHolidays(b.holidays),
     (v) => lists.set('holidays', v),
+    ['ADMIN'],
+    (v) => setLocalHolidays(v),
   );
   listRoute<{ waSignature: string }, string>(
     '/wa-signature',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { counterAdd } from '../db';
 import { auditRepo } from '../repo/audit';
+import { numbersRepo } from '../repo/numbers';
+import { sharedRecords } from '../repo/records';
 import { bodySchema, deviceId } from '../schemas';
 
 /** The most numbers one call reserves. */
@@ -10,9 +11,8 @@ export const NUMBERS_MAX = 10;
 export async function numbersRoutes(app: FastifyInstance, opts: { clock: () => number }): Promise<void> {
   const { clock } = opts;
   const audit = auditRepo(app.db, clock);
-  const remember = app.db.prepare(
-    'INSERT INTO number_ranges (device, user_id, first, last, at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const numbers = numbersRepo(app.db);
+  const records = sharedRecords(app.db);
 
   app.post<{ Body: { device: string; want: number } }>(
     '/numbers',
@@ -39,10 +39,10 @@ export async function numbersRoutes(app: FastifyInstance, opts: { clock: () => n
     async (req) => {
       const want = Math.min(req.body.want, NUMBERS_MAX);
       const user = req.user!;
-      return app.db.transaction(() => {
-        const to = counterAdd(app.db, 'seq', want);
+      return records.transaction(() => {
+        const to = numbers.add('seq', want);
         const from = to - want + 1;
-        remember.run(req.body.device, user.id, from, to, clock());
+        numbers.reserve(req.body.device, user.id, from, to, clock());
         audit.write({ event: 'NUMEROS_RESERVADOS', userId: user.id, device: req.body.device, detail: { from, to } });
         return { from, to };
       })();

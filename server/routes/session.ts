@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { BOOTSTRAP_ADMIN_ID, norm } from '../../src/model/index';
-import { TOKEN_TTL_MS, tokensRepo } from '../auth';
+import { TOKEN_TTL_MS } from '../auth';
 import { DEFAULT_LOGIN_LIMITS } from '../config';
 import { MSG, refuse } from '../errors';
 import { HASH_PATTERN, verifyPassword } from '../passwords';
 import { auditRepo } from '../repo/audit';
+import { sharedRecords } from '../repo/records';
+import { tokensRepo } from '../repo/tokens';
 import { toWire, usersRepo, type WireUser } from '../repo/users';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
 
@@ -25,6 +27,7 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
   const { clock } = opts;
   const users = usersRepo(app.db);
   const tokens = tokensRepo(app.db);
+  const records = sharedRecords(app.db);
   const audit = auditRepo(app.db, clock);
   const limits = app.config.loginLimits ?? DEFAULT_LOGIN_LIMITS;
   const failures = app.createRateLimit({
@@ -121,7 +124,7 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
       const user = req.user!;
       const session = req.session!;
       const now = clock();
-      app.db.transaction(() => {
+      records.transaction(() => {
         users.setPassword(user.id, {
           hash: req.body.passwordHash,
           salt: req.body.salt,

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_OP_EVENTS } from '../../src/model/index';
 import { groupCommit } from '../repo/batch';
-import { KNOWN_STALE_MS, sharedRecords } from '../repo/records';
+import { KNOWN_STALE_MS } from '../repo/exchange';
+import { sharedRecords } from '../repo/records';
 import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
-import { exchangeDeps, runExchange, type SyncHooks, type SyncRequest } from '../sync';
+import { exchangeDeps, replyJson, runExchange, type SyncHooks, type SyncRequest } from '../sync';
 
 /** The sync body carries one record with its attachment bytes (32 MB as Base64) and up to 200 events. */
 export const SYNC_BODY_LIMIT = 50 * 1024 * 1024;
@@ -86,16 +87,11 @@ export async function syncRoutes(
   const arrived = (req: FastifyRequest) => {
     if (reading.delete(req)) coming--;
   };
+  // After a rollback the known sets are read from the table again.
+  records.follow({ rolledBack: () => deps.exchange.forget() });
   const exchange = groupCommit(
-    app.db,
+    records.transaction,
     (req: { row: UserRow; body: SyncRequest }) => runExchange(deps, req.row, req.body),
-    {
-      committed: () => records.committed(),
-      rolledBack: () => {
-        records.rolledBack();
-        deps.exchange.forget();
-      },
-    },
     () => coming,
   );
 
@@ -119,9 +115,10 @@ export async function syncRoutes(
         response: replySchema,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       arrived(req);
-      return exchange({ row: req.user!, body: req.body });
+      const answer = await exchange({ row: req.user!, body: req.body });
+      return reply.type('application/json; charset=utf-8').send(replyJson(answer));
     },
   );
 }

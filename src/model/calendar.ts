@@ -81,8 +81,8 @@ export function nationalHolidays(year: number): readonly Readonly<Holiday>[] {
 
 let localTable = new Map<string, string>();
 
-/** Replaces the company's local holidays; anything that is not a list empties them. */
-export function setLocalHolidays(list: unknown): void {
+/** The company's local holidays as they are kept: valid days only, names cut, sorted by date; a non-list is none. */
+export function cleanLocalHolidays(list: unknown): Holiday[] {
   const table = new Map<string, string>();
   if (Array.isArray(list)) {
     for (const entry of list as unknown[]) {
@@ -93,7 +93,12 @@ export function setLocalHolidays(list: unknown): void {
       table.set(date, text || LOCAL_DEFAULT);
     }
   }
-  localTable = table;
+  return [...table].sort(([p], [q]) => (p < q ? -1 : p > q ? 1 : 0)).map(([date, name]) => ({ date, name }));
+}
+
+/** Replaces the company's local holidays; anything that is not a list empties them. */
+export function setLocalHolidays(list: unknown): void {
+  localTable = new Map(cleanLocalHolidays(list).map((h) => [h.date, h.name]));
 }
 
 /** The local holidays sorted by date. */

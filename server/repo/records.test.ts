@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Task, User } from '../../src/model/index';
+import { counterAdd, type Db, openDb } from '../db';
+import { type RecordsRepo, recordsRepo } from './records';
+
+describe('recordsRepo', () => {
+  let dir: string;
+  let db: Db;
+  let records: RecordsRepo;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-records-'));
+    db = openDb(dir);
+    records = recordsRepo(db);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const record = (id: string, parts: Partial<Task> = {}): Task => ({
+    id,
+    type: 'PENDENCIA',
+    text: `registro ${id}`,
+    sector: 'Compras',
+    owner: 'ana',
+    createdBy: 'ana',
+    priority: 'NORMAL',
+    status: 'Atribuída',
+    revision: 1,
+    ...parts,
+  });
+  /** Stores the record with the next change number, as the server's writes do. */
+  const write = (t: Task) => {
+    t.serverChange = counterAdd(db, 'change', 1);
+    records.put(t);
+    return t.serverChange;
+  };
+  const member: User = { id: 'bia', name: 'Bia', login: 'bia', role: 'MEMBRO', sectors: ['Compras'], enabled: true };
+
+  it('lists each record once at its latest change, oldest first, also after a restart', () => {
+    records.transaction(() => {
+      write(record('a'));
+      write(record('b'));
+      write(record('a', { revision: 2 }));
+    })();
+    const expected = [
+      { id: 'b', change: 2 },
+      { id: 'a', change: 3 },
+    ];
+    expect(records.changedSince(0, 10)).toEqual(expected);
+    expect(records.changedSince(2, 10)).toEqual([{ id: 'a', change: 3 }]);
+    expect(records.changedSince(0, 1)).toEqual([{ id: 'b', change: 2 }]);
+    expect(recordsRepo(db).changedSince(0, 10)).toEqual(expected);
+    expect(records.revisionOf('a')).toBe(2);
+  });
+
+  it('after a rollback reads the stored rows again, even when a change number is given out twice', () => {
+    const view = (t: Task) => ({ text: t.text });
+    records.transaction(() => write(record('a')))();
+    expect(records.derived('a', 'v', view)).toEqual({ text: 'registro a' });
+
+    expect(() =>
+      records.transaction(() => {
+        write(record('a', { text: 'desfeito', sector: 'Vendas', revision: 2 }));
+        write(record('b'));
+        expect(records.derived('a', 'v', view)).toEqual({ text: 'desfeito' });
+        expect(records.visibleTo(member).ids).toEqual(['b']);
+        throw new Error('falha do disco');
+      })(),
+    ).toThrow('falha do disco');
+    expect(records.changedSince(0, 10)).toEqual([{ id: 'a', change: 1 }]);
+    expect(records.derived('a', 'v', view)).toEqual({ text: 'registro a' });
+    expect(records.derived('b', 'v', view)).toBeUndefined();
+    expect(records.visibleTo(member).ids).toEqual(['a']);
+    expect(records.revisionOf('a')).toBe(1);
+
+    // The rolled-back change number 2 is given to another write: only that one is read.
+    records.transaction(() => write(record('c')))();
+    expect(records.changedSince(0, 10)).toEqual([
+      { id: 'a', change: 1 },
+      { id: 'c', change: 2 },
+    ]);
+  });
+
+  it('keeps the visible ids of a user when a write leaves what decides visibility as it was', () => {
+    records.transaction(() => {
+      write(record('a'));
+      write(record('b', { sector: 'Vendas' }));
+    })();
+    const first = records.visibleTo(member);
+    expect(first.ids).toEqual(['a']);
+    records.transaction(() => write(record('a', { text: 'outro texto', revision: 2 })))();
+    expect(records.visibleTo(member)).toBe(first);
+    records.transaction(() => write(record('b', { sector: 'Compras', revision: 2 })))();
+    expect([...records.visibleTo(member).ids].sort()).toEqual(['a', 'b']);
+  });
+});
