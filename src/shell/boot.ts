@@ -2,7 +2,7 @@
 import { BOOTSTRAP_ADMIN_ID, now, setLocalHolidays } from '../model';
 import { importBackup } from './backup';
 import { $ } from './dom';
-import { addRecovered, dropDraft, loadDrafts, saveDrafts } from './drafts';
+import { addRecovered, loadDrafts, saveDrafts } from './drafts';
 import { provide, services } from './hooks';
 import {
   applyLoginMode,
@@ -20,7 +20,7 @@ import { safe } from './notice';
 import { change, persist } from './persist';
 import { HEALTH_TIMEOUT_MS, webRequest } from './server';
 import { completeState, fadeDelay, healthServerId, type KeyValue, loadDocument, SPLASH_FADE_MS } from './startup';
-import { prune, session, setState, state } from './state';
+import { prune, setState, state } from './state';
 import { externalizeState, scheduleGC, store } from './store';
 import {
   installPushListeners,
@@ -159,7 +159,7 @@ export async function boot(options: BootOptions = {}): Promise<void> {
     await recoverRecording();
     restorePresence();
     // the sign-in screen
-    provide({ openRenew, logout, dropDraft: () => dropDraft(session?.id), refreshLoginStatus: updateLoginStatus });
+    provide({ openRenew, logout, refreshLoginStatus: updateLoginStatus });
     wireLogin();
     markReady();
     ready = true;
