@@ -43,7 +43,7 @@ export function readDraftFields(root: ParentNode): Record<string, unknown> {
   for (const [name, id] of DRAFT_FIELDS) {
     const el = formField(root, id);
     if (!el) continue;
-    out[name] = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value;
+    out[name] = (el as HTMLInputElement).type === 'checkbox' ? (el as HTMLInputElement).checked : el.value;
   }
   return out;
 }
