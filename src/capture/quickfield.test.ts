@@ -15,7 +15,7 @@ vi.mock('../shell/modal', () => ({ openModal: vi.fn(), closeModal: vi.fn() }));
 vi.mock('../meetings', () => ({ openMeetingEditor: vi.fn(), drawMeetingEditor: vi.fn(), setMeetingPreset: vi.fn() }));
 vi.mock('./editor', () => ({ cleanSubject: () => '', videoSeconds: async () => 0 }));
 vi.mock('./origin', () => ({ captureOrigin: async () => ORIGIN }));
-vi.mock('../shell/store', () => ({ MB: 1048576, shrinkImage: vi.fn(), store: {} }));
+vi.mock('../shell/store', () => ({ MB: 1048576, fileToDataUrl: vi.fn(), shrinkImage: vi.fn(), store: {} }));
 
 describe('QUICK_OK_END', () => {
   it.each([

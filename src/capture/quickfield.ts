@@ -10,7 +10,7 @@ import { closeModal, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { modalOpen, safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
-import { MB, shrinkImage, store } from '../shell/store';
+import { fileToDataUrl, MB, shrinkImage, store } from '../shell/store';
 import { dictateInto, stopDictation } from './dictation';
 import { videoSeconds } from './editor';
 import { anyMentions } from './lists';
@@ -327,7 +327,8 @@ export async function quickAddFiles(files: readonly File[]): Promise<void> {
   }
   const added: AttachmentMeta[] = [];
   for (const r of ready) {
-    const saved = await store.put({ id: uid(), name: r.name, mime: r.mime, data: r.file });
+    const data = await fileToDataUrl(r.file);
+    const saved = await store.put({ id: uid(), name: r.name, mime: r.mime, data });
     added.push({ id: saved.id, name: saved.name, mime: saved.mime, size: saved.size });
   }
   if (added.length) await quickSetAttachList([...quickAttachList(), ...added]);
