@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { EditorDraft } from '../src/shell/drafts';
+import type { Services } from '../src/shell/hooks';
 import { add, createPendencia, device, exchange } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, hook, signInAs, store, stored, test } from './signin';
 
@@ -56,7 +57,18 @@ test.describe('the Home drafts list', () => {
 test.describe('editor drafts', () => {
   test('an interrupted editor comes back after sign-in; after a save nothing is offered', async ({ browser, app }) => {
     const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    // the drop the dialog calls after start-up is the editor's: it also forgets the unsaved change
     await add(page, 'Pendência');
+    await page.locator('#description').fill('Trocar o fusível');
+    expect(
+      await page.evaluate(async () => {
+        const s = (window as unknown as { __krvTest: { hooks: { services: Services } } }).__krvTest.hooks.services;
+        await s.dropDraft();
+        await s.flushDraft();
+        return s.editingId() !== null;
+      }),
+    ).toBe(true);
+    expect(await keptDraft(page)).toBeUndefined();
     await page.locator('#description').fill('Calibrar o paquímetro da inspeção');
     await page.locator('#notes').fill('usar o bloco padrão');
     await expect.poll(() => keptDraft(page), { timeout: 8000 }).toBeTruthy();
