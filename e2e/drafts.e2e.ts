@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { EditorDraft } from '../src/shell/drafts';
 import type { Services } from '../src/shell/hooks';
 import { add, createPendencia, device, exchange } from './devices';
-import { ADMIN_PASSWORD, docOf, expect, hook, signInAs, store, stored, test } from './signin';
+import { ADMIN_PASSWORD, docOf, expect, type hook, signInAs, store, stored, test } from './signin';
 
 /** Reloads the page and signs in again. */
 async function reopen(page: Page): Promise<void> {

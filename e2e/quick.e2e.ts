@@ -11,7 +11,11 @@ async function typeQuick(page: Page, text: string): Promise<void> {
   await page.locator('#quick').pressSequentially(text);
 }
 
-const file = (name: string, body = 'conteúdo de teste') => ({ name, mimeType: 'text/plain', buffer: Buffer.from(body) });
+const file = (name: string, body = 'conteúdo de teste') => ({
+  name,
+  mimeType: 'text/plain',
+  buffer: Buffer.from(body),
+});
 
 test.describe('the home quick field', () => {
   test('a sentence ending in "ok" is confirmed at once and reaches the server', async ({ browser, app }) => {

@@ -585,19 +585,53 @@ export function renderQuickFeedback(): void {
   const box = $('quickFeedback');
   const holder = $('quickTypeChipHolder');
   const any = quickDrafts.length > 0 || quickPreview !== null;
-  if (holder) render(holder, any ? quickTypeChipHtml() : html``);
+  if (holder) {
+    const chip = any ? quickTypeChipHtml() : html``;
+    if (drawn.get(holder) !== chip) {
+      drawn.set(holder, chip);
+      render(holder, chip);
+      const pick = holder.querySelector<HTMLSelectElement>('#quickType');
+      if (pick) pick.onchange = () => void safe(() => setType(pick.value as SmartType));
+    }
+  }
   if (!box) return;
+  const key = drawnKey();
+  // typing mostly leaves the reading as it was: the box is kept then
+  if (drawn.get(box) === key) return;
+  drawn.set(box, key);
   if (!any && !quickAttachList().length) {
     render(box, html``);
     return;
   }
   render(box, feedbackHtml());
-  wireFeedback(box, holder);
+  wireFeedback(box);
 }
 
-function wireFeedback(box: HTMLElement, holder: HTMLElement | null): void {
-  const chip = holder?.querySelector<HTMLSelectElement>('#quickType');
-  if (chip) chip.onchange = () => void safe(() => setType(chip.value as SmartType));
+const drawn = new WeakMap<HTMLElement, string>();
+
+/** What the box shows: the cards' chips and numbers, the files, the day and the people offered. */
+function drawnKey(): string {
+  const shown = (d: SmartReading & { draftId?: string }) => [
+    d.type,
+    d.responsibleId,
+    d.responsibleName,
+    d.dueDate,
+    d.priority,
+    d.draftId ?? '',
+  ];
+  return JSON.stringify([
+    quickDrafts.map((id) => {
+      const d = quickView(id);
+      return d ? shown(d) : null;
+    }),
+    quickPreview ? shown(quickPreview) : null,
+    quickAttachList().map((a) => [a.id, a.name]),
+    localDate(),
+    state.users.length,
+  ]);
+}
+
+function wireFeedback(box: HTMLElement): void {
   box.onchange = (e) => {
     const el = e.target as HTMLInputElement | HTMLSelectElement;
     const card = el.closest<HTMLElement>('[data-card]');
