@@ -90,6 +90,7 @@ test.describe('the home quick field', () => {
     await page.clock.runFor(1000);
     await expect.poll(async () => (await pending(page))[0]?.rawText).toBe('conferir o gabarito com @Tunvel dia 12');
     expect((await pending(page))[0]?.responsibleId).toBe('nelvi');
+    await expect(page.locator('#quickFeedback select[data-f="owner"]')).toHaveValue('nelvi');
   });
 
   test('pasting: another field keeps its paste, no focus lands in the field, "Colar" reads the clipboard', async ({

@@ -516,22 +516,32 @@ function dueWord(day: string, today: string): string {
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
+let ownersKey = '';
+let ownersHtml = html``;
+
+/** The owner chip's choices; built again only when the signed-in user or the users change. */
+function ownerOptions(): Markup {
+  const key = `${session?.id ?? ''}|${state.users.map((u) => `${u.id}:${u.name}:${u.enabled}:${u.sectors?.join()}`).join('|')}`;
+  if (key !== ownersKey) {
+    ownersKey = key;
+    ownersHtml = html`${ownerChoices().map((u) => html`<option value="${u.id}">${u.name || u.id}</option>`)}`;
+  }
+  return ownersHtml;
+}
+
 function cardHtml(d: SmartReading, index: number | null, several: boolean, today: string): Markup {
   const owner = d.responsibleId ? person(d.responsibleId) || d.responsibleName : '';
   const due = dueWord(d.dueDate, today);
   const reason = d.dueDate ? nonWorkReason(d.dueDate) : '';
   const at = index === null ? '' : String(index);
-  const people = ownerChoices();
+  const people = ownerOptions();
   return html`<div class="quick-card" data-card="${at}">
     <div class="notice">${QUICK_TYPE_GLYPH[d.type]} ${quickTypeLabel(d.type)} ${index === null ? '(ouvindo…)' : 'detectada'}
       ${several ? html`<button type="button" data-rm="${at}" aria-label="Remover desta leva">✕</button>` : ''}</div>
     <div class="chips">
       <label class="chip">${trusted(icon('person', 18))}<b>${owner ? firstName(owner) : 'Quem?'}</b>
-        <select data-f="owner" aria-label="Responsável: ${owner || 'ninguém escolhido'}, toque pra trocar">
-          <option value="">Selecionar</option>${people.map(
-            (u) =>
-              html`<option value="${u.id}" ${u.id === d.responsibleId ? 'selected' : ''}>${u.name || u.id}</option>`,
-          )}</select></label>
+        <select data-f="owner" data-value="${d.responsibleId}" aria-label="Responsável: ${owner || 'ninguém escolhido'}, toque pra trocar">
+          <option value="">Selecionar</option>${people}</select></label>
       <label class="chip ${reason ? 'warn' : ''}">${trusted(icon('calendar_month', 18))}<b>${due}</b>
         <input type="date" data-f="due" value="${d.dueDate}" aria-label="Prazo: ${due}, toque pra trocar"></label>
       <label class="chip">${trusted(icon('priority_high', 18))}<b>${labelPriority(d.priority)}</b>
@@ -632,6 +642,7 @@ function drawnKey(): string {
 }
 
 function wireFeedback(box: HTMLElement): void {
+  for (const sel of box.querySelectorAll<HTMLSelectElement>('select[data-value]')) sel.value = sel.dataset.value ?? '';
   box.onchange = (e) => {
     const el = e.target as HTMLInputElement | HTMLSelectElement;
     const card = el.closest<HTMLElement>('[data-card]');
