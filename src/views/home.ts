@@ -114,8 +114,10 @@ export function renderHome(): void {
   if (!main) return;
   const height = $('homeList')?.offsetHeight ?? 0;
   const quick = services.currentRoute() === 'home';
-  const kept = ($('quick') as HTMLInputElement | null)?.value ?? '';
-  const focused = document.activeElement?.id === 'quick';
+  const before = $('quick') as HTMLInputElement | null;
+  const kept = before?.value ?? '';
+  const caret = before?.selectionStart ?? kept.length;
+  const focused = document.activeElement === before && before !== null;
   render(
     main,
     html`<section class="home">${quick ? quickRowHtml() : ''}<div id="homeDrafts">${draftsHtml()}</div><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
@@ -124,7 +126,10 @@ export function renderHome(): void {
   if (field) {
     field.value = kept;
     services.wireQuickField();
-    if (focused) field.focus();
+    if (focused) {
+      field.focus();
+      field.setSelectionRange(caret, caret);
+    }
   }
   const drafts = $('homeDrafts');
   if (drafts) wireDrafts(drafts);
