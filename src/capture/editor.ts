@@ -280,7 +280,7 @@ function commentsHtml(t: Task, writable: boolean): Markup {
     ${historyHtml(t)}`;
 }
 
-function drawAttachments(t: Task): void {
+export function drawAttachments(t: Task): void {
   const el = $('attachments');
   if (!el) return;
   el.replaceChildren(

@@ -1,12 +1,24 @@
 // The capture folder's public entry: the editors, the save's split continuation, the recording state, the subject
-// rule and the location consent screen.
+// rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
-import { cleanSubject, editingId, endEditing, openEditor, openTask } from './editor';
+import {
+  cleanSubject,
+  drawAttachments,
+  editing,
+  editingId,
+  endEditing,
+  fillOwners,
+  openEditor,
+  openTask,
+} from './editor';
+import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
 import { recording } from './media';
 import { captureOrigin, historyHtml } from './origin';
+import { quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues } from './rules';
 import { clearSplit } from './save';
+import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 
 provide({
   subjectOf: cleanSubject,
@@ -20,4 +32,26 @@ provide({
   captureOrigin,
   contentIssues,
   historyHtml,
+  flushDraft,
+  dropDraft,
+  reopenDraft: (draft) =>
+    reopenDraft(draft, {
+      openEditor: (id, type, opts) => openEditor(id, type, '', opts),
+      openSmartDraft,
+      fillOwners,
+      // the quick and step editors adjust themselves here once they exist
+      afterFill: () => undefined,
+      drawAttachments: () => {
+        if (editing) drawAttachments(editing);
+      },
+    }),
+  keeps: { quickAttachments: quickAttachmentIds },
+  wireQuickField,
+  renderQuickFeedback,
+  openSmartDraft: (id, remove) => {
+    const d = currentDraft(id);
+    if (!d) return;
+    openSmartDraft(d);
+    if (remove) askDeleteDraft(d);
+  },
 });

@@ -4,4 +4,11 @@ import { openMeetingEditor } from './editor';
 
 provide({ openMeetingEditor: () => openMeetingEditor() });
 
-export { openCompromissoEditor, openMeetingEditor } from './editor';
+export {
+  drawMeetingEditor,
+  type Invitee,
+  meetingInvitees,
+  openCompromissoEditor,
+  openMeetingEditor,
+  setMeetingPreset,
+} from './editor';

@@ -3,7 +3,7 @@ import { BOOTSTRAP_ADMIN_ID, now, setLocalHolidays } from '../model';
 import { store } from './attachments';
 import { importBackup } from './backup';
 import { $ } from './dom';
-import { addRecovered, dropDraft, loadDrafts, saveDrafts } from './drafts';
+import { addRecovered, loadDrafts, saveDrafts } from './drafts';
 import { externalizeState } from './externalize';
 import { scheduleGC } from './gc';
 import { provide, services } from './hooks';
@@ -23,7 +23,7 @@ import { safe } from './notice';
 import { change, persist } from './persist';
 import { HEALTH_TIMEOUT_MS, webRequest } from './server';
 import { completeState, fadeDelay, healthServerId, type KeyValue, loadDocument, SPLASH_FADE_MS } from './startup';
-import { prune, session, setState, state } from './state';
+import { prune, setState, state } from './state';
 import {
   installPushListeners,
   publishSyncStatus,
@@ -161,7 +161,7 @@ export async function boot(options: BootOptions = {}): Promise<void> {
     await recoverRecording();
     restorePresence();
     // the sign-in screen
-    provide({ openRenew, logout, dropDraft: () => dropDraft(session?.id), refreshLoginStatus: updateLoginStatus });
+    provide({ openRenew, logout, refreshLoginStatus: updateLoginStatus });
     wireLogin();
     markReady();
     ready = true;

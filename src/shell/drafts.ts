@@ -14,13 +14,13 @@ export const DRAFT_MAX_ATTACHMENTS = 6;
 
 export type { EditorDraft };
 
-/** Once-per-sign-in offers: the editor draft (`recovery`) and the shared-content draft (`shared`). */
-export const prompts = { recovery: false, shared: false };
+/** Once-per-sign-in offers: the editor draft and the shared-content draft. */
+export const prompts = { recoveryPrompted: false, draftPrompted: false };
 
 /** Sign-out: both offers may come again at the next sign-in. */
 export function rearmPrompts(): void {
-  prompts.recovery = false;
-  prompts.shared = false;
+  prompts.recoveryPrompted = false;
+  prompts.draftPrompted = false;
 }
 
 /** User id → that user's draft. */
@@ -128,7 +128,7 @@ export async function restoreDraft(): Promise<void> {
   const me = session;
   const draft = me ? drafts[me.id] : undefined;
   if (!me || !draft) return;
-  if (!draft.isNew) {
+  if (draft.kind !== 'smart' && !draft.isNew) {
     const t = state.tasks.find((x) => x.id === draft.taskId);
     if (!t || !canSee(me, t)) {
       await safe(() => dropDraft(me.id));
@@ -139,4 +139,5 @@ export async function restoreDraft(): Promise<void> {
   await services.reopenDraft(draft);
 }
 
-provide({ restoreDraft });
+// the least drop, before any feature loads: the editor's own replaces it
+provide({ restoreDraft, dropDraft: () => dropDraft(session?.id) });

@@ -177,6 +177,13 @@ export type Services = {
   /** Drops the record being edited; true when an editor was open. */
   endEditing: () => boolean;
   dropDraft: () => void | Promise<void>;
+  // the home quick field and the smart drafts
+  /** Wires the quick-entry row the Home screen drew. */
+  wireQuickField: () => void;
+  /** Draws the quick field's feedback box and type chip. */
+  renderQuickFeedback: () => void;
+  /** The dialog of one smart draft; `remove` opens its deletion question. */
+  openSmartDraft: (id: string, remove?: boolean) => void;
   scheduleGC: () => void;
   recording: () => boolean;
   dictating: () => boolean;
@@ -259,6 +266,9 @@ export const services: Services = {
   editingId: () => null,
   endEditing: () => false,
   dropDraft: () => undefined,
+  wireQuickField: () => undefined,
+  renderQuickFeedback: () => undefined,
+  openSmartDraft: () => undefined,
   scheduleGC: () => undefined,
   recording: () => false,
   dictating: () => false,

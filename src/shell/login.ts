@@ -192,8 +192,8 @@ async function afterSignIn(userId: string, password: boolean): Promise<void> {
     return;
   }
   await safe(() => services.receiveShare());
-  if (!modalOpen() && !prompts.recovery && hasDraft(userId)) {
-    prompts.recovery = true;
+  if (!modalOpen() && !prompts.recoveryPrompted && hasDraft(userId)) {
+    prompts.recoveryPrompted = true;
     await safe(() => services.restoreDraft());
   }
   if (password && native && !modalOpen() && !state.consent?.[userId] && bannerOnce(`consentModal:${userId}`)) {

@@ -101,6 +101,11 @@ export function change<T>(fn: () => T | Promise<T>, options: { lazy?: boolean } 
   return job;
 }
 
+/** Settles once every change queued so far has run (a failed one included). */
+export function settled(): Promise<void> {
+  return mutationQueue.then(() => undefined);
+}
+
 /** Writes pending lazy changes at once (also those still waiting in the queue); nothing to write gives a finished job. */
 export function flushLazy(): Promise<void> {
   if (lazyTimer === undefined && lazyQueued === 0) return Promise.resolve();

@@ -1,9 +1,11 @@
 // The home list: the records the user may see, each drawn as a record card and wired to the selection and the editor.
-import { $, html, render } from '../shell/dom';
+import { $, html, render, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
+import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
 import { cardHtml } from '../workflow';
+import { draftsHtml, wireDrafts } from './drafts';
 
 /** The marked record ids of the lists, in memory only. */
 export const selected = new Set<string>();
@@ -88,15 +90,51 @@ function drawCards(list: HTMLElement, height: number): void {
   });
 }
 
+/** The quick-entry row of the "home" route. */
+function quickRowHtml() {
+  return html`<div class="quick-row">
+    <div class="quick-head"><span>Nova pendência</span><span id="quickTypeChipHolder"></span></div>
+    <div class="quick-line">
+      <input id="quick" type="text" autocomplete="off" aria-label="Nova pendência" placeholder="Fale ou digite o que precisa ser feito…">
+      <button type="button" id="quickVoice" aria-label="Ditar">${trusted(icon('mic', 22))}</button>
+      <button type="button" id="quickHelp" aria-label="Como funciona o campo rápido">${trusted(icon('help', 22))}</button>
+    </div>
+    <div class="quick-tools">
+      <button type="button" id="quickPaste">${trusted(icon('content_copy', 18))} Colar</button>
+      <button type="button" id="quickAttach">${trusted(icon('attach_file', 18))} Anexar</button>
+      <input type="file" id="quickFilePicker" multiple hidden>
+      <button type="button" id="quickCamera">${trusted(icon('photo_camera', 18))} Câmera</button>
+    </div>
+    <div id="quickFeedback"></div>
+  </div>`;
+}
+
 export function renderHome(): void {
   const main = $('main');
   if (!main) return;
   const height = $('homeList')?.offsetHeight ?? 0;
+  const quick = services.currentRoute() === 'home';
+  const before = $('quick') as HTMLInputElement | null;
+  const kept = before?.value ?? '';
+  const caret = before?.selectionStart ?? kept.length;
+  const focused = document.activeElement === before && before !== null;
   render(
     main,
-    html`<section class="home"><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
+    html`<section class="home">${quick ? quickRowHtml() : ''}<div id="homeDrafts">${draftsHtml()}</div><div id="selbar" class="selbar" hidden></div><div id="homeList" class="cards"></div></section>`,
   );
+  const field = $('quick') as HTMLInputElement | null;
+  if (field) {
+    field.value = kept;
+    services.wireQuickField();
+    if (focused) {
+      field.focus();
+      field.setSelectionRange(caret, caret);
+    }
+  }
+  const drafts = $('homeDrafts');
+  if (drafts) wireDrafts(drafts);
   const list = $('homeList');
   if (list) drawCards(list, height);
   updateSelbar();
+  if (quick) services.renderQuickFeedback();
 }
