@@ -15,7 +15,7 @@ import {
 import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
 import { recording } from './media';
 import { captureOrigin, historyHtml } from './origin';
-import { quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
+import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues } from './rules';
 import { clearSplit } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
@@ -47,6 +47,7 @@ provide({
     }),
   keeps: { quickAttachments: quickAttachmentIds },
   wireQuickField,
+  clearQuickField: forgetQuickEntry,
   renderQuickFeedback,
   openSmartDraft: (id, remove) => {
     const d = currentDraft(id);

@@ -1,9 +1,18 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Origin, seedUsers } from '../model';
+import { provide, services } from '../shell/hooks';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture } from '../shell/state.fixture';
-import { QUICK_COMMIT_MS, QUICK_OK_END, quickConfirmAll, quickDrafts, quickOnTextChange } from './quickfield';
+import {
+  forgetQuickEntry,
+  QUICK_COMMIT_MS,
+  QUICK_OK_END,
+  quickConfirmAll,
+  quickDrafts,
+  quickOnTextChange,
+  quickPreview,
+} from './quickfield';
 
 const ORIGIN: Origin = {
   net: { kind: 'browser' },
@@ -97,5 +106,20 @@ describe('the single draft follows the field', () => {
     expect(state.tasks[0]?.text).toBe('trocar o filtro da prensa e a correia');
     expect(quickDrafts).toHaveLength(0);
     expect(field.value).toBe('');
+  });
+  it('sign-out forgets the entry, so the next person sees none of its drafts', async () => {
+    provide({ clearQuickField: forgetQuickEntry });
+    type('trocar o filtro da prensa');
+    await vi.advanceTimersByTimeAsync(QUICK_COMMIT_MS);
+    await settle();
+    type('trocar o filtro da prensa amanhã');
+    expect(quickDrafts).toHaveLength(1);
+    services.resetHome();
+    expect(quickDrafts).toEqual([]);
+    expect(quickPreview).toBeNull();
+    // the update that was waiting for its timer is dropped with the entry
+    await vi.advanceTimersByTimeAsync(QUICK_COMMIT_MS);
+    await settle();
+    expect(state.smartDrafts?.[0]?.rawText).toBe('trocar o filtro da prensa');
   });
 });

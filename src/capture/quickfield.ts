@@ -358,6 +358,13 @@ async function removeFromSplit(index: number): Promise<void> {
   renderQuickFeedback();
 }
 
+/** Forgets the entry held in memory (at sign-out: the next person must not see these drafts). */
+export function forgetQuickEntry(): void {
+  forgetEntry();
+  quickAttachments = [];
+  fromDictation = false;
+}
+
 function forgetEntry(): void {
   stopTimer();
   quickDrafts = [];

@@ -95,6 +95,8 @@ export type Services = {
   openConsent: () => void | Promise<void>;
   /** Home filter "Ativas", tab 'minhas', no sector filter, empty selection. */
   resetHome: () => void;
+  /** Forgets what the home quick field holds in memory. */
+  clearQuickField: () => void;
   /** Redraws the version lines of the sign-in screen. */
   refreshVersionUi: () => void;
   /** Adds files chosen in the editor's picker to the open record. */
@@ -214,7 +216,11 @@ export const services: Services = {
   restoreDraft: () => undefined,
   reopenDraft: () => undefined,
   openConsent: () => undefined,
-  resetHome: () => services.clearListFilters(),
+  resetHome: () => {
+    services.clearListFilters();
+    services.clearQuickField();
+  },
+  clearQuickField: () => undefined,
   refreshVersionUi: () => undefined,
   addFiles: () => undefined,
   openForcedPassword: () => undefined,
