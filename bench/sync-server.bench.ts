@@ -3,15 +3,17 @@
 // bare Fastify route answering a JSON body of the idle reply's size, measured in the same run; (e) exchanges that each
 // carry one accepted answer, against (b).
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import path from 'node:path';
 // @ts-expect-error the load generator ships no types
 import autocannon from 'autocannon';
 import type { SyncReply } from '../server/sync';
-import type { Task, User } from '../src/model/index';
+import type { User } from '../src/model/index';
+import { body, type Carry, type DeviceState, operationFor } from './sync-devices';
 
 const DEVICES = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+/** Processes the burst's devices are spread over. */
+const BURST_PROCESSES = Number(process.env.BENCH_BURST_PROCESSES ?? 8);
 interface Result {
   requests: { average: number };
   latency: { p50: number; p99: number };
@@ -47,19 +49,9 @@ const srv = { url: ready.url };
 const people = ready.people;
 const tokens = ready.tokens;
 
-interface DeviceState {
-  user: User;
-  token: string;
-  device: string;
-  cursor: number;
-  own?: Task;
-}
 const devices: DeviceState[] = people
   .slice(0, DEVICES)
   .map((user, i) => ({ user, token: tokens[i] as string, device: `bench-${i}`, cursor: 0 }));
-
-const body = (d: DeviceState, operations: unknown[] = []) =>
-  JSON.stringify({ operations, events: [], cursor: d.cursor, sentAt: new Date().toISOString(), device: d.device });
 
 async function syncOnce(d: DeviceState, operations: unknown[] = []): Promise<SyncReply> {
   const res = await fetch(`${srv.url}/sync`, {
@@ -100,67 +92,51 @@ function clientFor(context: Record<string, unknown>): DeviceState {
 }
 let nextClient = 0;
 
-type Carry = 'nothing' | 'edit' | 'answer';
 /** Entries the server did not accept, by run: every carried change must be accepted for the figures to count. */
 const refusals = new Map<string, string[]>();
 
-/** The owner's change of its record: a plain edit of the priority, or an answer with its comment and entry. */
-function operationFor(d: DeviceState, carry: Carry): unknown[] {
-  const own = d.own;
-  if (carry === 'nothing' || !own) return [];
-  const stamp = new Date().toISOString();
-  const base = { id: crypto.randomUUID(), baseRevision: own.revision ?? 0, by: d.user.id, attempted: true };
-  if (carry === 'edit') {
-    const task = {
-      ...own,
-      priority: own.priority === 'URGENTE' ? 'NORMAL' : 'URGENTE',
-      updatedAt: stamp,
-      history: [...(own.history ?? []), { at: stamp, by: d.user.id, event: 'EDITADA', detail: {} }],
-    };
-    return [{ ...base, task }];
-  }
-  const meta = { kind: 'RESPOSTA', method: 'digitada', answered: 'Não' };
-  const task = {
-    ...own,
-    status: 'Em andamento',
-    updatedAt: stamp,
-    comments: [
-      ...(own.comments ?? []),
-      { id: crypto.randomUUID(), by: d.user.id, at: stamp, ...meta, text: 'Ainda não foi atendida. Falta peça.' },
-    ],
-    history: [...(own.history ?? []), { at: stamp, by: d.user.id, event: 'RESPONDIDA', detail: {}, reply: meta }],
-  };
-  return [{ ...base, task, action: 'reply' }];
-}
-
-/** Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. */
+/**
+ * Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. The
+ * devices are spread over child processes, as each phone has its own CPU, all started at one instant per round.
+ */
 async function burst(rounds: number): Promise<{ p50: number; p99: number; refused: number }> {
+  const shares = Array.from({ length: BURST_PROCESSES }, (_, w) => devices.filter((_, i) => i % BURST_PROCESSES === w));
+  const children = shares.map(() =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(here, 'sync-burst.device.ts')], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  type Back = { times: number[]; refused: number; devices: Pick<DeviceState, 'own' | 'cursor'>[] };
+  const next = (c: (typeof children)[number]) =>
+    new Promise<Back>((resolve, reject) => {
+      const failed = (err: Error) => reject(err);
+      c.once('error', failed);
+      c.once('message', (m) => {
+        c.off('error', failed);
+        resolve(m as Back);
+      });
+    });
   const times: number[] = [];
   let refused = 0;
-  // Round 0 brings every device up to date and is not counted.
+  // Round 0 brings every device up to date (and the shares' processes to speed) and is not counted.
   for (let r = 0; r <= rounds; r++) {
-    if (r === 1) {
-      times.length = 0;
-      refused = 0;
-    }
-    await Promise.all(
-      devices.map(async (d) => {
-        const start = performance.now();
-        const res = await fetch(`${srv.url}/sync`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${d.token}` },
-          body: body(d, operationFor(d, 'edit')),
-        });
-        const reply = (await res.json()) as SyncReply;
-        times.push(performance.now() - start);
-        const result = res.status === 200 ? reply.results[0] : undefined;
-        // The load runs before may have left a device behind its record: it takes the server's copy.
-        if (!result?.task) refused++;
-        d.own = result?.task ?? result?.remote ?? d.own;
-        if (result) d.cursor = reply.nextCursor;
-      }),
-    );
+    const done = children.map(next);
+    const at = Date.now() + (r === 0 ? 2000 : 100);
+    children.forEach((c, w) => {
+      c.send(r === 0 ? { url: srv.url, devices: shares[w], at } : { at });
+    });
+    const replies = await Promise.all(done);
+    replies.forEach((m, w) => {
+      // the devices come back with their records and cursors, for the runs that follow
+      m.devices.forEach((d, k) => {
+        Object.assign(shares[w]?.[k] as DeviceState, d);
+      });
+      if (r === 0) return;
+      times.push(...m.times);
+      refused += m.refused;
+    });
   }
+  for (const c of children) c.send({ stop: true });
   times.sort((a, b) => a - b);
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0);
   return { p50: at(0.5), p99: at(0.99), refused };
