@@ -37,7 +37,7 @@ import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
-import { ask, safe, toast } from '../shell/notice';
+import { ask, bind, safe, toast } from '../shell/notice';
 import { log } from '../shell/persist';
 import { state } from '../shell/state';
 import { openAtendimentoDetail } from '../views';
@@ -45,7 +45,7 @@ import { ballHtml, editorActions, groupNote, wireEditorActions } from '../workfl
 import { markDraft } from './editordrafts';
 import { textHints } from './hints';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
-import { liveRules, liveRulesSoon } from './rules';
+import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
 import { editing, setEditing } from './working';
 
@@ -157,8 +157,9 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   fillOwners(t.owner);
   showLeaders();
   drawAttachments(t);
-  liveRules(stored);
+  liveRules();
   if (stored) wireEditorActions(stored.id);
+  bind('releaseTask', releaseTask);
   wireForm(stored);
   if (text) markDraft();
 }
@@ -205,6 +206,7 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
             ${groupNote(stored)}${editorActions(stored)}${ballHtml(stored)}`
         : html`<p class="muted">Revise a classificação antes de salvar.</p>`
     }
+    ${ruleBanner(stored ?? t)}
     <label>${r.conversa ? 'Assunto' : 'Descrição'}
       <textarea id="description" rows="4" required maxlength="10000" data-noicon${off(ro || r.locked)}>${t.text}</textarea>
     </label>
@@ -311,7 +313,7 @@ function wireForm(stored: Task | undefined): void {
     activity();
     markDirty();
     markDraft();
-    liveRulesSoon(stored);
+    liveRulesSoon();
     const m = editing?.metrics;
     if (m && (e.target as Element | null)?.id === 'description') m.typed += 1;
   });

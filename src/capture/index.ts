@@ -16,7 +16,7 @@ import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
 import { recording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
-import { contentIssues } from './rules';
+import { contentIssues, openRules } from './rules';
 import { clearSplit } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 
@@ -31,6 +31,7 @@ provide({
   recording: () => recording,
   captureOrigin,
   contentIssues,
+  openRules,
   historyHtml,
   flushDraft,
   dropDraft,
