@@ -13,6 +13,7 @@ import {
   openTask,
 } from './editor';
 import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
+import { clearPeoplePick } from './hints';
 import { recording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
@@ -28,6 +29,7 @@ provide({
   editingId,
   endEditing,
   clearSplit,
+  clearPeoplePick,
   recording: () => recording,
   captureOrigin,
   contentIssues,

@@ -47,7 +47,7 @@ function rank(u: MentionUser, q: string): number | null {
   const login = norm(u.login ?? '');
   if (words[0] === q || login === q) return 0;
   if (words[0]?.startsWith(q)) return 1;
-  if (words.some((w) => w.startsWith(q)) || (login && login.startsWith(q))) return 3;
+  if (words.some((w) => w.startsWith(q)) || login.startsWith(q)) return 3;
   return null;
 }
 

@@ -37,9 +37,9 @@ import { state } from '../shell/state';
 import { setConn } from '../shell/strip';
 import { sync } from '../shell/sync';
 import { applyCommentMentions } from '../workflow';
-import { pinOwner } from './hints';
 import { settleMedia } from './media';
 import { buildCreation, captureOrigin } from './origin';
+import { pinOwner } from './pin';
 import { contentIssues } from './rules';
 import { editing, projectChoices } from './working';
 
