@@ -2,6 +2,7 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
+import { decorateForms, wireMentions } from './decorate';
 import {
   cleanSubject,
   drawAttachments,
@@ -30,6 +31,8 @@ provide({
   endEditing,
   clearSplit,
   clearPeoplePick,
+  decorateForms,
+  wireMentions,
   recording: () => recording,
   captureOrigin,
   contentIssues,

@@ -342,6 +342,8 @@ export function writeSave(w: SaveWrite): string {
 export async function saveEditor(): Promise<void> {
   if (saving) return;
   saving = true;
+  // the automatic subject takes the description as it is now
+  (document.getElementById('title') as { autoTitle?: () => void } | null)?.autoTitle?.();
   const btn = document.querySelector<HTMLButtonElement>('#taskForm [type="submit"]');
   const label = btn?.textContent || 'Salvar';
   if (btn) {
