@@ -90,12 +90,17 @@ export function liveRules(): void {
     if (value !== undefined) values[field] = value;
   }
   const found = contentIssues(values, stored, fieldValue('comment') ?? '');
-  notice.hidden = !found.links.length && !found.words.length;
-  notice.textContent = found.links.length
+  const text = found.links.length
     ? '🚫 Links não são permitidos no Orbilo. Apague o link para poder salvar.'
     : found.words.length
       ? '⚠ Há palavras inadequadas no texto. Se salvar assim, o registro vai só para a Gerência, marcado como quebra de regra.'
       : '';
+  notice.hidden = !text;
+  // an unchanged warning is left alone (the icon watcher would redraw it)
+  if (notice.dataset.text !== text) {
+    notice.dataset.text = text;
+    notice.textContent = text;
+  }
 }
 
 export const RULE_DELAY_MS = 300;
