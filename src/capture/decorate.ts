@@ -1,6 +1,6 @@
 // What every dialog screen gets right after it is drawn: label icons, the automatic subject, the who-suggestion of
 // the full form, the @person and #tag boxes on free-text fields, the avatars and the dictation button of the notes.
-import { infer, norm, SECTORS, type User } from '../model';
+import { infer, norm, type User } from '../model';
 import { $, esc, html, render as renderMarkup, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { icon, iconLabels, type LabelIconRow } from '../shell/icons';
@@ -22,6 +22,7 @@ import {
   mentionOptions,
   type Typed,
 } from './mention';
+import { leaderUser } from './who';
 import { editing, loteChoices, projectChoices } from './working';
 
 /** Label beginnings and their icons; the first matching row wins ("Hora do prazo" before "Prazo"). */
@@ -160,15 +161,6 @@ function suggestWho(desc: Field, sector: HTMLSelectElement, owner: HTMLSelectEle
     box.hidden = true;
     markDirty();
   });
-}
-
-/** The first active user of the sector whose name is one of its leader names. */
-export function leaderUser(sector: string): User | null {
-  const names = new Set((SECTORS.find((s) => s.name === sector)?.leaders ?? []).map(norm));
-  return (
-    state.users.find((u) => u.enabled !== false && (u.sectors ?? []).includes(sector) && names.has(norm(u.name))) ??
-    null
-  );
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -332,6 +324,8 @@ function wireNotesDictation(): void {
     });
   });
 }
+
+export { leaderUser };
 
 /** The decoration of the screen just drawn in the dialog. */
 export function decorateForms(): void {

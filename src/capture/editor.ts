@@ -47,6 +47,7 @@ import { textHints } from './hints';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
+import { whoShortcutsHtml, wireWhoShortcuts } from './who';
 import { editing, setEditing } from './working';
 
 export { editing, editingId, endEditing, loteChoices, projectChoices } from './working';
@@ -160,6 +161,7 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   liveRules();
   if (stored) wireEditorActions(stored.id);
   bind('releaseTask', releaseTask);
+  wireWhoShortcuts(() => markDirty());
   wireForm(stored);
   if (text) markDraft();
 }
@@ -219,6 +221,7 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
     ${r.writable && !r.locked ? html`<div class="row"><button type="button" id="classify">Classificar texto</button></div>` : ''}
     <div id="nameHint" hidden></div><div id="splitBox" hidden></div><div id="peopleBox" hidden></div>
     <h3>Quem deve resolver</h3>
+    ${r.delegable && !r.conversa ? whoShortcutsHtml() : ''}
     <label>Setor
       <select id="sector"${off(!r.delegable || r.conversa)}>${sectors.map((s) => option(s, s, s === t.sector))}</select>
     </label>
