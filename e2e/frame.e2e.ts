@@ -86,16 +86,16 @@ test.describe('dialog', () => {
       asked.push(d.message());
       void d.dismiss();
     });
-    await page.evaluate(() => window.__krvTest.router.navigate('more'));
+    await page.evaluate(() => window.__krvTest.router.navigate('search'));
     expect(asked).toEqual(['Descartar as alterações desta tela?']);
     await expect(page.locator('#modal')).toHaveAttribute('open', '');
     expect(await page.evaluate(() => window.__krvTest.router.route)).toBe('home');
 
     page.once('dialog', (d) => void d.accept());
-    await page.evaluate(() => window.__krvTest.router.navigate('more'));
+    await page.evaluate(() => window.__krvTest.router.navigate('search'));
     await expect(page.locator('#modal')).not.toHaveAttribute('open', '');
-    expect(await page.evaluate(() => window.__krvTest.router.route)).toBe('more');
-    await expect(page.locator('#nav [data-route="more"]')).toHaveClass(/\bon\b/);
+    expect(await page.evaluate(() => window.__krvTest.router.route)).toBe('search');
+    await expect(page.locator('#nav [data-route="search"]')).toHaveClass(/\bon\b/);
     await expect(page.locator('#main')).toContainText('Esta tela está em construção.');
   });
 
@@ -130,7 +130,7 @@ test.describe('dialog', () => {
     await open(page, frame);
     await page.evaluate(async () => {
       const f = window.__krvTest;
-      await f.router.navigate('more');
+      await f.router.navigate('search');
       f.modal.openModal('Tela', f.dom.html`<p>x</p>`);
     });
     const back = () => page.evaluate(() => (window as unknown as { krvBack: () => void }).krvBack());

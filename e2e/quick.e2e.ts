@@ -50,7 +50,8 @@ test.describe('the home quick field', () => {
     await page.clock.install();
     await page.locator('#quickFilePicker').setInputFiles([file('lista.txt')]);
     await expect(page.locator('#quickFeedback')).toContainText('1 anexo pronto');
-    await typeQuick(page, '@Tunvel @Nelvi conferir o gabarito');
+    // a full first name after @ is completed with its blank at once
+    await typeQuick(page, '@Tunvel@Nelviconferir o gabarito');
     await page.clock.runFor(1000);
     await expect(page.locator('#quickSave')).toHaveText('Salvar 2');
     const two = await pending(page);
@@ -86,7 +87,7 @@ test.describe('the home quick field', () => {
     await expect(page.locator('#quickSave')).toHaveText('Salvar pendência');
     await page.locator('#quickFeedback select[data-f="owner"]').selectOption('nelvi');
     await expect.poll(async () => (await pending(page))[0]?.whoTouched).toBe(true);
-    await typeQuick(page, ' com @Tunvel dia 12');
+    await typeQuick(page, ' com @Tunveldia 12');
     await page.clock.runFor(1000);
     await expect.poll(async () => (await pending(page))[0]?.rawText).toBe('conferir o gabarito com @Tunvel dia 12');
     expect((await pending(page))[0]?.responsibleId).toBe('nelvi');

@@ -1,7 +1,7 @@
 // Dictation into a field.
 import { native } from '../shell/native';
 
-export type DictateOptions = { single?: boolean; compact?: boolean };
+export type DictateOptions = { single?: boolean; compact?: boolean; continuous?: boolean };
 
 /** Dictates into the field; this build has no recogniser yet, so it refuses as a device without one does. */
 export async function dictateInto(

@@ -37,7 +37,7 @@ import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
-import { ask, safe, toast } from '../shell/notice';
+import { ask, bind, safe, toast } from '../shell/notice';
 import { log } from '../shell/persist';
 import { state } from '../shell/state';
 import { openAtendimentoDetail } from '../views';
@@ -45,8 +45,9 @@ import { ballHtml, editorActions, groupNote, wireEditorActions } from '../workfl
 import { markDraft } from './editordrafts';
 import { textHints } from './hints';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
-import { liveRules, liveRulesSoon } from './rules';
+import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
+import { whoShortcutsHtml, wireWhoShortcuts } from './who';
 import { editing, setEditing } from './working';
 
 export { editing, editingId, endEditing, loteChoices, projectChoices } from './working';
@@ -157,8 +158,10 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   fillOwners(t.owner);
   showLeaders();
   drawAttachments(t);
-  liveRules(stored);
+  liveRules();
   if (stored) wireEditorActions(stored.id);
+  bind('releaseTask', releaseTask);
+  wireWhoShortcuts(() => markDirty());
   wireForm(stored);
   if (text) markDraft();
 }
@@ -205,6 +208,7 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
             ${groupNote(stored)}${editorActions(stored)}${ballHtml(stored)}`
         : html`<p class="muted">Revise a classificação antes de salvar.</p>`
     }
+    ${ruleBanner(stored ?? t)}
     <label>${r.conversa ? 'Assunto' : 'Descrição'}
       <textarea id="description" rows="4" required maxlength="10000" data-noicon${off(ro || r.locked)}>${t.text}</textarea>
     </label>
@@ -217,6 +221,7 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
     ${r.writable && !r.locked ? html`<div class="row"><button type="button" id="classify">Classificar texto</button></div>` : ''}
     <div id="nameHint" hidden></div><div id="splitBox" hidden></div><div id="peopleBox" hidden></div>
     <h3>Quem deve resolver</h3>
+    ${r.delegable && !r.conversa ? whoShortcutsHtml() : ''}
     <label>Setor
       <select id="sector"${off(!r.delegable || r.conversa)}>${sectors.map((s) => option(s, s, s === t.sector))}</select>
     </label>
@@ -311,7 +316,7 @@ function wireForm(stored: Task | undefined): void {
     activity();
     markDirty();
     markDraft();
-    liveRulesSoon(stored);
+    liveRulesSoon();
     const m = editing?.metrics;
     if (m && (e.target as Element | null)?.id === 'description') m.typed += 1;
   });

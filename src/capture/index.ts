@@ -2,6 +2,7 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
+import { decorateForms, wireMentions } from './decorate';
 import {
   cleanSubject,
   drawAttachments,
@@ -13,10 +14,11 @@ import {
   openTask,
 } from './editor';
 import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
+import { clearPeoplePick } from './hints';
 import { recording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
-import { contentIssues } from './rules';
+import { contentIssues, openRules } from './rules';
 import { clearSplit } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 
@@ -28,9 +30,13 @@ provide({
   editingId,
   endEditing,
   clearSplit,
+  clearPeoplePick,
+  decorateForms,
+  wireMentions,
   recording: () => recording,
   captureOrigin,
   contentIssues,
+  openRules,
   historyHtml,
   flushDraft,
   dropDraft,

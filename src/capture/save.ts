@@ -37,9 +37,9 @@ import { state } from '../shell/state';
 import { setConn } from '../shell/strip';
 import { sync } from '../shell/sync';
 import { applyCommentMentions } from '../workflow';
-import { pinOwner } from './hints';
 import { settleMedia } from './media';
 import { buildCreation, captureOrigin } from './origin';
+import { pinOwner } from './pin';
 import { contentIssues } from './rules';
 import { editing, projectChoices } from './working';
 
@@ -342,6 +342,8 @@ export function writeSave(w: SaveWrite): string {
 export async function saveEditor(): Promise<void> {
   if (saving) return;
   saving = true;
+  // the automatic subject takes the description as it is now
+  (document.getElementById('title') as { autoTitle?: () => void } | null)?.autoTitle?.();
   const btn = document.querySelector<HTMLButtonElement>('#taskForm [type="submit"]');
   const label = btn?.textContent || 'Salvar';
   if (btn) {

@@ -169,6 +169,8 @@ export type Services = {
   /** The step editor's own back step; true when it handled the back action. */
   stepBackNav: () => boolean;
   decorateForms: () => void;
+  /** The content-rules screen (management only). */
+  openRules: () => void;
   wireMentions: (root?: ParentNode) => void;
   /** Empties the pending split of the editors. */
   clearSplit: () => void;
@@ -266,6 +268,7 @@ export const services: Services = {
   clearListFilters: () => undefined,
   stepBackNav: () => false,
   decorateForms: () => undefined,
+  openRules: () => undefined,
   wireMentions: () => undefined,
   clearSplit: () => undefined,
   clearPeoplePick: () => undefined,

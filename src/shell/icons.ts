@@ -141,3 +141,45 @@ export function watchIcons(body: HTMLElement): void {
   obs.observe(body, options);
   observer = obs;
 }
+
+/** One row of a label-icon table: a label beginning with any of the patterns gets the icon. */
+export type LabelIconRow = readonly [patterns: readonly string[], icon: string];
+
+function leadingText(el: Element): string {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+/** The icon of the first row whose pattern begins the label text; empty when none does. */
+export function labelIcon(table: readonly LabelIconRow[], text: string): string {
+  return table.find(([patterns]) => patterns.some((p) => text.startsWith(p)))?.[1] ?? '';
+}
+
+/**
+ * Puts an 18 px icon before every label and section title of the record form that has none yet (the first row of
+ * `table` whose pattern begins its text), and the priority icon before each priority button of the step editor.
+ */
+export function iconLabels(table: readonly LabelIconRow[], prioIcons: Readonly<Record<string, string>>): void {
+  const form = document.getElementById('taskForm');
+  if (!form) return;
+  for (const label of form.querySelectorAll('label, .qtitle')) {
+    if (label.querySelector(':scope > .lic')) continue;
+    const name = labelIcon(table, leadingText(label));
+    if (!name) continue;
+    const span = document.createElement('span');
+    span.className = 'lic';
+    span.setAttribute('aria-hidden', 'true');
+    render(span, trusted(icon(name, 18)));
+    label.prepend(span);
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('#sPrio [data-prio]')) {
+    if (button.querySelector('svg')) continue;
+    const span = document.createElement('span');
+    render(span, trusted(`${icon(prioIcons[button.dataset.prio ?? ''] ?? 'info', 20)} `));
+    button.prepend(...span.childNodes);
+  }
+}

@@ -3,8 +3,10 @@ import { provide, registerRoute } from '../shell/hooks';
 import { state } from '../shell/state';
 import { renderHome, selected } from './home';
 import { showHub } from './hub';
+import { renderMore } from './more';
 
 registerRoute('home', renderHome);
+registerRoute('more', renderMore);
 provide({ showHub: () => showHub(state.settings), clearListFilters: () => selected.clear() });
 
 export { openAtendimentoDetail } from './atendimento';
