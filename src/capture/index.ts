@@ -2,6 +2,7 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
+import { dictateInto } from './dictation';
 import {
   cleanSubject,
   drawAttachments,
@@ -11,9 +12,11 @@ import {
   fillOwners,
   openEditor,
   openTask,
+  videoSeconds,
+  weekendConfirm,
 } from './editor';
 import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
-import { recording } from './media';
+import { checkFile, recording, startRecording, stopRecording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues } from './rules';
@@ -29,6 +32,12 @@ provide({
   endEditing,
   clearSplit,
   recording: () => recording,
+  checkFile,
+  videoSeconds,
+  weekendConfirm,
+  startRecording,
+  stopRecording,
+  dictateInto: (field, opts) => dictateInto(field, opts),
   captureOrigin,
   contentIssues,
   historyHtml,
