@@ -20,6 +20,7 @@ import { icon } from '../shell/icons';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { ask, safe, toast } from '../shell/notice';
 import { change } from '../shell/persist';
+import { render as drawRoute } from '../shell/router';
 import { session, state } from '../shell/state';
 import { getTask, sendAction, taskHead, whyNotT } from './actions';
 import { canAnswer } from './answers';
@@ -344,16 +345,18 @@ async function send(d: ReplyDraft): Promise<void> {
   const status = statusAfterSend(t, d.mode, solver ? d.answered : '');
   const sent = await sendAction(d.id, 'reply', { status, ...withAtt(t, d.attachments) }, comment);
   if (!sent) return;
-  const me = session;
-  if (me)
-    await change(
-      () => {
-        const drafts = state.settings.replyDrafts;
-        if (drafts) delete drafts[replyKey(me.id, d.id)];
-      },
-      { lazy: true },
-    );
   rp = null;
+  const key = session ? replyKey(session.id, d.id) : '';
+  if (!state.settings.replyDrafts?.[key]) return;
+  await change(
+    () => {
+      const drafts = state.settings.replyDrafts;
+      if (drafts) delete drafts[key];
+    },
+    { lazy: true },
+  );
+  // the drafts list of Home loses its card
+  await drawRoute();
 }
 
 /** Attaches the handlers of the step drawn. */

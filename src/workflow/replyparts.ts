@@ -84,8 +84,10 @@ const strMap = (v: unknown): Record<string, string> =>
   isObj(v) ? Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string')) : {};
 
 /** The stored draft taken up for this mode (lists filled in), or none when of another mode or format. */
-export function takeDraft(stored: unknown, id: string, mode: ReplyMode): ReplyDraft | null {
-  if (!isObj(stored) || stored.v !== 1 || stored.mode !== mode) return null;
+export function takeDraft(kept: unknown, id: string, mode: ReplyMode): ReplyDraft | null {
+  if (!isObj(kept) || kept.v !== 1 || kept.mode !== mode) return null;
+  // a copy: the working state changes freely, the kept draft only through a change
+  const stored = structuredClone(kept);
   const base = freshDraft(id, mode);
   const d = { ...base, ...stored, id } as ReplyDraft;
   d.step = d.step === 1 || d.step === 2 || d.step === 3 ? d.step : base.step;
