@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import type { Task } from '../src/model';
 import { arrives, createPendencia, device, exchange, openStored, record } from './devices';
-import { docOf, expect, signInAs, test } from './signin';
+import { docOf, expect, type hook, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
 const BIA = 'senha-da-bia-1';
@@ -275,5 +275,83 @@ test.describe('answer attachments', () => {
     await tap(b, 'Parar gravação');
     await expect(toast(b)).toHaveText('Não captei áudio nenhum. Confira a permissão do microfone.');
     await expect(flow(b).getByRole('button', { name: 'Gravar áudio' })).toBeVisible();
+  });
+});
+
+test.describe('reply drafts and the assistant', () => {
+  test('a draft of the other mode or another format is ignored and kept; an ADMIN on a doubt sends it back', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: ANA });
+    await addUser(app, { id: 'bia', password: BIA });
+    await addUser(app, { id: 'chefe', password: 'senha-do-chefe-1', role: 'ADMIN' });
+    const { a, b } = await twoDevices(browser, app);
+    const id = await createPendencia(a, 'Comprar parafusos M8', 'bia');
+    await arrives(b, id);
+
+    // ana asks in author mode: a solver draft under her key, and one of format 2, are passed over
+    await a.evaluate(
+      ({ id }) => {
+        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
+        return t.persist.change(() => {
+          const solver = { v: 1, id, mode: 'solver', step: 3, text: 'Texto do outro modo', attachments: [] };
+          t.state.state.settings.replyDrafts = {
+            [`ana:${id}`]: solver as never,
+            [`bia:${id}`]: { ...solver, v: 2 } as never,
+          };
+        });
+      },
+      { id },
+    );
+    await openReply(a, id);
+    await expect(a.locator('#rpText')).toHaveValue('');
+    await expect(toast(a)).not.toHaveText('Rascunho da resposta recuperado.');
+    expect((await docOf(a)).settings.replyDrafts?.[`ana:${id}`]?.text).toBe('Texto do outro modo');
+
+    // "Gerar novamente" over an edited message asks first
+    await openReply(b, id);
+    await b.locator('#rflow [data-ans="Sim"]').click();
+    await tap(b, 'Próximo');
+    await b.locator('#rpText').fill('Editado à mão');
+    const asked: string[] = [];
+    b.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await tap(b, 'Gerar novamente');
+    expect(asked).toEqual(['Trocar o texto que você editou por uma nova redação?']);
+    await expect(b.locator('#rpText')).toHaveValue('Concluído.');
+
+    // the record waits on its creator's clarification: only an ADMIN is in solver mode, and it goes back
+    await b.evaluate(
+      ({ id }) => {
+        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
+        return t.persist.change(() => {
+          const r = t.state.state.tasks.find((x) => x.id === id);
+          if (r) r.status = 'Aguardando esclarecimento';
+        });
+      },
+      { id },
+    );
+    const c = await device(browser, app.url, 'chefe', 'senha-do-chefe-1');
+    await arrives(c, id);
+    await c.evaluate(
+      ({ id }) => {
+        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
+        return t.persist.change(() => {
+          const r = t.state.state.tasks.find((x) => x.id === id);
+          if (r) r.status = 'Aguardando esclarecimento';
+        });
+      },
+      { id },
+    );
+    await openReply(c, id);
+    await tap(c, 'Escrever a resposta direto');
+    await expect(flow(c)).toContainText('Ao enviar: Atribuída');
+    await c.locator('#rpText').fill('Segue.');
+    await tap(c, 'ENVIAR RESPOSTA');
+    await expect(c.locator('#modal')).not.toHaveAttribute('open');
+    expect((await record(c, id))?.status).toBe('Atribuída');
   });
 });
