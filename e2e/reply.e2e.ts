@@ -40,22 +40,25 @@ async function storedIds(page: Page): Promise<string[]> {
   );
 }
 
-async function twoDevices(browser: Parameters<typeof device>[0], app: { url: string }) {
+type App = Parameters<typeof addUser>[0] & { url: string };
+
+/** ana and bia of one sector on two devices; ana's new pendência for bia has reached both. */
+async function pendenciaForBia(browser: Parameters<typeof device>[0], app: App, text: string) {
+  await addUser(app, { id: 'ana', password: ANA });
+  await addUser(app, { id: 'bia', password: BIA });
   const a = await device(browser, app.url, 'ana', ANA);
   const b = await device(browser, app.url, 'bia', BIA);
   await exchange(a);
   await exchange(b);
-  return { a, b };
+  const id = await createPendencia(a, text, 'bia');
+  await arrives(a, id);
+  await arrives(b, id);
+  return { a, b, id };
 }
 
 test.describe('the reply flow', () => {
   test('B answers "Sim" untouched: "Atendida.", the record concluded on both devices', async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Trocar a correia da esteira 3', 'bia');
-    await arrives(a, id);
-    await arrives(b, id);
+    const { a, b, id } = await pendenciaForBia(browser, app, 'Trocar a correia da esteira 3');
 
     await openReply(b, id);
     await expect(flow(b)).toContainText('1 de 3 · A pendência foi atendida?');
@@ -85,11 +88,7 @@ test.describe('the reply flow', () => {
     browser,
     app,
   }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Conferir o estoque de luvas', 'bia');
-    await arrives(b, id);
+    const { b, id } = await pendenciaForBia(browser, app, 'Conferir o estoque de luvas');
 
     await openReply(b, id);
     await tap(b, 'Escrever a resposta direto');
@@ -118,11 +117,7 @@ test.describe('the reply flow', () => {
   });
 
   test('the creator answers in author mode and the status stays', async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Separar os EPIs da equipe nova', 'bia');
-    await arrives(b, id);
+    const { a, id } = await pendenciaForBia(browser, app, 'Separar os EPIs da equipe nova');
     await openReply(a, id);
     await expect(flow(a)).toContainText('Responder ao esclarecimento');
     await expect(flow(a)).toContainText('Para: bia');
@@ -138,11 +133,7 @@ test.describe('the reply flow', () => {
     browser,
     app,
   }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Consertar a porta do almoxarifado', 'bia');
-    await arrives(b, id);
+    const { b, id } = await pendenciaForBia(browser, app, 'Consertar a porta do almoxarifado');
 
     await openReply(b, id);
     await tap(b, 'Escrever a resposta direto');
@@ -200,11 +191,7 @@ test.describe('the reply flow', () => {
 
 test.describe('answer attachments', () => {
   test('the limit of six, video lengths and an empty recording', async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Fotos da máquina parada', 'bia');
-    await arrives(b, id);
+    const { b, id } = await pendenciaForBia(browser, app, 'Fotos da máquina parada');
     await b.evaluate(() => {
       const c = (window as never as { __krvCapture: { useVideoProbe(p: (f: Blob) => Promise<number>): void } })
         .__krvCapture;
@@ -283,12 +270,8 @@ test.describe('reply drafts and the assistant', () => {
     browser,
     app,
   }) => {
-    await addUser(app, { id: 'ana', password: ANA });
-    await addUser(app, { id: 'bia', password: BIA });
     await addUser(app, { id: 'chefe', password: 'senha-do-chefe-1', role: 'ADMIN' });
-    const { a, b } = await twoDevices(browser, app);
-    const id = await createPendencia(a, 'Comprar parafusos M8', 'bia');
-    await arrives(b, id);
+    const { a, b, id } = await pendenciaForBia(browser, app, 'Comprar parafusos M8');
 
     // ana asks in author mode: a solver draft under her key, and one of format 2, are passed over
     await a.evaluate(

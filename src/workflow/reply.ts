@@ -439,14 +439,19 @@ export function wireReply(_t: Task): void {
       const detail = $('rpDetail');
       if (detail instanceof HTMLTextAreaElement) detail.value = d.detail;
     });
-  each('[data-lv]', (el) => {
-    const [key, ...rest] = (el.dataset.lv ?? '').split('|');
-    if (!key) return;
-    d.vals[key] = toIso(rest.join('|'));
+  // a learned value goes into its field (a shown date as a calendar day), then the text is composed again
+  const learnedChip = (attr: string, into: Record<string, string>, compose: () => void) =>
+    each(`[${attr}]`, (el) => {
+      const [key, ...rest] = (el.getAttribute(attr) ?? '').split('|');
+      if (!key) return;
+      into[key] = toIso(rest.join('|'));
+      compose();
+      markDirty();
+      drawReply();
+    });
+  learnedChip('data-lv', d.vals, () => {
     d.detailTouched = false;
     composeDetail(d);
-    markDirty();
-    drawReply();
   });
   each('[data-ch]', (el) => {
     d.choices[Number(el.dataset.ch)] = el.dataset.v === 'sim' ? 'sim' : 'nao';
@@ -456,14 +461,9 @@ export function wireReply(_t: Task): void {
     markDirty();
     drawReply();
   });
-  each('[data-tlv]', (el) => {
-    const [id, ...rest] = (el.dataset.tlv ?? '').split('|');
-    if (!id) return;
-    d.values[id] = toIso(rest.join('|'));
+  learnedChip('data-tlv', d.values, () => {
     d.guided = true;
     composeAuthor(d);
-    markDirty();
-    drawReply();
   });
   each('[data-sa]', (el) => {
     const a = shown.answers[Number(el.dataset.sa)];
