@@ -129,6 +129,24 @@ test.describe('the reply flow', () => {
     expect(t.comments?.at(-1)).toMatchObject({ kind: 'ESCLARECIMENTO', method: 'digitada' });
   });
 
+  test('a person mentioned in an answer, not the creator, answers in author mode', async ({ browser, app }) => {
+    await addUser(app, { id: 'caio', password: 'senha-do-caio-1', sectors: ['Compras'] });
+    const { b, id } = await pendenciaForBia(browser, app, 'Pedir o orçamento das luvas');
+    await openReply(b, id);
+    await tap(b, 'Escrever a resposta direto');
+    await b.locator('#rpText').fill('Pedi ajuda ao @caio para o orçamento.');
+    await tap(b, 'ENVIAR RESPOSTA');
+    await expect(b.locator('#modal')).not.toHaveAttribute('open');
+    expect((await record(b, id))?.comments?.at(-1)?.mentions).toEqual(['caio']);
+    await arrives(b, id);
+
+    const c = await device(browser, app.url, 'caio', 'senha-do-caio-1');
+    await arrives(c, id);
+    await openReply(c, id);
+    await expect(flow(c)).toContainText('Responder ao esclarecimento');
+    await expect(flow(c).getByRole('button', { name: 'ENVIAR ESCLARECIMENTO' })).toBeVisible();
+  });
+
   test('a kept draft survives a reload, shows under "Rascunhos", resumes with its file and keeps its bytes', async ({
     browser,
     app,
