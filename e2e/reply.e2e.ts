@@ -325,16 +325,6 @@ test.describe('reply drafts and the assistant', () => {
     await expect(b.locator('#rpText')).toHaveValue('Concluído.');
 
     // the record waits on its creator's clarification: only an ADMIN is in solver mode, and it goes back
-    await b.evaluate(
-      ({ id }) => {
-        const t = (window as never as { __krvTest: ReturnType<typeof hook> }).__krvTest;
-        return t.persist.change(() => {
-          const r = t.state.state.tasks.find((x) => x.id === id);
-          if (r) r.status = 'Aguardando esclarecimento';
-        });
-      },
-      { id },
-    );
     const c = await device(browser, app.url, 'chefe', 'senha-do-chefe-1');
     await arrives(c, id);
     await c.evaluate(
