@@ -3,6 +3,7 @@
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
+import { dictateInto } from './dictation';
 import {
   cleanSubject,
   drawAttachments,
@@ -12,10 +13,12 @@ import {
   fillOwners,
   openEditor,
   openTask,
+  videoSeconds,
+  weekendConfirm,
 } from './editor';
 import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
-import { recording } from './media';
+import { checkFile, recording, startRecording, stopRecording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues, openRules } from './rules';
@@ -34,6 +37,12 @@ provide({
   decorateForms,
   wireMentions,
   recording: () => recording,
+  checkFile,
+  videoSeconds,
+  weekendConfirm,
+  startRecording,
+  stopRecording,
+  dictateInto: (field, opts) => dictateInto(field, opts),
   captureOrigin,
   contentIssues,
   openRules,

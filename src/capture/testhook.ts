@@ -1,6 +1,13 @@
 // Loaded only by the page built for the browser tests (mode "test"): the capture screens a test opens before a
 // control for them exists.
 import { openConsent } from './consent';
-import { openEditor, openTask } from './editor';
+import { openEditor, openTask, useVideoProbe } from './editor';
+import { useMedia } from './media';
 
-(window as unknown as { __krvCapture: unknown }).__krvCapture = { openConsent, openEditor, openTask };
+(window as unknown as { __krvCapture: unknown }).__krvCapture = {
+  openConsent,
+  openEditor,
+  openTask,
+  useVideoProbe,
+  useMedia,
+};

@@ -84,6 +84,11 @@ export type ReplyDraft = {
   attachments: AttachmentMeta[];
   values: Record<string, string>;
   vals: Record<string, string>;
+  /** Author mode: "sim" or "nao" per index of the doubt's questions. */
+  choices: Record<number, 'sim' | 'nao'>;
+  /** Author mode: the doubt's topic ids and questions as last drawn. */
+  ids: string[];
+  opts: string[];
 };
 
 export type Settings = {

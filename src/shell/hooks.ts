@@ -191,6 +191,18 @@ export type Services = {
   scheduleGC: () => void;
   recording: () => boolean;
   dictating: () => boolean;
+  // the capture feature's media, for the answer flows
+  /** The company's verdict on a chosen file, by its content. */
+  checkFile: (file: Blob, name: string) => Promise<{ ok: true } | { ok: false; reason: string }>;
+  /** A video's length in seconds; -1 when it cannot be measured. */
+  videoSeconds: (file: Blob) => Promise<number>;
+  /** Offers the next workday for a date field holding a day off. */
+  weekendConfirm: (field: HTMLInputElement) => void;
+  /** Starts the one recording for the user; 'native' on the phone, 'web' with the microphone. */
+  startRecording: (userId: string) => Promise<'native' | 'web'>;
+  /** Ends the recording and gives the stored audio. */
+  stopRecording: () => Promise<AttachmentMeta>;
+  dictateInto: (field: HTMLInputElement | HTMLTextAreaElement, opts?: { single?: boolean }) => Promise<void>;
 };
 
 const soon = (title: string) => () => services.placeholder(title);
@@ -281,6 +293,12 @@ export const services: Services = {
   scheduleGC: () => undefined,
   recording: () => false,
   dictating: () => false,
+  checkFile: async () => ({ ok: false, reason: 'conferência indisponível' }),
+  videoSeconds: async () => -1,
+  weekendConfirm: () => undefined,
+  startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
+  stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
+  dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
 };
 
 /**

@@ -1,12 +1,13 @@
 // The Home "Rascunhos" list: the user's pending smart drafts and the notice of an unsaved editor draft.
-import type { SmartDraft } from '../model';
-import { fmt } from '../shell/display';
+import { code, type SmartDraft, type Task } from '../model';
+import { fmt, titleOf } from '../shell/display';
 import { html, type Markup, trusted } from '../shell/dom';
 import { drafts } from '../shell/drafts';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { ask, safe } from '../shell/notice';
 import { session, state } from '../shell/state';
+import { openReply } from '../workflow';
 
 /** A draft pending this long is marked. */
 export const DRAFT_STALE_MS = 86_400_000;
@@ -32,6 +33,28 @@ export function draftCardHtml(d: SmartDraft, at: number = Date.now()): Markup {
   </div>`;
 }
 
+/** The records of the user's kept reply drafts that still exist and are visible. */
+export function replyDraftTasks(): Task[] {
+  const me = session;
+  if (!me) return [];
+  const visible = new Map(services.visibleTasks().map((t) => [t.id, t]));
+  const out: Task[] = [];
+  for (const key of Object.keys(state.settings?.replyDrafts ?? {})) {
+    if (!key.startsWith(`${me.id}:`)) continue;
+    const t = visible.get(key.slice(me.id.length + 1));
+    if (t) out.push(t);
+  }
+  return out;
+}
+
+function replyDraftCardHtml(t: Task): Markup {
+  return html`<div class="card draft" data-reply-draft="${t.id}">
+    <b>${code(t)} · rascunho de resposta</b>
+    <p>${titleOf(t)}</p>
+    <div class="actions"><button type="button" data-reply-continue="${t.id}">Continuar</button></div>
+  </div>`;
+}
+
 /** The notice of the user's unsaved editor draft, or nothing. */
 export function unsavedDraftHtml(): Markup {
   const d = session ? drafts[session.id] : undefined;
@@ -44,9 +67,12 @@ export function unsavedDraftHtml(): Markup {
 /** The whole drafts block of Home. */
 export function draftsHtml(): Markup {
   const items = draftItems();
+  const replies = replyDraftTasks();
   const now = Date.now();
   return html`${unsavedDraftHtml()}${
-    items.length ? html`<h3>Rascunhos</h3><div class="drafts">${items.map((d) => draftCardHtml(d, now))}</div>` : ''
+    items.length || replies.length
+      ? html`<h3>Rascunhos</h3><div class="drafts">${items.map((d) => draftCardHtml(d, now))}${replies.map(replyDraftCardHtml)}</div>`
+      : ''
   }`;
 }
 
@@ -55,6 +81,8 @@ export function wireDrafts(root: ParentNode): void {
     b.addEventListener('click', () => void safe(() => services.openSmartDraft(b.dataset.draftEdit ?? '')));
   for (const b of root.querySelectorAll<HTMLElement>('[data-draft-del]'))
     b.addEventListener('click', () => void safe(() => services.openSmartDraft(b.dataset.draftDel ?? '', true)));
+  for (const b of root.querySelectorAll<HTMLElement>('[data-reply-continue]'))
+    b.addEventListener('click', () => void safe(() => openReply(b.dataset.replyContinue ?? '')));
   root.querySelector('#draftContinue')?.addEventListener('click', () => void safe(() => services.restoreDraft()));
   root.querySelector('#draftDiscard')?.addEventListener(
     'click',

@@ -1,8 +1,7 @@
-// The record detail's pieces the editor shows: the record's timeline and the action bar above a stored record.
+// The record detail's pieces the other screens show: the record's timeline.
 import { localDate, milestones, type Task, type Timeline } from '../model';
 import { localMarks, pendingEvents } from '../sharing';
 import { person } from '../shell/display';
-import { html, type Markup } from '../shell/dom';
 import { session } from '../shell/state';
 import { topicName } from './topics';
 
@@ -17,11 +16,3 @@ export function timelineOf(t: Task): Timeline {
     topicLabel: topicName,
   });
 }
-
-/** The action bar above a stored record in the editor; empty until the answer flows exist. */
-export function editorActions(_t: Task): Markup {
-  return html``;
-}
-
-/** Wires the action bar of the record open in the editor. */
-export function wireEditorActions(_id: string): void {}

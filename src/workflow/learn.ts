@@ -183,7 +183,7 @@ export function doubtPairs(task: Task): DoubtPair[] {
 }
 
 /** A doubt's topics: those stored with it, else those its text reveals. */
-function doubtTopics(c: Comment, topics: readonly AssistTopic[]): string[] {
+export function doubtTopics(c: Comment, topics: readonly AssistTopic[]): string[] {
   const stored = (c.topics ?? []).filter((x): x is string => typeof x === 'string' && x !== '');
   return [...new Set(stored.length ? stored : detectTopics(c.text, topics))];
 }
