@@ -1,9 +1,11 @@
 // The escalation job: a pendência left 24 business hours with its holder gets one ESCALADA per holding.
-import { type BallStatus, escalationOf, type Task } from '../src/model/index';
+import { type BallStatus, ESCALATE_HOURS, escalationOf, holderSince, type Task } from '../src/model/index';
 import type { RecordsRepo } from './repo/records';
 
 /** What the job needs of a record, kept until the record changes. */
-type Holding = { task: Task; escalatedMs: number };
+type Holding = { task: Task; since: number; escalatedMs: number };
+
+const LIMIT_MS = ESCALATE_HOURS * 3_600_000;
 
 /** The fields whose turn it is and since when are read from: a small copy, so the cache stays small. */
 function holdingOf(t: Task): Holding {
@@ -21,7 +23,7 @@ function holdingOf(t: Task): Holding {
     updatedAt: t.updatedAt,
     history: (t.history ?? []).filter((h) => h?.snap).map((h) => ({ at: h.at, by: '', event: '', snap: h.snap })),
   };
-  return { task, escalatedMs: Number.isFinite(at) ? at : 0 };
+  return { task, since: holderSince(task), escalatedMs: Number.isFinite(at) ? at : 0 };
 }
 
 /** Escalates every open pendência past the limit whose current holding was not escalated yet; gives how many. */
@@ -29,10 +31,10 @@ export function runEscalation(records: RecordsRepo, nowMs: number): number {
   const due: { id: string; ball: BallStatus }[] = [];
   for (const id of records.openPendencias()) {
     const held = records.derived(id, 'holding', holdingOf);
-    if (!held) continue;
+    // Escalated already when the mark is from this holding; business time never runs faster than the clock.
+    if (!held || (held.escalatedMs && held.escalatedMs >= held.since) || nowMs - held.since < LIMIT_MS) continue;
     const ball = escalationOf(held.task, nowMs);
-    // Escalated already when the mark is from this holding.
-    if (ball.escalated && !(held.escalatedMs && held.escalatedMs >= ball.since)) due.push({ id, ball });
+    if (ball.escalated) due.push({ id, ball });
   }
   if (!due.length) return 0;
   const at = new Date(nowMs).toISOString();
