@@ -18,7 +18,7 @@ const now = Date.parse('2026-09-28T18:00:00.000Z');
 function recordAt(i: number): Task {
   const open = i % 10 < 3;
   const at = new Date(now - (i % 40) * DAY * 0.25).toISOString();
-  const snap = { owner: `u${i % 50}`, status: open ? 'Atribuída' : 'Concluída', sector: 'Almox' };
+  const snap = { owner: `u${i % 50}`, status: (open ? 'Atribuída' : 'Concluída') as Task['status'], sector: 'Almox' };
   return {
     id: `r${i}`,
     type: open || i % 2 ? 'PENDENCIA' : 'CONVERSA',
