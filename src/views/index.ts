@@ -3,8 +3,14 @@ import { provide, registerRoute } from '../shell/hooks';
 import { state } from '../shell/state';
 import { renderHome, selected } from './home';
 import { showHub } from './hub';
+import { openOriginPick, originFilter } from './origin';
 
 registerRoute('home', renderHome);
-provide({ showHub: () => showHub(state.settings), clearListFilters: () => selected.clear() });
+provide({
+  showHub: () => showHub(state.settings),
+  clearListFilters: () => selected.clear(),
+  originFilter: () => originFilter,
+  openOriginPick,
+});
 
 export { openAtendimentoDetail } from './atendimento';
