@@ -4,8 +4,8 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { answersSelection, kindLabel, waitSinceLabel } from './answers';
 
-// Friday 25/09/2026, 14:32 in São Paulo.
-const FRIDAY = '2026-09-25T17:32:00.000Z';
+// Friday 25/09/2026, 14:32 in the device's zone.
+const FRIDAY = new Date(2026, 8, 25, 14, 32).toISOString();
 const HOUR = 3_600_000;
 
 let n = 0;

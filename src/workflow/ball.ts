@@ -23,7 +23,7 @@ import { ask, bind, safe, toast } from '../shell/notice';
 import { checkHealth, reachable, request } from '../shell/server';
 import { session } from '../shell/state';
 import { sync } from '../shell/sync';
-import { getTask, hoursTxt, sendAction, taskHead, whyNotT } from './actions';
+import { type ActionComment, getTask, hoursTxt, sendAction, taskHead, whyNotT } from './actions';
 
 const AWAITING_CLARIFY = 'Aguardando esclarecimento';
 const NOTE_NUDGE = 200;
@@ -161,6 +161,11 @@ export async function cancelAsk(id: string): Promise<void> {
   );
 }
 
+/** Sends the reply that settles (or hands over) the confirmation and closes its screen once stored. */
+async function replyAndClose(id: string, status: Task['status'], comment: ActionComment): Promise<void> {
+  if (await sendAction(id, 'reply', { status }, comment)) closeModal(true);
+}
+
 const noteOf = (id: string) => tidy(($(id) as HTMLTextAreaElement | null)?.value);
 
 /** The creator confirms that the record was resolved, or says it was not yet. */
@@ -182,24 +187,17 @@ export function openConfirm(id: string): void {
   bind('confirmYes', async () => {
     const note = noteOf('confirmNote');
     const text = note ? `Confirmado: foi resolvido. ${note}` : 'Confirmado: foi resolvido.';
-    const sent = await sendAction(
-      id,
-      'reply',
-      { status: 'Concluída' },
-      { kind: 'ESCLARECIMENTO', verdict: 'confirmado', method: 'digitada', text },
-    );
-    if (sent) closeModal(true);
+    await replyAndClose(id, 'Concluída', { kind: 'ESCLARECIMENTO', verdict: 'confirmado', method: 'digitada', text });
   });
   bind('confirmNo', async () => {
     const note = noteOf('confirmNote');
     if (note.length < 3) throw new Error(BALL_MSG.explainMissing);
-    const sent = await sendAction(
-      id,
-      'reply',
-      { status: statusAfterClarify(getTask(id)) },
-      { kind: 'ESCLARECIMENTO', verdict: 'nao', method: 'digitada', text: `Ainda não foi resolvido: ${note}` },
-    );
-    if (sent) closeModal(true);
+    await replyAndClose(id, statusAfterClarify(getTask(id)), {
+      kind: 'ESCLARECIMENTO',
+      verdict: 'nao',
+      method: 'digitada',
+      text: `Ainda não foi resolvido: ${note}`,
+    });
   });
 }
 
@@ -224,13 +222,13 @@ export function openResolved(id: string): void {
   bind('resolvedSend', async () => {
     const note = noteOf('resolvedNote');
     if (note.length < 3) throw new Error(BALL_MSG.explainResolved);
-    const sent = await sendAction(
-      id,
-      'reply',
-      { status: AWAITING_CONFIRM },
-      { kind: 'RESPOSTA', resolved: true, answered: 'Sim', method: 'digitada', text: `Já foi resolvido. ${note}` },
-    );
-    if (sent) closeModal(true);
+    await replyAndClose(id, AWAITING_CONFIRM, {
+      kind: 'RESPOSTA',
+      resolved: true,
+      answered: 'Sim',
+      method: 'digitada',
+      text: `Já foi resolvido. ${note}`,
+    });
   });
 }
 
