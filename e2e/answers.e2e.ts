@@ -109,4 +109,29 @@ test.describe('whose turn and the answers centre', () => {
       .poll(async () => (await record(page, withBia.id))?.history?.find((h) => h.event === 'COBRADA'))
       .toMatchObject({ by: 'ana', to: 'bia', note: '' });
   });
+
+  test('shows an old holding as escalated once the server job ran', async ({ page, app }) => {
+    await addUser(app, { id: 'ana', password: PASSWORD, sectors: ['Almox'] });
+    await addUser(app, { id: 'bia', sectors: ['Almox'] });
+    const old = new Date(Date.now() - 30 * 86_400_000).toISOString();
+    const held = deviceRecord('bia', {
+      owner: 'bia',
+      text: 'Calibrar a balança',
+      createdAt: old,
+      updatedAt: old,
+      history: [{ at: old, by: 'bia', event: 'CRIADA', detail: {} }],
+    });
+    await seed(app, [held]);
+    expect(app.app.escalate()).toBe(1);
+
+    await page.goto(app.url);
+    await signInAs(page, 'ana', PASSWORD);
+    await expect(page.locator('#login')).toBeHidden();
+    await expect.poll(async () => (await record(page, held.id))?.escalatedAt ?? null).not.toBeNull();
+    await expect(card(page, held.id).locator('.tesc')).toContainText('Sem resposta 24h');
+    await openStored(page, held.id);
+    await expect(page.locator('.ball.escalated .ball-escalated')).toHaveText(
+      /Sem resposta há 24h: passou de 24 horas úteis sem ação de bia\. A Gerência foi avisada\.$/,
+    );
+  });
 });
