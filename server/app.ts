@@ -12,6 +12,8 @@ import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
+import { runEscalation } from './escalation';
+import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { clickupRoutes } from './routes/clickup';
 import { installRoutes } from './routes/install';
@@ -21,6 +23,7 @@ import { prefsRoutes } from './routes/prefs';
 import { presenceRoutes } from './routes/presence';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
+import { workflowRoutes } from './routes/workflow';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
@@ -55,6 +58,8 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The one-time administrator password file this start wrote, until that password is replaced. */
     adminPasswordFile: string | null;
+    /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
+    escalate(): number;
   }
 }
 
@@ -88,6 +93,7 @@ function limitPerAddress(server: Server, max: number): void {
 }
 
 const TIMEOUT = 'ERR_HTTP_REQUEST_TIMEOUT';
+const ESCALATION_EVERY_MS = 60_000;
 
 /** A request the HTTP parser refuses (a body longer than its length, a timeout): the usual envelope, in pt-BR. */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
@@ -196,6 +202,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(syncRoutes, { clock });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
+  await app.register(workflowRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
 
@@ -216,6 +223,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       );
     }
   });
+
+  const records = sharedRecords(db);
+  app.decorate('escalate', () => runEscalation(records, clock()));
+  // Holidays are loaded with the routes: the job runs once they are, then every minute.
+  app.escalate();
+  const job = setInterval(() => {
+    try {
+      app.escalate();
+    } catch (err) {
+      app.log.error({ err }, 'falha na escalada');
+    }
+  }, ESCALATION_EVERY_MS);
+  job.unref();
+  app.addHook('onClose', async () => clearInterval(job));
 
   return app;
 }

@@ -20,7 +20,7 @@ import { krvBack, krvScreenshot } from './shell/phone';
 import { usePlatform } from './shell/platform';
 import { wireNav } from './shell/router';
 import { renderStrip, restartStripTimer, wireStrip } from './shell/strip';
-import { installCards } from './workflow';
+import { installBall, installCards } from './workflow';
 
 type PageGlobals = {
   __krvReady?: boolean;
@@ -63,6 +63,7 @@ function wireFrame(): void {
   wireInstallTaps(document);
   watchErrors(window);
   installCards(document);
+  installBall(document);
 }
 
 async function start(): Promise<void> {

@@ -1,4 +1,4 @@
-import { canSee, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
+import { active, canSee, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
 import { followedTransaction, type TransactionFollowers } from './transaction';
@@ -102,7 +102,11 @@ export function recordsRepo(db: Db) {
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
 
+  /** Open pendências (a record without a kind counts as one): all the escalation job reads. */
+  const openPendencias = new Set<string>();
+
   function unindex(id: string): void {
+    openPendencias.delete(id);
     const s = facts.get(id);
     if (!s) return;
     version++;
@@ -129,11 +133,20 @@ export function recordsRepo(db: Db) {
     if (log.length > 2 * changeOf.size + 1000) log = log.filter((e) => changeOf.get(e.id)?.change === e.change);
   }
 
+  function markOpen(t: Task): void {
+    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt) openPendencias.add(t.id);
+    else openPendencias.delete(t.id);
+  }
+
   function index(t: Task): void {
     const s = visibilityFactsOf(t);
     const key = JSON.stringify(s);
-    if (factKeys.get(t.id) === key) return;
+    if (factKeys.get(t.id) === key) {
+      markOpen(t);
+      return;
+    }
     unindex(t.id);
+    markOpen(t);
     version++;
     facts.set(t.id, s);
     factKeys.set(t.id, key);
@@ -310,6 +323,9 @@ export function recordsRepo(db: Db) {
     },
 
     count: () => facts.size,
+
+    /** The ids of the open pendências. */
+    openPendencias: (): readonly string[] => [...openPendencias],
   };
 }
 

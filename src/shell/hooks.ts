@@ -160,6 +160,15 @@ export type Services = {
   versionStatus: () => VersionStatus;
   versionLine: () => string;
   serverUpdatedLine: () => string;
+  // the answer flows and the read-only detail, opened from the answers centre
+  openReply: (id: string) => void | Promise<void>;
+  openClarify: (id: string) => void | Promise<void>;
+  openRedirect: (id: string) => void | Promise<void>;
+  openDetail: (id: string) => void | Promise<void>;
+  /** The origin the lists are filtered by ('' for all), shared by Home and the answers centre. */
+  originFilter: () => string;
+  /** The Origem pick sheet; `after` runs once a pick set the filter, `back` adds "Voltar aos filtros". */
+  openOriginPick: (options: { back: boolean; after: () => void }) => void;
   // counters and lists
   cobrancasPendentes: () => number;
   visibleTasks: () => Task[];
@@ -275,6 +284,12 @@ export const services: Services = {
   versionStatus: () => ({ kind: 'desconhecido', text: '' }),
   versionLine: () => '',
   serverUpdatedLine: () => '',
+  openReply: soon('Responder'),
+  openClarify: soon('Não entendi'),
+  openRedirect: soon('Devolver'),
+  openDetail: soon('Detalhes'),
+  originFilter: () => '',
+  openOriginPick: () => undefined,
   cobrancasPendentes: () => 0,
   visibleTasks: defaultVisibleTasks,
   clearListFilters: () => undefined,

@@ -4,8 +4,9 @@ import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
-import { cardHtml } from '../workflow';
+import { cardHtml, originOf } from '../workflow';
 import { draftsHtml, wireDrafts } from './drafts';
+import { originFilter } from './origin';
 
 /** The marked record ids of the lists, in memory only. */
 export const selected = new Set<string>();
@@ -61,7 +62,7 @@ export function renderCards(): void {
  * scroll the page away under the reader.
  */
 function drawCards(list: HTMLElement, height: number): void {
-  const tasks = services.visibleTasks();
+  const tasks = services.visibleTasks().filter((t) => !originFilter || originOf(t) === originFilter);
   const run = ++drawing;
   if (!tasks.length) {
     list.style.minHeight = '';

@@ -4,9 +4,15 @@ import { state } from '../shell/state';
 import { renderHome, selected } from './home';
 import { showHub } from './hub';
 import { renderMore } from './more';
+import { openOriginPick, originFilter } from './origin';
 
 registerRoute('home', renderHome);
 registerRoute('more', renderMore);
-provide({ showHub: () => showHub(state.settings), clearListFilters: () => selected.clear() });
+provide({
+  showHub: () => showHub(state.settings),
+  clearListFilters: () => selected.clear(),
+  originFilter: () => originFilter,
+  openOriginPick,
+});
 
 export { openAtendimentoDetail } from './atendimento';

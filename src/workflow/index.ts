@@ -1,8 +1,27 @@
 // The workflow folder's public entry: what the page and other features use of the record's flow between people.
 export { applyCommentMentions } from './actions';
-export { canAnswer, canAskBack, canRedirect } from './answers';
-export { ballHtml } from './ball';
-export { cardHtml, groupNote, installCards, PRIO_ICON } from './card';
+export {
+  answerActs,
+  answerCard,
+  answersSelection,
+  canAnswer,
+  canAskBack,
+  canRedirect,
+  KIND_LABEL,
+  kindLabel,
+  openAnswersOriginPick,
+  renderAnswers,
+  waitSinceLabel,
+} from './answers';
+export { ballBtns, ballHtml, cancelAsk, installBall, openConfirm, openNudge, openResolved } from './ball';
+export { cardHtml, groupNote, installCards, ORIGIN_META, type OriginKey, originOf, PRIO_ICON } from './card';
 export { timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
 export { openReply } from './reply';
+
+import { provide, registerRoute } from '../shell/hooks';
+import { renderAnswers } from './answers';
+import { openReply } from './reply';
+
+registerRoute('answers', renderAnswers);
+provide({ openReply: (id) => openReply(id) });

@@ -1,0 +1,79 @@
+// One escalation run over 10,000 records of which 3,000 are open pendências, against reading those 3,000 from
+// the table. The first run escalates the many records past the limit; later runs find them unchanged; a run after a
+// restart reads them all again.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../server/db';
+import { runEscalation } from '../server/escalation';
+import { recordsRepo } from '../server/repo/records';
+import type { Task } from '../src/model/index';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-bench-'));
+const db = openDb(dir);
+const records = recordsRepo(db);
+const DAY = 86_400_000;
+const now = Date.parse('2026-09-28T18:00:00.000Z');
+
+function recordAt(i: number): Task {
+  const open = i % 10 < 3;
+  const at = new Date(now - (i % 40) * DAY * 0.25).toISOString();
+  const snap = { owner: `u${i % 50}`, status: (open ? 'Atribuída' : 'Concluída') as Task['status'], sector: 'Almox' };
+  return {
+    id: `r${i}`,
+    type: open || i % 2 ? 'PENDENCIA' : 'CONVERSA',
+    text: `Trocar o rolamento da prensa ${i} `.repeat(8),
+    priority: 'NORMAL',
+    status: snap.status,
+    sector: 'Almox',
+    owner: snap.owner,
+    createdBy: `u${(i + 1) % 50}`,
+    createdAt: at,
+    updatedAt: at,
+    revision: 3,
+    serverChange: i + 1,
+    comments: [{ id: `c${i}`, by: `u${i % 50}`, at, text: 'Vou verificar e retorno.' }],
+    history: ['CRIADA', 'EDITADA', 'COMENTADA', 'EDITADA'].map((event) => ({ at, by: 'u1', event, detail: {}, snap })),
+  };
+}
+
+records.transaction(() => {
+  for (let i = 0; i < 10_000; i++) records.put(recordAt(i));
+})();
+const open = records.openPendencias();
+
+function measure(fn: () => unknown, runs: number): { median: number; p95: number } {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const floor = measure(() => {
+  for (const id of open) records.get(id);
+}, 30);
+// The first run escalates the records past the limit; it and every later one see only unchanged copies after it.
+let escalated = 0;
+const first = measure(() => {
+  escalated = runEscalation(records, now);
+}, 1);
+const later = measure(() => runEscalation(records, now + 60_000), 30);
+// After a restart nothing is cached: every open pendência is read once.
+const fresh = recordsRepo(db);
+const cold = measure(() => runEscalation(fresh, now + 120_000), 1);
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+console.table({
+  'runEscalation, first run (escalates, reads all)': { median: ms(first.median), p95: ms(first.p95) },
+  'runEscalation, later runs': { median: ms(later.median), p95: ms(later.p95) },
+  'runEscalation, first run after a restart': { median: ms(cold.median), p95: ms(cold.p95) },
+  'floor: read the open pendências': { median: ms(floor.median), p95: ms(floor.p95) },
+});
+console.log(`${open.length} open pendências of 10,000 records · ${escalated} escalated in the first run`);
+db.close();
+fs.rmSync(dir, { recursive: true, force: true });
