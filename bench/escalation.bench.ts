@@ -8,6 +8,7 @@ import { openDb } from '../server/db';
 import { runEscalation } from '../server/escalation';
 import { recordsRepo } from '../server/repo/records';
 import type { Task } from '../src/model/index';
+import { measure } from './measure';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-bench-'));
 const db = openDb(dir);
@@ -41,18 +42,6 @@ records.transaction(() => {
   for (let i = 0; i < 10_000; i++) records.put(recordAt(i));
 })();
 const open = records.openPendencias();
-
-function measure(fn: () => unknown, runs: number): { median: number; p95: number } {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 const floor = measure(() => {
   for (const id of open) records.get(id);

@@ -1,5 +1,6 @@
 // `infer` on a 200-character request with the seed users, against one `norm` of the same sentence.
 import { infer, norm, seedUsers } from '../src/model/index';
+import { measure } from './measure';
 
 // A realistic request that exercises every step: names, a place word, an explicit owner, urgency and a due day.
 const text =
@@ -9,21 +10,8 @@ const users = seedUsers();
 const ref = new Date(2026, 2, 11, 10, 0);
 const BATCH = 50;
 
-function measure(fn: () => unknown, runs: number): { median: number; p95: number } {
-  for (let i = 0; i < 200; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    for (let j = 0; j < BATCH; j++) fn();
-    times.push((performance.now() - t0) / BATCH);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-const floor = measure(() => norm(text), 400);
-const read = measure(() => infer(text, users, ref), 400);
+const floor = measure(() => norm(text), 400, { warmup: 200, batch: BATCH });
+const read = measure(() => infer(text, users, ref), 400, { warmup: 200, batch: BATCH });
 
 const us = (v: number) => `${(v * 1000).toFixed(1)} µs`;
 console.table({

@@ -1,33 +1,25 @@
 // The answer screens' suggestions on 5,000 records with the token cache warm, against tokenising the corpus once.
 import { replyQuestions, suggestReplies, suggestTopics, tokens } from '../src/workflow/learn';
 import { corpus } from './corpus';
+import { measure } from './measure';
 
 const N = Number(process.env.BENCH_RECORDS ?? 5000);
 const RUNS = 60;
 const tasks = corpus(N);
 
-function measure(fn: (i: number) => unknown): { median: number; p95: number } {
-  for (let i = 0; i < 5; i++) fn(i);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    fn(i);
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 // each call answers a different record of the corpus, as the screens do
 const target = (i: number) => tasks[(i * 97) % N] as (typeof tasks)[number];
-const floor = measure(() => {
-  for (const t of tasks) tokens(`${t.title} ${t.text}`);
-});
+const floor = measure(
+  () => {
+    for (const t of tasks) tokens(`${t.title} ${t.text}`);
+  },
+  RUNS,
+  { warmup: 5 },
+);
 const rows = {
-  suggestReplies: measure((i) => suggestReplies(target(i), tasks)),
-  suggestTopics: measure((i) => suggestTopics(target(i), tasks)),
-  replyQuestions: measure((i) => replyQuestions(target(i), tasks)),
+  suggestReplies: measure((i) => suggestReplies(target(i), tasks), RUNS, { warmup: 5 }),
+  suggestTopics: measure((i) => suggestTopics(target(i), tasks), RUNS, { warmup: 5 }),
+  replyQuestions: measure((i) => replyQuestions(target(i), tasks), RUNS, { warmup: 5 }),
 };
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;

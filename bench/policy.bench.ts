@@ -1,6 +1,7 @@
 // checkText on a 10,000-character record text with the default policy, against one plain pass of
 // normalize + toLowerCase over the same text.
 import { checkText } from '../src/model/index';
+import { measure } from './measure';
 
 // A record text of ordinary words in a seeded random order, with a few links, numbers and one forbidden word.
 const words = (
@@ -31,21 +32,8 @@ while (text.length < 10_000) {
 }
 text = text.slice(0, 10_000);
 
-function measure(fn: () => unknown, runs: number): { median: number; p95: number } {
-  for (let i = 0; i < 20; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-const floor = measure(() => text.normalize('NFD').toLowerCase(), 400);
-const check = measure(() => checkText(text), 200);
+const floor = measure(() => text.normalize('NFD').toLowerCase(), 400, { warmup: 20 });
+const check = measure(() => checkText(text), 200, { warmup: 20 });
 const found = checkText(text);
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;

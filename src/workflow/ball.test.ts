@@ -3,6 +3,7 @@ import { type Comment, setClock, type Task } from '../model';
 import { setSession, setState } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { ballBtns, ballHtml } from './ball';
+import { pendenciaFixture } from './task.fixture';
 
 // A Wednesday, 10:00 in São Paulo.
 const CREATED = '2026-09-23T13:00:00.000Z';
@@ -17,23 +18,7 @@ const asked = (kind: 'NAO_ENTENDI' | 'RESPOSTA'): Comment => ({
   ...(kind === 'RESPOSTA' ? { resolved: true } : {}),
 });
 
-function task(fields: Partial<Task> = {}): Task {
-  return {
-    id: 't1',
-    type: 'PENDENCIA',
-    seq: 7,
-    text: 'Trocar o disco da serra',
-    sector: 'Solda',
-    owner: 'bia',
-    priority: 'NORMAL',
-    status: 'Atribuída',
-    createdBy: 'ana',
-    createdAt: CREATED,
-    history: [],
-    comments: [],
-    ...fields,
-  };
-}
+const task = (fields: Partial<Task> = {}): Task => pendenciaFixture(CREATED, fields);
 const doubt = () => task({ status: 'Aguardando esclarecimento', comments: [asked('NAO_ENTENDI')] });
 const confirming = () => task({ status: 'Aguardando confirmação', comments: [asked('RESPOSTA')] });
 

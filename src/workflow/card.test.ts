@@ -17,6 +17,7 @@ import {
   statusOf,
   timeSinceCreationLabel,
 } from './card';
+import { pendenciaFixture } from './task.fixture';
 
 const CREATED = '2026-03-02T12:00:00.000Z';
 const at = (ms: number) => new Date(Date.parse(CREATED) + ms).toISOString();
@@ -24,23 +25,7 @@ const MIN = 60_000;
 const DEV = { brand: '', model: '', android: '', app: '' };
 const HOUR = 60 * MIN;
 
-function task(fields: Partial<Task> = {}): Task {
-  return {
-    id: 't1',
-    type: 'PENDENCIA',
-    seq: 7,
-    text: 'Trocar o disco da serra',
-    sector: 'Solda',
-    owner: 'bia',
-    priority: 'NORMAL',
-    status: 'Atribuída',
-    createdBy: 'ana',
-    createdAt: CREATED,
-    history: [],
-    comments: [],
-    ...fields,
-  };
-}
+const task = (fields: Partial<Task> = {}): Task => pendenciaFixture(CREATED, fields);
 
 const text = (m: unknown) => String(m);
 const ownerMove = (before: string, after: string, ms = HOUR) => ({
