@@ -30,6 +30,12 @@ function addDays(noon: Date, n: number): Date {
   return next;
 }
 
+/** The day `n` calendar days after (or before) a day, as YYYY-MM-DD; the empty text for a text that is not a day. */
+export function dayPlus(day: string, n: number): string {
+  const noon = noonOf(day);
+  return noon ? localDate(addDays(noon, n)) : '';
+}
+
 /** Easter Sunday of a year as YYYY-MM-DD (anonymous Gregorian algorithm). */
 export function easter(year: number): string {
   const y = Math.trunc(year);

@@ -165,6 +165,8 @@ export type Services = {
   openClarify: (id: string) => void | Promise<void>;
   openRedirect: (id: string) => void | Promise<void>;
   openDetail: (id: string) => void | Promise<void>;
+  /** The action menu of a record card, anchored at its "+" button. */
+  openCardMenu: (anchor: HTMLElement, id: string) => void | Promise<void>;
   /** The origin the lists are filtered by ('' for all), shared by Home and the answers centre. */
   originFilter: () => string;
   /** The Origem pick sheet; `after` runs once a pick set the filter, `back` adds "Voltar aos filtros". */
@@ -172,6 +174,10 @@ export type Services = {
   // counters and lists
   cobrancasPendentes: () => number;
   visibleTasks: () => Task[];
+  /** The project names offered by the choosers. */
+  projectChoices: () => string[];
+  /** How the next working day after `today` reads: "Amanhã", "Segunda" or "Próximo dia útil". */
+  nextDayWord: (today: string) => string;
   /** Empties the sector and project filters and the card selection of the lists. */
   clearListFilters: () => void;
   // the dialog's neighbours
@@ -288,10 +294,13 @@ export const services: Services = {
   openClarify: soon('Não entendi'),
   openRedirect: soon('Devolver'),
   openDetail: soon('Detalhes'),
+  openCardMenu: soon('Ações'),
   originFilter: () => '',
   openOriginPick: () => undefined,
   cobrancasPendentes: () => 0,
   visibleTasks: defaultVisibleTasks,
+  projectChoices: () => [],
+  nextDayWord: () => 'Próximo dia útil',
   clearListFilters: () => undefined,
   stepBackNav: () => false,
   decorateForms: () => undefined,

@@ -1,18 +1,26 @@
-// The views folder's public entry: the home list and the options hub shown after a password sign-in.
-import { provide, registerRoute } from '../shell/hooks';
+// The views folder's public entry: the home, search and sector lists with their sheets, the "Mais" screen and the
+// options hub shown after a password sign-in.
+import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
-import { renderHome, selected } from './home';
+import { renderHome } from './home';
 import { showHub } from './hub';
+import { clearListFilters, list, resetHome } from './list';
 import { renderMore } from './more';
-import { openOriginPick, originFilter } from './origin';
+import { openFilter, openOriginPick } from './sheets';
 
-registerRoute('home', renderHome);
+for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
 registerRoute('more', renderMore);
 provide({
   showHub: () => showHub(state.settings),
-  clearListFilters: () => selected.clear(),
-  originFilter: () => originFilter,
-  openOriginPick,
+  clearListFilters,
+  resetHome: () => {
+    resetHome();
+    services.clearQuickField();
+  },
+  originFilter: () => list.originFilter,
+  openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
 });
 
 export { openAtendimentoDetail } from './atendimento';
+export { renderCards, renderHome, updateSelbar } from './home';
+export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';

@@ -14,7 +14,18 @@ export {
   waitSinceLabel,
 } from './answers';
 export { ballBtns, ballHtml, cancelAsk, installBall, openConfirm, openNudge, openResolved } from './ball';
-export { cardHtml, groupNote, installCards, ORIGIN_META, type OriginKey, originOf, PRIO_ICON } from './card';
+export {
+  cardHtml,
+  groupNote,
+  installCards,
+  ORIGIN_META,
+  ORIGIN_SEARCH_TERMS,
+  type OriginKey,
+  originIconHtml,
+  originOf,
+  PRIO_ICON,
+  statusOf,
+} from './card';
 export { timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
 export { openReply } from './reply';

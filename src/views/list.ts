@@ -1,0 +1,351 @@
+// The list state of the home, search and sector lists, and the rules that pick, filter and order their records.
+// The rules are pure over the records, the user and today; the state lives in memory only.
+import {
+  active,
+  code,
+  dayPlus,
+  isBoard,
+  localDate,
+  norm,
+  oldCode,
+  overdue,
+  PRIORITIES,
+  SECTORS,
+  type Task,
+  type User,
+  waitingOnCreator,
+} from '../model';
+import { PRIO_LABEL, person } from '../shell/display';
+import { services } from '../shell/hooks';
+import { session } from '../shell/state';
+import { ORIGIN_META, ORIGIN_SEARCH_TERMS, type OriginKey, originOf, statusOf } from '../workflow';
+
+export type SortKey = 'prioridade' | 'vencimento' | 'data' | 'responsavel';
+export type GroupKey = '' | 'setor' | 'prioridade';
+export type HomeTab = 'minhas' | 'outros';
+
+export type ListState = {
+  filter: string;
+  homeTab: HomeTab;
+  sectorFilter: string;
+  projectFilter: string;
+  ownerFilter: string;
+  secFilter: string;
+  attachFilter: '' | 'com' | 'sem';
+  prioFilter: string;
+  statusFilter: string;
+  dateFilter: string;
+  originFilter: '' | OriginKey;
+  sortKey: SortKey;
+  sortDesc: boolean;
+  homeGroupBy: GroupKey;
+  homeGroupsOpen: boolean;
+};
+
+/** The seven facets, each off while empty. */
+export const FACETS = Object.freeze([
+  'ownerFilter',
+  'secFilter',
+  'attachFilter',
+  'prioFilter',
+  'statusFilter',
+  'dateFilter',
+  'originFilter',
+] as const);
+
+const initial = (): ListState => ({
+  filter: 'Ativas',
+  homeTab: 'minhas',
+  sectorFilter: '',
+  projectFilter: '',
+  ownerFilter: '',
+  secFilter: '',
+  attachFilter: '',
+  prioFilter: '',
+  statusFilter: '',
+  dateFilter: '',
+  originFilter: '',
+  sortKey: 'vencimento',
+  sortDesc: false,
+  homeGroupBy: '',
+  homeGroupsOpen: true,
+});
+
+/** The list state, shared by the three list routes, their sheets and the answers centre's origin filter. */
+export const list: ListState = initial();
+
+/** The marked record ids of every list that draws cards with a mark box. */
+export const selected = new Set<string>();
+
+/** Sets parts of the list state (the sheets, the sectors screen and the voice commands). */
+export function setList(parts: Partial<ListState>): void {
+  Object.assign(list, parts);
+}
+
+/** The home filter by name ("Ativas", "Todas", "Rascunhos" …). */
+export function setFilter(name: string): void {
+  list.filter = name;
+}
+
+export function setHomeTab(tab: HomeTab): void {
+  list.homeTab = tab;
+}
+
+export function setSectorFilter(sector: string): void {
+  list.sectorFilter = sector;
+}
+
+export function setOriginFilter(value: string): void {
+  list.originFilter = Object.hasOwn(ORIGIN_META, value) ? (value as OriginKey) : '';
+}
+
+/** Back to every initial value: a reload. */
+export function resetList(): void {
+  Object.assign(list, initial());
+  selected.clear();
+}
+
+/** What a change of main route empties. */
+export function clearListFilters(): void {
+  list.sectorFilter = '';
+  list.projectFilter = '';
+  selected.clear();
+}
+
+/** What sign-out resets; the facets, the sort and the grouping stay for the next person. */
+export function resetHome(): void {
+  clearListFilters();
+  list.filter = 'Ativas';
+  list.homeTab = 'minhas';
+}
+
+/** The records any list may show (the shell's one rule). */
+export function visibleTasks(): Task[] {
+  return services.visibleTasks();
+}
+
+/** Tab "outros" takes every record; "minhas" only the user's own. */
+export function inHomeTab(t: Task, me: User | null = session, tab: HomeTab = list.homeTab): boolean {
+  return tab === 'outros' || (!!me && t.owner === me.id);
+}
+
+/** Active, not waiting on its creator, the user's (or, for management, nobody's) and not yet answered by the user. */
+export function awaitingMine(t: Task, me: User | null = session): boolean {
+  if (!me || !active(t) || waitingOnCreator(t)) return false;
+  if (t.owner !== me.id && !(!t.owner && me.role === 'ADMIN')) return false;
+  return !(t.comments ?? []).some((c) => c.by === me.id && c.kind === 'RESPOSTA');
+}
+
+const priorityIs = (t: Task, p: string) => active(t) && t.priority === p;
+
+/** Whether the record passes the named filter; a name outside the fourteen matches nothing. */
+export function scopeMatch(t: Task, f: string, me: User | null = session, today: string = localDate()): boolean {
+  switch (f) {
+    case 'Todas':
+      return true;
+    case 'Minhas':
+      return active(t) && !!me && t.owner === me.id;
+    case 'Críticas':
+      return priorityIs(t, 'URGENTISSIMO');
+    case 'Ativas':
+      return active(t);
+    case 'Urgentes':
+      return priorityIs(t, 'URGENTE');
+    case 'Normais':
+      return priorityIs(t, 'NORMAL');
+    case 'Baixas':
+      return priorityIs(t, 'BAIXA');
+    case 'Hoje':
+      return active(t) && t.due === today;
+    case 'Atrasadas':
+      return overdue(t, today);
+    case 'Concluídas':
+      return t.status === 'Concluída';
+    case 'Aguardando resposta':
+      return awaitingMine(t, me);
+    case 'Resolver segunda':
+      return active(t) && !!t.resolveMonday;
+    case 'Quebras de regra':
+      return !!t.restricted;
+    case 'Rápido':
+      return !!t.quick;
+    default:
+      return false;
+  }
+}
+
+/** The date facet's test of one record. */
+export function dateMatch(t: Task, when: string, today: string = localDate()): boolean {
+  const due = typeof t.due === 'string' ? t.due : '';
+  switch (when) {
+    case 'hoje':
+      return due === today;
+    case 'amanha':
+      return due !== '' && due === dayPlus(today, 1);
+    case 'semana':
+      return due !== '' && due >= today && due <= dayPlus(today, 6);
+    case 'atrasadas':
+      return overdue(t, today);
+    case 'sem':
+      return due === '';
+    default:
+      return true;
+  }
+}
+
+/** The owner, sector and attachment facets. */
+export function sideFacetMatch(t: Task, s: ListState = list): boolean {
+  if (s.ownerFilter && t.owner !== s.ownerFilter) return false;
+  if (s.secFilter && t.sector !== s.secFilter) return false;
+  if (s.attachFilter) {
+    const has = (t.attachments?.length ?? 0) > 0;
+    if (has !== (s.attachFilter === 'com')) return false;
+  }
+  return true;
+}
+
+/** The priority, status, origin and date facets. */
+export function facetMatch(t: Task, today: string = localDate(), s: ListState = list): boolean {
+  if (s.prioFilter && t.priority !== s.prioFilter) return false;
+  if (s.statusFilter && statusOf(t) !== s.statusFilter) return false;
+  if (s.originFilter && originOf(t) !== s.originFilter) return false;
+  return !s.dateFilter || dateMatch(t, s.dateFilter, today);
+}
+
+/** The number on the "Filtrar" button: the filter when it is not "Ativas", and each facet set. */
+export function filterCount(s: ListState = list): number {
+  return (s.filter === 'Ativas' ? 0 : 1) + FACETS.filter((k) => s[k] !== '').length;
+}
+
+/** One collation for every name the lists order. */
+export const collator = new Intl.Collator('pt-BR', { sensitivity: 'base' });
+
+export const SORT_LABEL: Readonly<Record<SortKey, string>> = Object.freeze({
+  prioridade: 'Prioridade',
+  vencimento: 'Vencimento',
+  data: 'Mais recente',
+  responsavel: 'Responsável',
+});
+
+const rank = (t: Task) => PRIORITIES.indexOf(t.priority as (typeof PRIORITIES)[number]);
+const dueKey = (t: Task) => (typeof t.due === 'string' && t.due ? t.due : '9999-99-99');
+const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The comparison of the current sort; inverted whole, tie-breaks included, by `sortDesc`. */
+export function sortFn(key: SortKey = list.sortKey, desc: boolean = list.sortDesc): (a: Task, b: Task) => number {
+  const names = new Map<string, string>();
+  const nameOf = (id: string) => {
+    let n = names.get(id);
+    if (n === undefined) {
+      n = person(id);
+      names.set(id, n);
+    }
+    return n;
+  };
+  const byDue = (a: Task, b: Task) => text(dueKey(a), dueKey(b));
+  const byPrio = (a: Task, b: Task) => rank(b) - rank(a);
+  const base: (a: Task, b: Task) => number =
+    key === 'prioridade'
+      ? (a, b) => byPrio(a, b) || byDue(a, b)
+      : key === 'data'
+        ? (a, b) => {
+            if (!a.createdAt || !b.createdAt) return (a.createdAt ? 0 : 1) - (b.createdAt ? 0 : 1);
+            return text(b.createdAt, a.createdAt);
+          }
+        : key === 'responsavel'
+          ? (a, b) => {
+              if (!a.owner || !b.owner) return (a.owner ? 0 : 1) - (b.owner ? 0 : 1) || byDue(a, b);
+              return collator.compare(nameOf(a.owner), nameOf(b.owner)) || byDue(a, b);
+            }
+          : (a, b) => byDue(a, b) || byPrio(a, b);
+  return desc ? (a, b) => -base(a, b) || 0 : base;
+}
+
+/** The words a record is found by, accent-free and in lower case. */
+export function searchText(t: Task): string {
+  const origin = originOf(t);
+  return norm(
+    [t.text, code(t), t.sector, person(t.owner), t.project, t.lote, t.local, origin ? ORIGIN_SEARCH_TERMS[origin] : '']
+      .map((v) => v ?? '')
+      .join(' '),
+  );
+}
+
+/** What the lists compute over, apart from the list state. */
+export type ListScope = { route: string; query: string; me: User | null; today: string };
+
+/** The records of the tiles and the shortcut counts: the visible ones, narrowed by the tab on `home` only. */
+export function baseTasks(scope: Pick<ListScope, 'route' | 'me'>, all: Task[] = visibleTasks()): Task[] {
+  return scope.route === 'home' ? all.filter((t) => inHomeTab(t, scope.me)) : all;
+}
+
+/** The records the list shows, in their order. */
+export function listedTasks(scope: ListScope, all: Task[] = visibleTasks(), s: ListState = list): Task[] {
+  const q = norm(oldCode(scope.query));
+  const project = s.projectFilter ? norm(s.projectFilter) : '';
+  const kept = all.filter(
+    (t) =>
+      (scope.route !== 'home' || inHomeTab(t, scope.me, s.homeTab)) &&
+      (!s.sectorFilter || t.sector === s.sectorFilter) &&
+      scopeMatch(t, s.filter, scope.me, scope.today) &&
+      sideFacetMatch(t, s) &&
+      facetMatch(t, scope.today, s) &&
+      (!q || searchText(t).includes(q)) &&
+      (!project || norm(t.project) === project),
+  );
+  return kept.sort(sortFn(s.sortKey, s.sortDesc));
+}
+
+export type Group = { name: string; tasks: Task[] };
+
+const PRIO_ORDER = ['URGENTISSIMO', 'URGENTE', 'NORMAL', 'BAIXA'];
+
+/** The records in their groups, in table order, empty groups left out; values outside the table come last. */
+export function groupTasks(tasks: readonly Task[], by: GroupKey): Group[] {
+  if (!by) return [{ name: '', tasks: [...tasks] }];
+  const groups = new Map<string, Task[]>();
+  const order = by === 'setor' ? SECTORS.map((s) => s.name) : PRIO_ORDER;
+  for (const key of order) groups.set(key, []);
+  for (const t of tasks) {
+    const key = String((by === 'setor' ? t.sector : t.priority) ?? '');
+    const g = groups.get(key);
+    if (g) g.push(t);
+    else groups.set(key, [t]);
+  }
+  const label = (key: string) => (by === 'prioridade' && Object.hasOwn(PRIO_LABEL, key) ? PRIO_LABEL[key] : key);
+  return [...groups].filter(([, g]) => g.length).map(([key, g]) => ({ name: label(key) ?? key, tasks: g }));
+}
+
+/** The four quick chips, in order. */
+export const TOP_CHIPS = Object.freeze(['Críticas', 'Urgentes', 'Atrasadas', 'Hoje'] as const);
+
+/** The chips drawn: the four, then the current filter when it is none of them. */
+export function chipFilters(filter: string = list.filter): string[] {
+  return (TOP_CHIPS as readonly string[]).includes(filter) ? [...TOP_CHIPS] : [...TOP_CHIPS, filter];
+}
+
+/** A filter's name on a chip or card: "Resolver segunda" reads as the next working day. */
+export function filterLabel(f: string, today: string = localDate()): string {
+  return f === 'Resolver segunda' ? `Resolver ${services.nextDayWord(today).toLowerCase()}` : f;
+}
+
+/** The summary tiles over the base set. */
+export function tileCounts(base: readonly Task[], me: User | null = session, today: string = localDate()) {
+  let ativas = 0;
+  let atrasadas = 0;
+  let hoje = 0;
+  let aguardando = 0;
+  for (const t of base) {
+    if (!active(t)) continue;
+    ativas++;
+    if (overdue(t, today)) atrasadas++;
+    if (t.due === today) hoje++;
+    if (awaitingMine(t, me)) aguardando++;
+  }
+  return { ativas, atrasadas, hoje, aguardando };
+}
+
+/** Rule breaks the board sees a button for; zero for anyone else. */
+export function ruleBreaks(base: readonly Task[], me: User | null = session): number {
+  return isBoard(me) ? base.filter((t) => t.restricted).length : 0;
+}
