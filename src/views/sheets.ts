@@ -1,6 +1,6 @@
 // The "Filtrar", "Agrupar" and "Classificar" sheets of the lists and the pick sheet of each facet. They only set the
 // list state; a choice closes the sheet and redraws the list.
-import { isBoard, localDate, SECTORS, STATUSES } from '../model';
+import { isBoard, localDate, SECTORS, STATUSES, type User } from '../model';
 import { PRIO_LABEL, person } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
 import { fcard, initials } from '../shell/header';
@@ -111,11 +111,17 @@ const setFacet =
     (list as Record<K, string>)[key] = value;
   };
 
+/** The people the "Responsável" sheet offers: everyone not disabled, by name. */
+export function ownerChoices(users: readonly User[] = state.users ?? []): User[] {
+  return users.filter((u) => u.enabled !== false).sort((a, b) => collator.compare(a.name, b.name));
+}
+
 export function openOwnerPick(): void {
-  const people = (state.users ?? [])
-    .filter((u) => u.enabled !== false)
-    .sort((a, b) => collator.compare(a.name, b.name))
-    .map((u) => ({ value: u.id, label: u.name, icon: html`<span class="avatar ini">${initials(u.name)}</span>` }));
+  const people = ownerChoices().map((u) => ({
+    value: u.id,
+    label: u.name,
+    icon: html`<span class="avatar ini">${initials(u.name)}</span>`,
+  }));
   pickSheet(
     'Responsável',
     [{ value: '', label: 'Todos', icon: 'person' }, ...people],
@@ -251,8 +257,8 @@ const FACET_CARDS: readonly FacetCard[] = [
 ];
 
 /** The shortcuts of "Filtrar", in order; "Quebras de regra" for the board only. */
-export function shortcutFilters(board: boolean): string[] {
-  return [...FILTER_CARDS.map(([v]) => v), 'Resolver segunda', ...(board ? ['Quebras de regra'] : [])];
+export function shortcutFilters(me: User | null = session): string[] {
+  return [...FILTER_CARDS.map(([v]) => v), 'Resolver segunda', ...(isBoard(me) ? ['Quebras de regra'] : [])];
 }
 
 /** "Limpar filtros": back to "Ativas" and no facet; sort, grouping, sector and project stay. */
@@ -266,7 +272,6 @@ export function openFilter(): void {
   const me = session;
   const today = localDate();
   const base = baseTasks({ route: services.currentRoute(), me });
-  const board = isBoard(me);
   const count = (f: string) =>
     f === 'Rascunhos' ? draftItems().length : base.filter((t) => scopeMatch(t, f, me, today)).length;
   closeModal(true);
@@ -276,7 +281,7 @@ export function openFilter(): void {
       const v = list[c.key];
       return fcard('data-facet', c.key, c.icon, c.label, { on: v !== '', ...(v ? { sub: c.sub(v) } : {}) });
     })}</div>
-    <h3>Atalhos</h3><div class="fcards">${shortcutFilters(board).map((f) =>
+    <h3>Atalhos</h3><div class="fcards">${shortcutFilters(me).map((f) =>
       fcard('data-scope', f, SHORTCUT_ICON[f] ?? 'filter_list', filterLabel(f, today), {
         on: list.filter === f,
         count: count(f),
