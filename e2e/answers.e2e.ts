@@ -128,6 +128,8 @@ test.describe('whose turn and the answers centre', () => {
     await signInAs(page, 'ana', PASSWORD);
     await expect(page.locator('#login')).toBeHidden();
     await expect.poll(async () => (await record(page, held.id))?.escalatedAt ?? null).not.toBeNull();
+    // bia's record is on Home's "Outros" tab
+    await page.locator('.home [data-tab="outros"]').click();
     await expect(card(page, held.id).locator('.tesc')).toContainText('Sem resposta 24h');
     await openStored(page, held.id);
     await expect(page.locator('.ball.escalated .ball-escalated')).toHaveText(

@@ -132,7 +132,7 @@ test.describe('record cards on Home', () => {
     await page.locator(`[data-open="${last.id}"]`).click();
     await page.locator(`[data-sel="${last.id}"]`).check();
     expect(await opened(page)).toEqual([last.id]);
-    await expect(page.locator('#selbar')).toHaveText('1 marcada');
+    await expect(page.locator('#selCount')).toHaveText('1 marcada');
 
     // a redraw keeps the reader where they were, and the mark
     const y = await page.evaluate(() => window.scrollY);

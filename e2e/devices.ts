@@ -73,3 +73,10 @@ export async function createPendencia(page: Page, text: string, owner?: string):
   await save(page);
   return idOf(page, text);
 }
+
+/** "Filtrar" ▸ "Rascunhos": the list area shows the drafts kept on the device. */
+export async function openDrafts(page: Page): Promise<void> {
+  await page.locator('#homeFilter').click();
+  await page.locator('#modalBody [data-scope="Rascunhos"]').click();
+  await expect(page.locator('#modal')).not.toHaveAttribute('open');
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { EditorDraft } from '../src/shell/drafts';
 import type { Services } from '../src/shell/hooks';
-import { add, createPendencia, device, exchange } from './devices';
+import { add, createPendencia, device, exchange, openDrafts } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, type hook, signInAs, store, stored, test } from './signin';
 
 /** Reloads the page and signs in again. */
@@ -33,6 +33,7 @@ test.describe('the Home drafts list', () => {
       });
     });
     await reopen(page);
+    await openDrafts(page);
     const card = page.locator('[data-draft]');
     await expect(card).toContainText('RASC-001 · rascunho de pendência');
     await card.getByRole('button', { name: 'Editar / confirmar' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import type { Task } from '../src/model';
-import { arrives, createPendencia, device, exchange, openStored, record } from './devices';
+import { arrives, createPendencia, device, exchange, openDrafts, openStored, record } from './devices';
 import { docOf, expect, type hook, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -172,6 +172,7 @@ test.describe('the reply flow', () => {
     await expect(b.locator('#loginStatusText')).toHaveText('Servidor conectado');
     await signInAs(b, 'bia', BIA);
     await expect(b.locator('#login')).toBeHidden();
+    await openDrafts(b);
     const card = b.locator('[data-reply-draft]');
     await expect(card).toContainText('· rascunho de resposta');
     await card.getByRole('button', { name: 'Continuar' }).click();

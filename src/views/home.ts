@@ -278,9 +278,9 @@ function tilesHtml(base: readonly Task[], today: string): Markup {
 }
 
 function chipsHtml(today: string): Markup {
-  return html`<div class="chips" role="group" aria-label="Filtros rápidos">${chipFilters(list.filter).map(
+  return html`<div class="qchips" role="group" aria-label="Filtros rápidos">${chipFilters(list.filter).map(
     (f) =>
-      html`<button type="button" class="chip${list.filter === f ? ' on' : ''}" data-filter="${f}" aria-pressed="${String(
+      html`<button type="button" class="qchip${list.filter === f ? ' on' : ''}" data-filter="${f}" aria-pressed="${String(
         list.filter === f,
       )}">${filterLabel(f, today)}</button>`,
   )}</div>`;
@@ -371,7 +371,7 @@ function onScreenClick(e: Event): void {
       list.homeTab = el.dataset.tab === 'outros' ? 'outros' : 'minhas';
       renderHome();
     } else if (el.dataset.filter) {
-      if (list.filter === el.dataset.filter && el.classList.contains('chip')) return;
+      if (list.filter === el.dataset.filter && el.classList.contains('qchip')) return;
       list.filter = el.dataset.filter;
       renderHome();
     } else if (el.id === 'homeSort') openSort();
