@@ -71,6 +71,21 @@ test.describe('the home, search and sector lists', () => {
     await a.getByRole('button', { name: 'Limpar filtros' }).click();
     await expect(cards(a)).toHaveCount(3);
 
+    // Filtrar ▸ Origem: the same filter as the answers centre's
+    await a.locator('#homeFilter').click();
+    await pick(a, 'Origem').click();
+    await pick(a, 'E-mail').click();
+    await expect(a.locator('#homeList')).toContainText('Nenhuma pendência neste filtro.');
+    await a.locator('#nav [data-route="answers"]').click();
+    await expect(a.locator('#answersOrigin')).toHaveText('E-mail');
+    await a.locator('#answersOrigin').click();
+    await expect(a.getByRole('button', { name: 'Voltar aos filtros' })).toHaveCount(0);
+    await pick(a, 'Todas').click();
+    await expect(a.locator('#answersOrigin')).toHaveText('Origem: todas');
+    await a.locator('#nav [data-route="home"]').click();
+    await expect(a.locator('.home h2')).toHaveText('Outros');
+    await expect(cards(a)).toHaveCount(3);
+
     // Agrupar ▸ Prioridade; a closed group is open again after the next drawing
     await a.locator('#homeGroup').click();
     await pick(a, 'Prioridade').click();
