@@ -17,6 +17,7 @@ import {
   scopeMatch,
   sideFacetMatch,
   sortFn,
+  sortTasks,
 } from './list';
 import { clearFilters, ownerChoices, shortcutFilters } from './sheets';
 
@@ -207,7 +208,9 @@ describe('sortFn', () => {
     ['responsavel', false, 'deabc'],
     ['responsavel', true, 'cbade'],
   ])('%s, inverted %s', (key, desc, expected) => {
-    expect(ids([...fixture].sort(sortFn(key, desc))).join('')).toBe(expected.replace(/ /g, ''));
+    const order = expected.replace(/ /g, '');
+    expect(ids([...fixture].sort(sortFn(key, desc))).join('')).toBe(order);
+    expect(ids(sortTasks(fixture, key, desc)).join('')).toBe(order);
   });
 
   it('orders names in pt-BR, accents and case aside', () => {

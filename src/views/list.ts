@@ -228,13 +228,44 @@ export const SORT_LABEL: Readonly<Record<SortKey, string>> = Object.freeze({
 });
 
 const rank = (t: Task) => PRIORITIES.indexOf(t.priority as (typeof PRIORITIES)[number]);
-const dueKey = (t: Task) => (typeof t.due === 'string' && t.due ? t.due : '9999-99-99');
 const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The comparison of the current sort; inverted whole, tie-breaks included, by `sortDesc`. */
-export function sortFn(key: SortKey = list.sortKey, desc: boolean = list.sortDesc): (a: Task, b: Task) => number {
+/** What the sort compares of one record, read once per record. */
+type SortKeys = { due: string; rank: number; created: string; owner: string };
+
+function keysOf(t: Task, nameOf: (id: string) => string): SortKeys {
+  return {
+    due: typeof t.due === 'string' && t.due ? t.due : '9999-99-99',
+    rank: rank(t),
+    created: typeof t.createdAt === 'string' ? t.createdAt : '',
+    owner: t.owner ? nameOf(t.owner) : '',
+  };
+}
+
+/** The comparison of two records' keys for one sort key, before any inversion. */
+function compareKeys(key: SortKey): (a: SortKeys, b: SortKeys) => number {
+  const byDue = (a: SortKeys, b: SortKeys) => text(a.due, b.due);
+  const byPrio = (a: SortKeys, b: SortKeys) => b.rank - a.rank;
+  switch (key) {
+    case 'prioridade':
+      return (a, b) => byPrio(a, b) || byDue(a, b);
+    case 'data':
+      return (a, b) =>
+        !a.created || !b.created ? (a.created ? 0 : 1) - (b.created ? 0 : 1) : text(b.created, a.created);
+    case 'responsavel':
+      return (a, b) =>
+        !a.owner || !b.owner
+          ? (a.owner ? 0 : 1) - (b.owner ? 0 : 1) || byDue(a, b)
+          : collator.compare(a.owner, b.owner) || byDue(a, b);
+    default:
+      return (a, b) => byDue(a, b) || byPrio(a, b);
+  }
+}
+
+/** Display names of owners, looked up once per sort. */
+function namesOnce(): (id: string) => string {
   const names = new Map<string, string>();
-  const nameOf = (id: string) => {
+  return (id) => {
     let n = names.get(id);
     if (n === undefined) {
       n = person(id);
@@ -242,33 +273,34 @@ export function sortFn(key: SortKey = list.sortKey, desc: boolean = list.sortDes
     }
     return n;
   };
-  const byDue = (a: Task, b: Task) => text(dueKey(a), dueKey(b));
-  const byPrio = (a: Task, b: Task) => rank(b) - rank(a);
-  const base: (a: Task, b: Task) => number =
-    key === 'prioridade'
-      ? (a, b) => byPrio(a, b) || byDue(a, b)
-      : key === 'data'
-        ? (a, b) => {
-            if (!a.createdAt || !b.createdAt) return (a.createdAt ? 0 : 1) - (b.createdAt ? 0 : 1);
-            return text(b.createdAt, a.createdAt);
-          }
-        : key === 'responsavel'
-          ? (a, b) => {
-              if (!a.owner || !b.owner) return (a.owner ? 0 : 1) - (b.owner ? 0 : 1) || byDue(a, b);
-              return collator.compare(nameOf(a.owner), nameOf(b.owner)) || byDue(a, b);
-            }
-          : (a, b) => byDue(a, b) || byPrio(a, b);
-  return desc ? (a, b) => -base(a, b) || 0 : base;
+}
+
+/** The comparison of the current sort; inverted whole, tie-breaks included, by `sortDesc`. */
+export function sortFn(key: SortKey = list.sortKey, desc: boolean = list.sortDesc): (a: Task, b: Task) => number {
+  const nameOf = namesOnce();
+  const cmp = compareKeys(key);
+  const sign = desc ? -1 : 1;
+  return (a, b) => sign * cmp(keysOf(a, nameOf), keysOf(b, nameOf)) || 0;
+}
+
+/** The records sorted by `sortFn`'s order, each record's keys read once; ties keep their order. */
+export function sortTasks(tasks: readonly Task[], key: SortKey = list.sortKey, desc: boolean = list.sortDesc): Task[] {
+  const nameOf = namesOnce();
+  const cmp = compareKeys(key);
+  const sign = desc ? -1 : 1;
+  const keyed = tasks.map((t, i) => ({ t, i, k: keysOf(t, nameOf) }));
+  keyed.sort((a, b) => sign * cmp(a.k, b.k) || a.i - b.i);
+  return keyed.map((x) => x.t);
 }
 
 /** The words a record is found by, accent-free and in lower case. */
-export function searchText(t: Task): string {
+export function searchText(t: Task, nameOf: (id: string) => string = person): string {
   const origin = originOf(t);
-  return norm(
-    [t.text, code(t), t.sector, person(t.owner), t.project, t.lote, t.local, origin ? ORIGIN_SEARCH_TERMS[origin] : '']
-      .map((v) => v ?? '')
-      .join(' '),
-  );
+  const joined = [t.text, code(t), t.sector, t.owner ? nameOf(t.owner) : person(''), t.project, t.lote, t.local]
+    .map((v) => v ?? '')
+    .join(' ');
+  const all = origin ? `${joined} ${ORIGIN_SEARCH_TERMS[origin]}` : joined;
+  return norm(all);
 }
 
 /** What the lists compute over, apart from the list state. */
@@ -283,6 +315,7 @@ export function baseTasks(scope: Pick<ListScope, 'route' | 'me'>, all: Task[] = 
 export function listedTasks(scope: ListScope, all: Task[] = visibleTasks(), s: ListState = list): Task[] {
   const q = norm(oldCode(scope.query));
   const project = s.projectFilter ? norm(s.projectFilter) : '';
+  const nameOf = namesOnce();
   const kept = all.filter(
     (t) =>
       (scope.route !== 'home' || inHomeTab(t, scope.me, s.homeTab)) &&
@@ -290,10 +323,10 @@ export function listedTasks(scope: ListScope, all: Task[] = visibleTasks(), s: L
       scopeMatch(t, s.filter, scope.me, scope.today) &&
       sideFacetMatch(t, s) &&
       facetMatch(t, scope.today, s) &&
-      (!q || searchText(t).includes(q)) &&
-      (!project || norm(t.project) === project),
+      (!project || norm(t.project) === project) &&
+      (!q || searchText(t, nameOf).includes(q)),
   );
-  return kept.sort(sortFn(s.sortKey, s.sortDesc));
+  return sortTasks(kept, s.sortKey, s.sortDesc);
 }
 
 export type Group = { name: string; tasks: Task[] };
