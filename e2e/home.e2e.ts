@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { add, arrives, device, exchange, idOf, save } from './devices';
+import { add, arrives, device, idOf, save } from './devices';
 import { docOf, expect, type hook, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -53,7 +53,7 @@ test.describe('the home, search and sector lists', () => {
     await expect(a.locator('#homeList img')).toHaveCount(0);
 
     // Filtrar ▸ Prioridade ▸ Crítica
-    await expect(a.locator('#homeFilter .badge')).toHaveCount(0);
+    await expect(a.locator('#homeFilter .fbadge')).toHaveCount(0);
     await a.locator('#homeFilter').click();
     await expect(a.locator('#modalTitle')).toHaveText('Filtrar');
     await pick(a, 'Prioridade').click();
@@ -62,7 +62,7 @@ test.describe('the home, search and sector lists', () => {
     await expect(a.locator('#modal')).not.toHaveAttribute('open');
     await expect(cards(a)).toHaveCount(1);
     await expect(a.locator(`[data-card="${critical}"]`)).toBeVisible();
-    await expect(a.locator('#homeFilter .badge')).toHaveText('1');
+    await expect(a.locator('#homeFilter .fbadge')).toHaveText('1');
     await a.locator('#homeFilter').click();
     await pick(a, 'Prioridade').click();
     await expect(pick(a, 'Crítica')).toHaveAttribute('aria-pressed', 'true');

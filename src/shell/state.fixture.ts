@@ -1,5 +1,5 @@
 // A small hand-built state document for unit tests.
-import type { AppState, User } from '../model';
+import type { AppState, Task, User } from '../model';
 
 export function userFixture(id: string, parts: Partial<User> = {}): User {
   return { id, name: id, login: id, role: 'MEMBRO', sectors: ['Compras'], enabled: true, ...parts };
@@ -24,5 +24,23 @@ export function docFixture(parts: Partial<AppState> = {}): AppState {
     directory: [],
     numbers: { pool: [] },
     ...parts,
+  };
+}
+
+/** A pendência of Solda owned by ana and created by bia. */
+export function taskFixture(id: string, fields: Partial<Task> = {}): Task {
+  return {
+    id,
+    type: 'PENDENCIA',
+    text: `Registro ${id}`,
+    sector: 'Solda',
+    owner: 'ana',
+    priority: 'NORMAL',
+    status: 'Atribuída',
+    createdBy: 'bia',
+    createdAt: '2026-09-20T10:00:00.000Z',
+    history: [],
+    comments: [],
+    ...fields,
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ReplyDraft, type SmartDraft, setClock, type Task } from '../model';
 import type { EditorDraft } from '../shell/drafts';
 import { setSession, setState } from '../shell/state';
-import { docFixture, userFixture } from '../shell/state.fixture';
+import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { draftCardHtml, draftItems } from './drafts-list';
 
 const NOW = new Date(2026, 8, 25, 14, 32).getTime();
@@ -33,21 +33,8 @@ function smart(id: string, fields: Partial<SmartDraft> = {}): SmartDraft {
   };
 }
 
-const record = (id: string, fields: Partial<Task> = {}): Task => ({
-  id,
-  type: 'PENDENCIA',
-  seq: 41,
-  text: 'Consertar a porta',
-  sector: 'Solda',
-  owner: 'ana',
-  priority: 'NORMAL',
-  status: 'Atribuída',
-  createdBy: 'bia',
-  createdAt: '2026-09-20T10:00:00.000Z',
-  history: [],
-  comments: [],
-  ...fields,
-});
+const record = (id: string, fields: Partial<Task> = {}) =>
+  taskFixture(id, { seq: 41, text: 'Consertar a porta', ...fields });
 
 const reply = (id: string) => ({ v: 1, id, text: 'quase' }) as unknown as ReplyDraft;
 const editor: EditorDraft = {

@@ -248,17 +248,17 @@ function tabsHtml(all: readonly Task[]): Markup {
     if (inHomeTab(t, me, 'minhas')) mine++;
   }
   const tab = (key: HomeTab, label: string, n: number) =>
-    html`<button type="button" role="tab" data-tab="${key}" class="${list.homeTab === key ? 'on' : ''}" aria-selected="${String(
+    html`<button type="button" role="tab" data-tab="${key}" class="pill${list.homeTab === key ? ' on' : ''}" aria-selected="${String(
       list.homeTab === key,
     )}">${label} <span class="count">${n}</span></button>`;
-  return html`<div class="tabs" role="tablist">${tab('minhas', 'Minhas', mine)}${tab('outros', 'Outros', every)}</div>`;
+  return html`<div class="home-row" role="tablist">${tab('minhas', 'Minhas', mine)}${tab('outros', 'Outros', every)}</div>`;
 }
 
 function searchHtml(): Markup {
   const current = norm(list.projectFilter);
   const projects = services.projectChoices();
-  return html`<div class="search-row">
-    <input id="homeSearch" type="search" autocomplete="off" aria-label="Buscar" placeholder="Código, descrição, pessoa, setor, projeto ou lote">
+  return html`<div class="home-row">
+    <input id="homeSearch" class="home-search" type="search" autocomplete="off" aria-label="Buscar" placeholder="Código, descrição, pessoa, setor, projeto ou lote">
     <select id="homeProject" aria-label="Filtrar por projeto"><option value="">Todos os projetos</option>${projects.map(
       (p) => html`<option value="${p}"${current && norm(p) === current ? trusted(' selected') : ''}>${p}</option>`,
     )}</select>
@@ -269,7 +269,7 @@ function tilesHtml(base: readonly Task[], today: string): Markup {
   const c = tileCounts(base, session, today);
   const tile = (label: string, n: number, f: string, name: string) =>
     html`<button type="button" class="tile${list.filter === f ? ' on' : ''}" data-filter="${f}">${ic(name, 20)}<b>${n}</b><span>${label}</span></button>`;
-  return html`<div class="tiles" role="group" aria-label="Resumo">${tile('Ativas', c.ativas, 'Ativas', 'assignment')}${tile(
+  return html`<div class="home-row" role="group" aria-label="Resumo">${tile('Ativas', c.ativas, 'Ativas', 'assignment')}${tile(
     'Atrasadas',
     c.atrasadas,
     'Atrasadas',
@@ -278,9 +278,9 @@ function tilesHtml(base: readonly Task[], today: string): Markup {
 }
 
 function chipsHtml(today: string): Markup {
-  return html`<div class="qchips" role="group" aria-label="Filtros rápidos">${chipFilters(list.filter).map(
+  return html`<div class="home-row" role="group" aria-label="Filtros rápidos">${chipFilters(list.filter).map(
     (f) =>
-      html`<button type="button" class="qchip${list.filter === f ? ' on' : ''}" data-filter="${f}" aria-pressed="${String(
+      html`<button type="button" class="pill qchip${list.filter === f ? ' on' : ''}" data-filter="${f}" aria-pressed="${String(
         list.filter === f,
       )}">${filterLabel(f, today)}</button>`,
   )}</div>`;
@@ -289,10 +289,10 @@ function chipsHtml(today: string): Markup {
 function controlsHtml(): Markup {
   const n = filterCount();
   const group = list.homeGroupBy === 'setor' ? 'Setor' : list.homeGroupBy === 'prioridade' ? 'Prioridade' : 'Agrupar';
-  return html`<div class="controls">
-    <button type="button" id="homeSort">${ic('sort')} ${SORT_LABEL[list.sortKey]}</button>
-    <button type="button" id="homeFilter">${ic('filter_list')} Filtrar${n ? html` <span class="badge">${n}</span>` : ''}</button>
-    <button type="button" id="homeGroup">${ic('groups')} ${group}</button>
+  return html`<div class="home-row">
+    <button type="button" class="pill" id="homeSort">${ic('sort')} ${SORT_LABEL[list.sortKey]}</button>
+    <button type="button" class="pill" id="homeFilter">${ic('filter_list')} Filtrar${n ? html` <span class="fbadge">${n}</span>` : ''}</button>
+    <button type="button" class="pill" id="homeGroup">${ic('groups')} ${group}</button>
   </div>`;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Comment, setClock, type Task, type User } from '../model';
 import { setSession, setState } from '../shell/state';
-import { docFixture, userFixture } from '../shell/state.fixture';
+import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import {
   awaitingMine,
   facetMatch,
@@ -29,22 +29,7 @@ const ana = userFixture('ana', { name: 'Ana Souza', sectors: ['Solda'] });
 const bia = userFixture('bia', { name: 'Bia Lima', sectors: ['Solda'] });
 const adm = userFixture('adm', { name: 'Gerência', role: 'ADMIN' });
 
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    type: 'PENDENCIA',
-    text: `Registro ${id}`,
-    sector: 'Solda',
-    owner: 'ana',
-    priority: 'NORMAL',
-    status: 'Atribuída',
-    createdBy: 'bia',
-    createdAt: '2026-09-20T10:00:00.000Z',
-    history: [],
-    comments: [],
-    ...fields,
-  };
-}
+const task = taskFixture;
 
 const said = (by: string, kind: Comment['kind']): Comment => ({ id: `c-${by}`, by, at: '', text: 'ok', kind });
 const ids = (list: Task[]) => list.map((t) => t.id);

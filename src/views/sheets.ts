@@ -87,7 +87,7 @@ export function pickSheet(
   closeModal(true);
   openModal(
     title,
-    html`${back ? html`<button type="button" id="pickBack" class="btn-back">Voltar aos filtros</button>` : ''}<div class="fcards pick">${cards.map(
+    html`${back ? html`<button type="button" id="pickBack" class="btn-back">Voltar aos filtros</button>` : ''}<div class="sheet fcards pick">${cards.map(
       (c) => fcard('data-pick', c.value, c.icon, c.label, { on: c.value === current }),
     )}</div>`,
   );
@@ -277,11 +277,11 @@ export function openFilter(): void {
   closeModal(true);
   openModal(
     'Filtrar',
-    html`<h3>Filtrar por</h3><div class="fcards">${FACET_CARDS.map((c) => {
+    html`<h3>Filtrar por</h3><div class="sheet fcards">${FACET_CARDS.map((c) => {
       const v = list[c.key];
       return fcard('data-facet', c.key, c.icon, c.label, { on: v !== '', ...(v ? { sub: c.sub(v) } : {}) });
     })}</div>
-    <h3>Atalhos</h3><div class="fcards">${shortcutFilters(me).map((f) =>
+    <h3>Atalhos</h3><div class="sheet fcards">${shortcutFilters(me).map((f) =>
       fcard('data-scope', f, SHORTCUT_ICON[f] ?? 'filter_list', filterLabel(f, today), {
         on: list.filter === f,
         count: count(f),
@@ -315,7 +315,7 @@ export function openGroupBy(): void {
   closeModal(true);
   openModal(
     'Agrupar',
-    html`<div class="fcards">${GROUP_CARDS.map(([v, label]) =>
+    html`<div class="sheet fcards">${GROUP_CARDS.map(([v, label]) =>
       fcard('data-group', v, v === 'setor' ? 'factory' : v ? 'priority_high' : 'block', label, {
         on: list.homeGroupBy === v,
       }),
@@ -348,7 +348,7 @@ export function openSort(): void {
   closeModal(true);
   openModal(
     'Classificar',
-    html`<div class="fcards">${SORT_CARDS.map(([v, label]) =>
+    html`<div class="sheet fcards">${SORT_CARDS.map(([v, label]) =>
       fcard(
         'data-sort',
         v,
