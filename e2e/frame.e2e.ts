@@ -96,7 +96,7 @@ test.describe('dialog', () => {
     await expect(page.locator('#modal')).not.toHaveAttribute('open', '');
     expect(await page.evaluate(() => window.__krvTest.router.route)).toBe('search');
     await expect(page.locator('#nav [data-route="search"]')).toHaveClass(/\bon\b/);
-    await expect(page.locator('#main')).toContainText('Esta tela está em construção.');
+    await expect(page.locator('#main h2')).toHaveText('Buscar pendências');
   });
 
   test('a forced screen refuses to close with its reason until closed by force', async ({ page, frame }) => {
