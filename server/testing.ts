@@ -221,6 +221,9 @@ const SNAPSHOT_TABLES: readonly [string, string][] = [
   ['lists', 'rowid'],
   ['warnings', 'rowid'],
   ['clickup_alerts', 'rowid'],
+  ['chat_messages', 'rowid'],
+  ['broadcasts', 'rowid'],
+  ['broadcast_recipients', 'rowid'],
 ];
 
 /** Every row of the tables a refused call must leave alone. */

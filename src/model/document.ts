@@ -239,7 +239,8 @@ export type ChatMessage = {
   readAt?: string;
   attachments?: ChatAttachment[];
 };
-export type BroadcastAlert = { id: string; text: string; byName: string; at: string };
+/** A general message still to acknowledge; `byRole` is the sender's role when it was sent. */
+export type BroadcastAlert = { id: string; text: string; byName: string; at: string; byRole: Role };
 export type PendingShare = {
   id: string;
   taskId: string;
