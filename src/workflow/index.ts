@@ -18,6 +18,14 @@ export { cardHtml, groupNote, installCards, ORIGIN_META, type OriginKey, originO
 export { timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
 export { openReply } from './reply';
+export {
+  cardShareText,
+  clickupAlertShareText,
+  openSendClickupAlertToChat,
+  openSendToChat,
+  sendCardToChat,
+  sendToTriage,
+} from './send';
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
