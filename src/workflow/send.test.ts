@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ClickupAlert, setClock, type Task } from '../model';
 import { openModal } from '../shell/modal';
-import { ask, bind, toast } from '../shell/notice';
+import { ask, toast } from '../shell/notice';
 import { request } from '../shell/server';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
