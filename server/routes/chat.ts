@@ -49,7 +49,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
       const { to } = req.body;
       if (to === me.id) throw refuse(400, CHAT_MSG.toSelf);
       const other = users.byId(to);
-      if (!other || other.enabled !== 1) throw refuse(400, CHAT_MSG.noRecipient);
+      if (other?.enabled !== 1) throw refuse(400, CHAT_MSG.noRecipient);
       const text = tidy(req.body.text);
       if (!text) throw refuse(400, CHAT_MSG.empty);
       if (text.length > CHAT_TEXT_MAX) throw refuse(400, CHAT_MSG.tooLong);

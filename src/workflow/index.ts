@@ -15,6 +15,14 @@ export {
 } from './answers';
 export { ballBtns, ballHtml, cancelAsk, installBall, openConfirm, openNudge, openResolved } from './ball';
 export { cardHtml, groupNote, installCards, ORIGIN_META, type OriginKey, originOf, PRIO_ICON } from './card';
+export {
+  checkBroadcastAlert,
+  checkCobrancaAlert,
+  cobrancasFor,
+  cobrancasPendentes,
+  openCobrancas,
+  startCobrancaRefresh,
+} from './cobrancas';
 export { timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
 export { openReply } from './reply';
@@ -29,7 +37,9 @@ export {
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openReply } from './reply';
 
 registerRoute('answers', renderAnswers);
 provide({ openReply: (id) => openReply(id) });
+provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });

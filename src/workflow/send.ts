@@ -44,8 +44,13 @@ export function clickupAlertShareText(a: ClickupAlert): string {
 
 const stored = (id: string) => state.tasks.findIndex((t) => t.id === id);
 
-/** Appends a plain entry by me to the record as stored now, with its audit event and one device event. */
-function writeEntry(id: string, event: string, detail: Record<string, unknown>, edit: (n: Task, at: string) => void) {
+/** Inside a change: appends a plain entry by me to the record as stored now, with its audit and device event. */
+export function appendEntry(
+  id: string,
+  event: string,
+  detail: Record<string, unknown>,
+  edit: (n: Task, at: string) => void,
+) {
   const me = requireLogin();
   const i = stored(id);
   const old = state.tasks[i];
@@ -67,7 +72,7 @@ export async function sendToTriage(t: Task): Promise<void> {
   if (!ask(question)) return;
   const me = requireLogin();
   await change(() =>
-    writeEntry(t.id, 'ENVIADA_TRIAGEM', {}, (n, at) => {
+    appendEntry(t.id, 'ENVIADA_TRIAGEM', {}, (n, at) => {
       n.triageFlag = { at, by: me.id };
     }),
   );
@@ -148,7 +153,7 @@ export async function sendCardToChat(t: Task, userIds: readonly string[]): Promi
   if (heldBack(state.tasks[stored(t.id)] ?? t)) throw new Error(SEND_MSG.flagged);
   await postEach(userIds, cardShareText(t));
   const para = [...userIds];
-  await change(() => writeEntry(t.id, 'ENVIADA_PARA_CHAT', { para }, () => undefined));
+  await change(() => appendEntry(t.id, 'ENVIADA_PARA_CHAT', { para }, () => undefined));
   await render();
   void sync(false).catch(() => undefined);
   toast(plural(userIds.length));
