@@ -1,9 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { broadcastsRepo } from '../server/repo/broadcasts';
-import { sharedRecords } from '../server/repo/records';
 import { record as deviceRecord, op, sync } from '../server/sync.fixture';
-import { addUser, tokenFor } from '../server/testing';
-import type { Task } from '../src/model';
+import { addUser, seedBroadcast, serverRecord, tokenFor } from '../server/testing';
 import { arrives, createPendencia, device, exchange, openStored, record } from './devices';
 import { docOf, expect, openConnected, type Restartable, signInAs, test } from './signin';
 
@@ -16,7 +13,6 @@ async function signedIn(page: Page, app: Restartable, login: string): Promise<vo
   await expect(page.locator('#login')).toBeHidden();
 }
 
-const serverCopy = (app: Restartable, id: string) => sharedRecords(app.app.db).get(id) as Task;
 const dialog = (page: Page) => page.locator('#modal');
 const title = (page: Page) => page.locator('#modalTitle');
 const toast = (page: Page) => page.locator('#toast');
@@ -107,7 +103,7 @@ test.describe('cobranças', () => {
       })
       .toBe(0);
     expect((await docOf(page)).outbox.filter((o) => o.error || o.conflict)).toEqual([]);
-    expect(serverCopy(app, asked.id).history?.at(-1)).toMatchObject({ by: 'ana', event: 'COBRANCA_VISTA' });
+    expect(serverRecord(app, asked.id)?.history?.at(-1)).toMatchObject({ by: 'ana', event: 'COBRANCA_VISTA' });
     await page.clock.runFor(TICK);
     await expect(dialog(page)).not.toHaveAttribute('open');
 
@@ -164,10 +160,9 @@ test.describe('cobranças', () => {
 test.describe('general messages', () => {
   test('open forced, one after the other, and the acknowledged one does not return', async ({ page, app }) => {
     await addUser(app, { id: 'ana', password: PASSWORD });
-    const store = broadcastsRepo(app.app.db);
     const at = new Date().toISOString();
-    store.createBroadcast({ id: 'dir', name: 'Diretor Leme', role: 'DIRECAO' }, 'Reunião geral\nàs 14h', ['ana'], at);
-    store.createBroadcast({ id: 'gil', name: 'Gil', role: 'ADMIN' }, 'Inventário amanhã', ['ana'], at);
+    seedBroadcast(app, { id: 'dir', name: 'Diretor Leme', role: 'DIRECAO' }, 'Reunião geral\nàs 14h', ['ana'], at);
+    seedBroadcast(app, { id: 'gil', name: 'Gil', role: 'ADMIN' }, 'Inventário amanhã', ['ana'], at);
 
     // the page's time stands still from before the sign-in, whose tick opens the first message
     await page.clock.install();
