@@ -13,11 +13,9 @@ import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
-import { broadcastsRepo } from './repo/broadcasts';
-import { chatRepo } from './repo/chat';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
-import { chatRoutes } from './routes/chat';
+import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
@@ -202,14 +200,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
-  const chat = chatRepo(db);
-  const broadcasts = broadcastsRepo(db);
-  await app.register(syncRoutes, {
-    clock,
-    hooks: {
-      extras: (user) => ({ chatUnread: chat.unreadFor(user.id), pendingBroadcasts: broadcasts.pendingFor(user.id) }),
-    },
-  });
+  await app.register(syncRoutes, { clock, hooks: chatSyncHooks(db) });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
   await app.register(workflowRoutes, { clock });

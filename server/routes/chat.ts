@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type ContentPolicy, checkText, tidy } from '../../src/model/index';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import { SYNC_MSG } from '../exchange/messages';
 import { broadcastsRepo } from '../repo/broadcasts';
@@ -7,6 +8,7 @@ import { chatRepo } from '../repo/chat';
 import { listsRepo } from '../repo/lists';
 import { usersRepo } from '../repo/users';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
+import type { SyncHooks } from '../sync';
 
 export const CHAT_MSG = {
   toSelf: 'Não dá para mandar mensagem para você mesmo.',
@@ -19,6 +21,15 @@ export const CHAT_TEXT_MAX = 2000;
 
 const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const anyObject = { type: 'object', additionalProperties: true } as const;
+
+/** What every sync reply carries from here: the unread chat count and the general messages still to read. */
+export function chatSyncHooks(db: Db): SyncHooks {
+  const chat = chatRepo(db);
+  const broadcasts = broadcastsRepo(db);
+  return {
+    extras: (user) => ({ chatUnread: chat.unreadFor(user.id), pendingBroadcasts: broadcasts.pendingFor(user.id) }),
+  };
+}
 
 /** Chat sending and the acknowledgement of general messages; message texts never reach a log or the audit. */
 export async function chatRoutes(app: FastifyInstance, opts: { clock: () => number }): Promise<void> {
