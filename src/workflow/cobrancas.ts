@@ -150,9 +150,18 @@ export function nextCobranca(userId: string): CobrancaItem | undefined {
   });
 }
 
-/** The flag goes down whenever the dialog closes, whichever control or screen closed it. */
+/**
+ * Runs `clear` once the dialog has closed, whichever control or screen closed it; not when it shows again by then
+ * (the close event comes after the button that closed it may have opened the next popup).
+ */
 function onDialogClose(clear: () => void): void {
-  modalEl()?.addEventListener('close', clear, { once: true });
+  const dlg = modalEl();
+  const closed = () => {
+    if (dlg?.open) return;
+    dlg?.removeEventListener('close', closed);
+    clear();
+  };
+  dlg?.addEventListener('close', closed);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -261,6 +270,11 @@ export function openBroadcastAlert(b: BroadcastAlert): void {
       btn.disabled = false;
     }
   }, 1000);
+  // another screen may take the dialog (a forced password change): the message then waits for a later tick
+  onDialogClose(() => {
+    clearInterval(countdown);
+    broadcastAlertShown = false;
+  });
   bind('bcOk', async () => {
     const btn = $('bcOk') as HTMLButtonElement | null;
     if (left > 0 || btn?.disabled) return;
