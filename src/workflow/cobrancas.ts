@@ -362,7 +362,7 @@ function cobrancasHtml(me: User): Markup {
   const all = groups.flatMap((g) => g.items);
   const tabs = ACT_PERIODS.map(
     (p) =>
-      html`<button type="button" class="chip${p.key === cobPeriod ? ' on' : ''}" data-cob-period="${p.key}" aria-pressed="${
+      html`<button type="button" class="pill${p.key === cobPeriod ? ' on' : ''}" data-cob-period="${p.key}" aria-pressed="${
         p.key === cobPeriod ? 'true' : 'false'
       }">${p.label}</button>`,
   );
@@ -374,14 +374,14 @@ function cobrancasHtml(me: User): Markup {
   const body = groups.length
     ? html`<button type="button" id="cobToggleAll" class="link">${cobOpenAll ? 'Recolher tudo' : 'Expandir tudo'}</button>${groups.map(
         (g) =>
-          html`<details class="cob-day"${cobOpenAll ? trusted(' open') : ''}><summary>${dayHeading(g.day)} <span class="count">${
+          html`<details class="cob-day"${cobOpenAll ? trusted(' open') : ''}><summary>${dayHeading(g.day)} <span class="cob-n">${
             g.items.length
           }</span></summary>${g.items.map(rowHtml)}</details>`,
       )}`
     : html`<p class="empty">Nada neste período.</p>`;
-  return html`<div class="cobrancas">
+  return html`<div class="form cobrancas">
     <input type="search" id="cobSearch" value="${cobSearch}" placeholder="Buscar por código, pessoa, texto do card…" aria-label="Buscar cobranças">
-    <div class="chips cob-periods">${tabs}</div>${dates}
+    <div class="pills cob-periods">${tabs}</div>${dates}
     <p class="cob-count">${cobrancaCountLine(all)}</p>${body}</div>`;
 }
 

@@ -112,7 +112,7 @@ function pickerHtml(line: string, people: User[], ticked: Set<string>) {
   const rows = people.length
     ? people.map(
         (u) =>
-          html`<label class="chat-pick"><input type="checkbox" data-chat-to="${u.id}"${
+          html`<label class="check chat-pick"><input type="checkbox" data-chat-to="${u.id}"${
             ticked.has(u.id) ? trusted(' checked') : ''
           }> ${u.name}</label>`,
       )
