@@ -88,6 +88,16 @@ test.describe('cobranças', () => {
     await page.locator('#cobLater').click();
     await expect(toast(page)).toHaveText('Vou lembrar de novo em 60 min.');
     await expect(dialog(page)).not.toHaveAttribute('open');
+
+    // the list's live chip of the unanswered cobrança follows the clock
+    await page.locator('#cobrancasBtn').click();
+    await expect(page.locator('.cob-count')).toHaveText('1 cobrança no período · 1 sem resposta');
+    const live = page.locator('[data-cob-live] .cob-l');
+    const before = await live.textContent();
+    await page.clock.runFor(120_000);
+    await expect(live).not.toHaveText(before ?? '');
+    await expect(live).toHaveText(/^\d+m$/);
+    await page.locator('#closeModal').click();
     await page.clock.runFor(TICK * 2);
     await expect(dialog(page)).not.toHaveAttribute('open');
     await page.clock.runFor(60 * 60_000);
@@ -122,7 +132,11 @@ test.describe('cobranças', () => {
     await expect(page.locator('.cobrancas .empty')).toHaveText('Nada neste período.');
   });
 
-  test('a card sent by chat raises the recipient’s chat count after its exchange', async ({ page, app, browser }) => {
+  test('a card sent by chat raises the recipient’s chat count; the chat and triage marks reach the server', async ({
+    page,
+    app,
+    browser,
+  }) => {
     await addUser(app, { id: 'ana', password: PASSWORD });
     await addUser(app, { id: 'bia', password: PASSWORD });
     await addUser(app, { id: 'caio', password: PASSWORD });
@@ -154,6 +168,30 @@ test.describe('cobranças', () => {
     await expect(page.locator('#chatNavBadge')).toBeHidden();
     await exchange(page);
     await expect(page.locator('#chatNavBadge')).toHaveText('1');
+
+    // the triage mark; the server takes both entries
+    bia.once('dialog', (d) => void d.accept());
+    await bia.evaluate(
+      (i) =>
+        (window as never as { __krvWorkflow: { sendToTriage(id: string): Promise<void> } }).__krvWorkflow.sendToTriage(
+          i,
+        ),
+      id,
+    );
+    await expect(bia.locator('#toast')).toHaveText(/^PEND-\d+ enviada para a Triagem: avaliar\.$/);
+    await expect
+      .poll(async () => {
+        await exchange(bia);
+        return (await docOf(bia)).outbox.length;
+      })
+      .toBe(0);
+    const kept = serverRecord(app, id);
+    expect(kept?.triageFlag).toMatchObject({ by: 'bia' });
+    expect(kept?.owner).toBe('ana');
+    expect(kept?.history?.filter((h) => h.event.startsWith('ENVIADA')).map((h) => [h.event, h.by])).toEqual([
+      ['ENVIADA_PARA_CHAT', 'bia'],
+      ['ENVIADA_TRIAGEM', 'bia'],
+    ]);
   });
 });
 
