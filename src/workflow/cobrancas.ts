@@ -281,9 +281,15 @@ export function openBroadcastAlert(b: BroadcastAlert): void {
     if (btn) btn.disabled = true;
     clearInterval(countdown);
     await acknowledge(b.id);
-    await change(() => {
-      state.pendingBroadcasts = (state.pendingBroadcasts ?? []).filter((p) => p.id !== b.id);
-    });
+    try {
+      await change(() => {
+        state.pendingBroadcasts = (state.pendingBroadcasts ?? []).filter((p) => p.id !== b.id);
+      });
+    } catch (err) {
+      // the dialog stays forced: OK must stay usable
+      if (btn) btn.disabled = false;
+      throw err;
+    }
     clearForced();
     broadcastAlertShown = false;
     closeModal(true);
