@@ -1,7 +1,8 @@
 // The company server's /sync under load: 10,000 records, 500 users, 200 devices. (a) the idle exchange, (b) exchanges
 // that each carry one accepted edit, (d) every device sending one edit at the same instant, against (c) the floor: a
 // bare Fastify route answering a JSON body of the idle reply's size, measured in the same run; (e) exchanges that each
-// carry one accepted answer, against (b).
+// carry one accepted answer, against (b); (f) the idle exchange with the reply's chat count and general messages,
+// against it without them.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 // @ts-expect-error the load generator ships no types
@@ -219,6 +220,10 @@ for (let i = 0; i < 100; i++) {
   soloAnswer.push(await timed('answer'));
 }
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
+// (f) the idle exchange in the server's process, with the chat count and general messages and without them
+server.send({ extras: devices.map((d) => ({ user: d.user.id, device: d.device, cursor: d.cursor })) });
+const extras = (await message<{ extrasTimes: { with: number; without: number } }>((m) => 'extrasTimes' in m))
+  .extrasTimes;
 server.send({ stop: true });
 
 const row = (r: Result) => ({
@@ -244,6 +249,10 @@ console.table({
 console.log(
   `idle p50 / floor p50 = ${(idle.latency.p50 / Math.max(floor.latency.p50, 1)).toFixed(1)}x (goal ≤ 3x) · ` +
     `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ${ready.records} records, ${ready.users} users`,
+);
+console.log(
+  `(f) idle exchange in process: with the chat count and general messages ${extras.with.toFixed(3)} ms, ` +
+    `without ${extras.without.toFixed(3)} ms = ${(extras.with / extras.without).toFixed(2)}x (goal ≤ 1.1x)`,
 );
 for (const [title, list] of refusals) console.log(`${title}: ${list.length} not accepted (${list[0]})`);
 console.log(

@@ -4,11 +4,16 @@ import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/config';
 import { counterAdd } from '../server/db';
+import { broadcastsRepo } from '../server/repo/broadcasts';
+import { chatRepo } from '../server/repo/chat';
 import { sharedRecords } from '../server/repo/records';
 import { tokensRepo } from '../server/repo/tokens';
-import { usersRepo } from '../server/repo/users';
+import { type UserRow, usersRepo } from '../server/repo/users';
+import { chatSyncHooks } from '../server/routes/chat';
+import { exchangeDeps, runExchange } from '../server/sync';
 import { startTestServer } from '../server/testing';
 import { SECTORS, type Task, type User } from '../src/model/index';
+import { measure } from './measure';
 
 const USERS = 500;
 const RECORDS = 10_000;
@@ -76,11 +81,54 @@ const floorApp = Fastify({ logger: false });
 floorApp.post('/floor', async () => floorBody);
 const floorUrl = await floorApp.listen({ port: 0, host: '127.0.0.1' });
 
-process.on('message', (m: { floorBody?: unknown; stop?: boolean }) => {
+// Every person has two unread chat messages and one general message to read.
+db.transaction(() => {
+  const chat = chatRepo(db);
+  for (let i = 0; i < USERS; i++) {
+    chat.send(`p${(i + 1) % USERS}`, `p${i}`, 'PEND-001\nConferir o pedido', at);
+    chat.send(`p${(i + 2) % USERS}`, `p${i}`, 'Pode ver hoje?', at);
+  }
+  broadcastsRepo(db).createBroadcast(
+    { id: 'p0', name: 'Pessoa 0', role: 'ADMIN' },
+    'Inventário amanhã às 8h',
+    people.map((p) => p.id),
+    at,
+  );
+})();
+
+type Idle = { user: string; device: string; cursor: number };
+
+/** The idle exchange of each device run in this process, with the reply's counters and messages and without. */
+function extrasTimes(devices: Idle[]): { with: number; without: number } {
+  const rows = devices.map((d) => ({ row: usersRepo(db).byId(d.user) as UserRow, d }));
+  const run = (hooks: ReturnType<typeof chatSyncHooks> | undefined) => {
+    const deps = exchangeDeps(db, records, Date.now, hooks);
+    const one = records.transaction((row: UserRow, d: Idle) =>
+      runExchange(deps, row, { operations: [], events: [], cursor: d.cursor, sentAt: at, device: d.device }),
+    );
+    return () => {
+      for (const { row, d } of rows) one(row, d);
+    };
+  };
+  const withExtras = run(chatSyncHooks(db));
+  const without = run(undefined);
+  // alternated, so that neither meets a warmer cache than the other
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    a.push(measure(withExtras, 1).median);
+    b.push(measure(without, 1).median);
+  }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? Number.NaN;
+  return { with: median(a) / devices.length, without: median(b) / devices.length };
+}
+
+process.on('message', (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[] }) => {
   if (m.floorBody !== undefined) {
     floorBody = m.floorBody;
     process.send?.({ floorReady: true });
   }
+  if (m.extras) process.send?.({ extrasTimes: extrasTimes(m.extras) });
   if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
 });
 process.send?.({ url: srv.url, floorUrl: `${floorUrl}/floor`, people, tokens, records: RECORDS, users: USERS });

@@ -15,6 +15,7 @@ import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
+import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
@@ -199,10 +200,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
-  await app.register(syncRoutes, { clock });
+  await app.register(syncRoutes, { clock, hooks: chatSyncHooks(db) });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
   await app.register(workflowRoutes, { clock });
+  await app.register(chatRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
 

@@ -128,6 +128,32 @@ const MIGRATIONS: readonly string[] = [
     converted_by TEXT,
     converted_at INTEGER
   ) STRICT;`,
+  `-- One-to-one chat messages; read_at stays empty until the recipient reads it.
+  CREATE TABLE chat_messages (
+    id TEXT PRIMARY KEY,
+    from_id TEXT NOT NULL,
+    to_id TEXT NOT NULL,
+    text TEXT NOT NULL,
+    at TEXT NOT NULL,
+    read_at TEXT
+  ) STRICT;
+  CREATE INDEX chat_messages_unread ON chat_messages(to_id) WHERE read_at IS NULL;
+  -- General messages and, per recipient, when it was acknowledged.
+  CREATE TABLE broadcasts (
+    id TEXT PRIMARY KEY,
+    by_id TEXT NOT NULL,
+    by_name TEXT NOT NULL,
+    by_role TEXT NOT NULL,
+    text TEXT NOT NULL,
+    at TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE broadcast_recipients (
+    broadcast_id TEXT NOT NULL REFERENCES broadcasts(id),
+    user_id TEXT NOT NULL,
+    read_at TEXT,
+    PRIMARY KEY (broadcast_id, user_id)
+  ) STRICT;
+  CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
 ];
 
 export function openDb(dataDir: string): Db {

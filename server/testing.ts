@@ -4,9 +4,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { passwordHash, type Role, type User } from '../src/model/index';
+import { passwordHash, type Role, type Task, type User } from '../src/model/index';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
+import { type BroadcastSender, broadcastsRepo } from './repo/broadcasts';
+import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { tempPasswordExpiry, usersRepo } from './repo/users';
 
@@ -221,6 +223,9 @@ const SNAPSHOT_TABLES: readonly [string, string][] = [
   ['lists', 'rowid'],
   ['warnings', 'rowid'],
   ['clickup_alerts', 'rowid'],
+  ['chat_messages', 'rowid'],
+  ['broadcasts', 'rowid'],
+  ['broadcast_recipients', 'rowid'],
 ];
 
 /** Every row of the tables a refused call must leave alone. */
@@ -228,4 +233,14 @@ export function snapshot(srv: TestServer): string {
   return JSON.stringify(
     SNAPSHOT_TABLES.map(([t, order]) => srv.app.db.prepare(`SELECT * FROM ${t} ORDER BY ${order}`).all()),
   );
+}
+
+/** Writes a general message to these recipients through the server's store; gives its id. */
+export function seedBroadcast(srv: TestServer, by: BroadcastSender, text: string, to: string[], at: string): string {
+  return broadcastsRepo(srv.app.db).createBroadcast(by, text, to, at);
+}
+
+/** The server's copy of a record, or undefined. */
+export function serverRecord(srv: TestServer, id: string): Task | undefined {
+  return sharedRecords(srv.app.db).get(id);
 }

@@ -20,7 +20,7 @@ import { krvBack, krvScreenshot } from './shell/phone';
 import { usePlatform } from './shell/platform';
 import { wireNav } from './shell/router';
 import { renderStrip, restartStripTimer, wireStrip } from './shell/strip';
-import { installBall, installCards } from './workflow';
+import { installBall, installCards, startCobrancaRefresh } from './workflow';
 
 type PageGlobals = {
   __krvReady?: boolean;
@@ -64,6 +64,7 @@ function wireFrame(): void {
   watchErrors(window);
   installCards(document);
   installBall(document);
+  startCobrancaRefresh(document);
 }
 
 async function start(): Promise<void> {
@@ -79,6 +80,7 @@ async function start(): Promise<void> {
     await import('./capture/testhook');
     await import('./sharing/testhook');
     await import('./admin/testhook');
+    await import('./workflow/testhook');
   }
 }
 

@@ -239,7 +239,19 @@ export type ChatMessage = {
   readAt?: string;
   attachments?: ChatAttachment[];
 };
-export type BroadcastAlert = { id: string; text: string; byName: string; at: string };
+/** A ClickUp comment alert the server collected for the user. */
+export type ClickupAlert = {
+  id: string;
+  read?: boolean;
+  taskName: string;
+  author: string;
+  at: string;
+  kind?: string;
+  text: string;
+  taskUrl?: string;
+};
+/** A general message still to acknowledge; `byRole` is the sender's role when it was sent. */
+export type BroadcastAlert = { id: string; text: string; byName: string; at: string; byRole: Role };
 export type PendingShare = {
   id: string;
   taskId: string;

@@ -15,6 +15,7 @@ export * from './mentions';
 export * from './origin';
 export * from './outbox';
 export * from './people';
+export * from './periods';
 export * from './permissions';
 export * from './policy';
 export { copyJson, isObj, str } from './readers';

@@ -138,13 +138,13 @@ describe('mergeReply', () => {
     state.teamsPendingOp = { kind: 'delete', id: 'eq1' };
     state.teams = [];
     state.chatUnread = 4;
-    state.pendingBroadcasts = [{ id: 'b1', text: 'velho', byName: 'X', at: bia.at }];
+    state.pendingBroadcasts = [{ id: 'b1', text: 'velho', byName: 'X', at: bia.at, byRole: 'ADMIN' }];
     merge({
       directory: [{ id: 'd2', name: 'Servidor' } as AppState['directory'][number]],
       policy: { words: ['x'], allow: [], allowDomains: [] } as unknown as AppState['policy'],
       teams: [{ id: 'eq9' } as unknown as NonNullable<AppState['teams']>[number]],
       clickupUnread: 2,
-      pendingBroadcasts: [{ id: 'b2', text: 'novo', byName: 'X', at: bia.at }],
+      pendingBroadcasts: [{ id: 'b2', text: 'novo', byName: 'X', at: bia.at, byRole: 'ADMIN' }],
     });
     expect(state.directory.map((d) => d.id)).toEqual(['d1']);
     expect(state.policy).toMatchObject({ words: ['x'] });

@@ -15,12 +15,14 @@ export function renderMore(): void {
   const main = $('main');
   if (!main) return;
   const admin = session?.role === 'ADMIN';
+  const cob = services.cobrancasPendentes();
   renderMarkup(
     main,
     html`<section class="more">
       <h2>Mais</h2>
       <div class="menu">
         <button type="button" id="moreConflicts">Revisar sincronização (${troubledCount(state.outbox)})</button>
+        <button type="button" id="moreCobrancas">${cob > 0 ? `Cobranças (${cob})` : 'Cobranças'}</button>
         ${
           admin
             ? html`<button type="button" id="moreRules">Regras de conteúdo</button>
@@ -32,6 +34,7 @@ export function renderMore(): void {
     </section>`,
   );
   bind('moreConflicts', openConflicts);
+  bind('moreCobrancas', () => services.openCobrancas());
   bind('moreRules', () => services.openRules());
   bind('moreBackup', () => exportBackup());
   bind('moreImport', () => $('backupPicker')?.click());

@@ -383,21 +383,26 @@ function notices(t: Task): Markup {
   return html`${status}${escalated}${flag}${auto}`;
 }
 
-/** The whole card of a record. */
-export function cardHtml(t: Task): Markup {
-  const c = code(t);
-  const shown = t.restricted || t.flagged ? maskBad(titleOf(t)) : titleOf(t);
+/** The card's badges after its title: priority, "Rápido", origin, creation form, device, counters. */
+export function cardBadges(t: Task): Markup {
   const prio = Object.hasOwn(PRIO_LABEL, t.priority) ? PRIO_LABEL[t.priority] : t.priority;
   const prioIcon = Object.hasOwn(PRIO_ICON, t.priority) ? (PRIO_ICON[t.priority] as string) : 'info';
   const quick = t.quick
     ? html`<span class="tb quick" title="Criada pelo campo rápido do Início">${ic('bolt', 14)} Rápido</span>`
     : NONE;
+  return html`<span class="tb prio">${ic(prioIcon, 14)} ${prio}</span>${quick}${originBadge(t)}${formaBadge(t)}${deviceBadge(t)}${countBadges(t)}`;
+}
+
+/** The whole card of a record. */
+export function cardHtml(t: Task): Markup {
+  const c = code(t);
+  const shown = t.restricted || t.flagged ? maskBad(titleOf(t)) : titleOf(t);
   const meta = [t.sector, t.project || t.local, t.lote ? `Lote ${t.lote}` : ''].filter(Boolean).join(' · ');
   const klass = `tcard p-${String(t.priority ?? '').toLowerCase()}${t.status === 'Concluída' ? ' done' : ''}`;
   return html`<article class="${klass}" data-card="${t.id}">
 <input type="checkbox" class="tsel" data-sel="${t.id}" aria-label="Selecionar ${c}">
 <div class="tbody" data-open="${t.id}">
-<div class="tl1"><strong class="ttitle">${shown}</strong> <span class="tb prio">${ic(prioIcon, 14)} ${prio}</span>${quick}${originBadge(t)}${formaBadge(t)}${deviceBadge(t)}${countBadges(t)}</div>
+<div class="tl1"><strong class="ttitle">${shown}</strong> ${cardBadges(t)}</div>
 <div class="tl2">${meta} | <b>${c}</b></div>
 <div class="tl3">${dueChip(t)} <span class="who">${whoAvatarsHtml(t)} ${person(t.owner)}</span>${createdAtBadge(t)}${creationBadge(t)}${openBadge(t)}</div>
 ${notices(t)}</div>

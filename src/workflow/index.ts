@@ -26,13 +26,31 @@ export {
   PRIO_ICON,
   statusOf,
 } from './card';
+export {
+  checkBroadcastAlert,
+  checkCobrancaAlert,
+  cobrancasFor,
+  cobrancasPendentes,
+  openCobrancas,
+  startCobrancaRefresh,
+} from './cobrancas';
 export { timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
 export { openReply } from './reply';
+export {
+  cardShareText,
+  clickupAlertShareText,
+  openSendClickupAlertToChat,
+  openSendToChat,
+  sendCardToChat,
+  sendToTriage,
+} from './send';
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openReply } from './reply';
 
 registerRoute('answers', renderAnswers);
 provide({ openReply: (id) => openReply(id) });
+provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
