@@ -12,7 +12,8 @@ const ogg = (size: number) => {
 };
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
-const health = async (srv: TestServer) => (await fetch(new URL('/health', srv.url))).json();
+const health = async (srv: TestServer) =>
+  (await (await fetch(new URL('/health', srv.url))).json()) as { transcription: boolean };
 
 describe('/transcribe', () => {
   let srv: TestServer;
