@@ -56,7 +56,7 @@ export async function transcribeRoutes(
     async (req) => {
       if (!engine) throw refuse(503, TRANSCRIBE_MSG.off);
       const parsed = parseDataUrl(req.body.data);
-      if (!parsed || !parsed.mime.toLowerCase().startsWith('audio/')) throw refuse(400, TRANSCRIBE_MSG.notAudio);
+      if (!parsed?.mime.toLowerCase().startsWith('audio/')) throw refuse(400, TRANSCRIBE_MSG.notAudio);
       const bytes = Buffer.from(parsed.base64, 'base64');
       if (bytes.length > TRANSCRIBE_MAX_BYTES) throw refuse(413, TRANSCRIBE_MSG.tooBig);
       if (sniff(bytes) !== 'audio') throw refuse(400, TRANSCRIBE_MSG.notAudio);
