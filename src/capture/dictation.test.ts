@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setMeetingRun } from '../meetings';
+import { NO_RECOGNIZER } from '../shell/native';
+import { fakeNative } from '../shell/native.fake';
 import { setState } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
-import { fakeNative } from '../shell/native.fake';
-import { NO_RECOGNIZER } from '../shell/native';
 import {
   addRunItems,
   bulkOutcome,
@@ -23,7 +23,11 @@ import {
 
 describe('splitDictatedItems', () => {
   it.each([
-    ['sentences keep their mark', 'Trocar o filtro. Ligar para o cliente! Pronto?', ['Trocar o filtro.', 'Ligar para o cliente!', 'Pronto?']],
+    [
+      'sentences keep their mark',
+      'Trocar o filtro. Ligar para o cliente! Pronto?',
+      ['Trocar o filtro.', 'Ligar para o cliente!', 'Pronto?'],
+    ],
     ['line breaks split', 'comprar luvas\npintar  a grade', ['comprar luvas', 'pintar a grade']],
     ['a mark without a blank after it does not', 'versão 2.5 liberada', ['versão 2.5 liberada']],
     ['short pieces are dropped', 'Ok\nAjustar a prensa.', ['Ajustar a prensa.']],
@@ -61,7 +65,14 @@ function scriptedPhone(script: (string | Error)[]) {
 
 describe('listenLoop', () => {
   it('ends after two silent utterances in a row, keeping what came before', async () => {
-    const { nat, asked } = scriptedPhone([' trocar o filtro ', '', 'da prensa', new Error('Não ouvi nada'), '', 'nunca']);
+    const { nat, asked } = scriptedPhone([
+      ' trocar o filtro ',
+      '',
+      'da prensa',
+      new Error('Não ouvi nada'),
+      '',
+      'nunca',
+    ]);
     const chunks: string[] = [];
     await listenLoop(['urgente'], (c) => chunks.push(c), nat);
     expect(chunks).toEqual(['trocar o filtro', 'da prensa']);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore, MB, useStore } from '../shell/attachments';
 import { fakeAttachments } from '../shell/attachment-backend.fake';
+import { createStore, MB, useStore } from '../shell/attachments';
 import {
   CHECK_BYTES,
   checkFile,
