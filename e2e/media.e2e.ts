@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { addUser } from '../server/testing';
+import { addUser, startTestServer } from '../server/testing';
 import type { Task } from '../src/model';
 import { add, arrives, device, exchange, openStored, record } from './devices';
-import { docOf, expect, test } from './signin';
+import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
 
 // Chromium's own stand-in microphone, allowed without asking
 test.use({
@@ -174,5 +174,44 @@ test.describe('files from the device', () => {
     });
     expect(seconds.s).toBe(-1);
     expect(seconds.ms).toBeLessThan(6500);
+  });
+});
+
+test.describe('transcription', () => {
+  test('"Transcrever" appends the server\'s text and reads it again; without an engine there is no button', async ({
+    browser,
+    app,
+    page0,
+  }) => {
+    const heard: string[] = [];
+    const srv = await startTestServer({
+      pageDir: page0,
+      adminPassword: ADMIN_PASSWORD,
+      transcriber: async ({ mime }) => {
+        heard.push(mime);
+        return 'trocar o motor urgente';
+      },
+    });
+    try {
+      await addUser(srv, { id: 'ana', password: 'senha-da-ana-1' });
+      const a = await ana(browser, srv);
+      await add(a, 'Pendência');
+      await a.locator('#description').fill('Na linha 2:');
+      await a.locator('#filePicker').setInputFiles([file('recado.ogg', 'audio/ogg', 'OggS', 4000)]);
+      await a.locator('#attachments').getByRole('button', { name: 'Transcrever' }).click();
+      await expect(a.locator('#description')).toHaveValue('Na linha 2: trocar o motor urgente');
+      await expect(a.locator('#priority')).toHaveValue('URGENTE');
+      await expect(a.locator('#attachments').getByRole('button', { name: 'Transcrever' })).toBeEnabled();
+      expect(heard).toEqual(['audio/ogg']);
+    } finally {
+      await srv.close();
+    }
+
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1' });
+    const b = await ana(browser, app);
+    await add(b, 'Pendência');
+    await b.locator('#filePicker').setInputFiles([file('recado.ogg', 'audio/ogg', 'OggS', 4000)]);
+    await expect(b.locator('#attachments .att')).toHaveCount(1);
+    await expect(b.locator('#attachments').getByRole('button', { name: 'Transcrever' })).toHaveCount(0);
   });
 });
