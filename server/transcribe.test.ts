@@ -77,6 +77,22 @@ describe('/transcribe', () => {
   });
 });
 
+describe('/transcribe with a slow engine', () => {
+  it('keeps the connection open past the idle limit while the engine works', async () => {
+    const srv = await startTestServer({
+      connectionLimits: { requestMs: 5_000, idleMs: 200, perAddress: 10 },
+      transcriber: () => new Promise((resolve) => setTimeout(() => resolve('demorou'), 600)),
+    });
+    try {
+      const [token] = await usersWithTokens(srv, { id: 'ana' });
+      const r = await post(srv, '/transcribe', { data: dataUrl('audio/ogg', ogg(100)) }, token);
+      expect(r).toEqual({ status: 200, body: { text: 'demorou' } });
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('/transcribe without an engine', () => {
   let srv: TestServer;
   let token: string;

@@ -61,6 +61,10 @@ export async function transcribeRoutes(
       if (bytes.length > TRANSCRIBE_MAX_BYTES) throw refuse(413, TRANSCRIBE_MSG.tooBig);
       if (sniff(bytes) !== 'audio') throw refuse(400, TRANSCRIBE_MSG.notAudio);
       const stop = new AbortController();
+      // the engine may think for longer than a connection may stay silent
+      const socket = req.raw.socket;
+      const idle = socket.timeout;
+      socket.setTimeout(ms + 5_000);
       let text: string;
       try {
         text = await within(engine({ mime: parsed.mime, bytes, signal: stop.signal }), ms, stop);
@@ -69,6 +73,8 @@ export async function transcribeRoutes(
         // the engine's message may quote the audio: only its kind is logged
         req.log.error({ kind: err instanceof Error ? err.name : typeof err }, 'falha na transcrição');
         throw refuse(502, TRANSCRIBE_MSG.failed);
+      } finally {
+        if (!socket.destroyed) socket.setTimeout(idle ?? 0);
       }
       return { text: typeof text === 'string' ? text.trim() : '' };
     },
