@@ -1,8 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { NO_RECOGNIZER_TEXT } from '../src/capture/dictation';
 import { add } from './devices';
 import { docOf, expect, ready, signInAs, test } from './signin';
+
+const NO_RECOGNIZER_TEXT = {
+  dictate: {
+    web: 'O ditado por voz não está disponível neste navegador. Use o Chrome, ou digite/use o microfone do teclado.',
+  },
+  into: {
+    web: 'O ditado por voz não está disponível neste navegador. Use o Chrome, ou digite/use o microfone do teclado.',
+  },
+};
 
 type Speech = {
   started: number;

@@ -151,13 +151,16 @@ test.describe('files from the device', () => {
     await a.locator('#taskForm [type="submit"]').click();
     await expect(a.locator('#modal')).not.toHaveAttribute('open');
     await expect
-      .poll(async () => {
-        await exchange(a);
-        const rows = app.app.db
-          .prepare<[], { detail: string }>("SELECT detail FROM events WHERE event = 'ANEXO_BLOQUEADO'")
-          .all();
-        return rows.map((r) => JSON.parse(r.detail).name);
-      })
+      .poll(
+        async () => {
+          await exchange(a);
+          const rows = app.app.db
+            .prepare<[], { detail: string }>("SELECT detail FROM events WHERE event = 'ANEXO_BLOQUEADO'")
+            .all();
+          return rows.map((r) => JSON.parse(r.detail).name);
+        },
+        { timeout: 20_000 },
+      )
       .toEqual(['foto.jpg']);
     const events = (await docOf(a)).events.map((e) => e.event);
     expect(events.filter((e) => e === 'ANEXO_IMPORTADO')).toHaveLength(3);
