@@ -16,7 +16,8 @@ test('the shipped page loads from the company server under its policy and adopts
   expect(res?.headers()['content-security-policy']).toContain("default-src 'self'");
   await expect(page).toHaveTitle('Orbilo');
   await expect(page.locator('h1.brand')).toHaveText('Orbilo');
-  expect(await page.evaluate(() => (window as unknown as { __krvReady?: boolean }).__krvReady)).toBe(true);
+  // start-up ends a moment after the static heading shows
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __krvReady?: boolean }).__krvReady)).toBe(true);
   // the page's own origin answered /health as the company server: the sign-in status and the strip say so
   await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
   await expect(page.locator('#loginStatus')).toHaveClass(/\bon\b/);

@@ -24,6 +24,7 @@ import { prefsRoutes } from './routes/prefs';
 import { presenceRoutes } from './routes/presence';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
+import { transcribeRoutes } from './routes/transcribe';
 import { workflowRoutes } from './routes/workflow';
 
 export const CSP =
@@ -190,7 +191,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       service: 'KRV',
       version: 3,
       serverId: app.serverId,
-      transcription: false,
+      transcription: config.transcriber !== undefined,
       emailOut: false,
       app: { name: VERSION.name, build: VERSION.build, date: VERSION.date },
       startedAt: app.startedAt,
@@ -207,6 +208,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(chatRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
+  await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });
 
   // The desktop pages are open to all.
   await app.register(async (pages) => {

@@ -17,6 +17,9 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestMs: 120_000, idleMs: 30_000, perAddress: 100 };
 
+/** An audio transcription engine: the bytes and their type in, the text out; `signal` aborts a late one. */
+export type Transcriber = (audio: { mime: string; bytes: Buffer; signal: AbortSignal }) => Promise<string>;
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -32,6 +35,10 @@ export interface ServerConfig {
   connectionLimits?: ConnectionLimits;
   /** Epoch milliseconds; tests move it to check expiries. */
   clock?: () => number;
+  /** Audio transcription; none ships, so `/health` says `transcription` false without one. */
+  transcriber?: Transcriber;
+  /** How long the transcriber may take, in ms. */
+  transcribeTimeoutMs?: number;
 }
 
 /** Settings from the environment, each with its default. */

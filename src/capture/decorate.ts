@@ -316,7 +316,7 @@ function wireNotesDictation(): void {
   row.querySelector('#notesDict')?.addEventListener('click', () => {
     void safe(async () => {
       const before = notes.value;
-      await dictateInto(notes, { continuous: true });
+      await dictateInto(notes, row.querySelector<HTMLElement>('#notesDict'), { continuous: true });
       if (notes.value !== before) {
         markDirty();
         markDraft();

@@ -42,8 +42,10 @@ import { log } from '../shell/persist';
 import { state } from '../shell/state';
 import { openAtendimentoDetail } from '../views';
 import { ballHtml, editorActions, groupNote, wireEditorActions } from '../workflow';
+import { voicePartsHtml, wireVoice } from './dictation';
 import { markDraft } from './editordrafts';
 import { textHints } from './hints';
+import { renderAttachments, wireMediaButtons } from './media';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
@@ -157,7 +159,7 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   openModal(editorTitle(t, stored), formHtml(t, stored, rights));
   fillOwners(t.owner);
   showLeaders();
-  drawAttachments(t);
+  drawAttachments(t, rights.writable);
   liveRules();
   if (stored) wireEditorActions(stored.id);
   bind('releaseTask', releaseTask);
@@ -218,7 +220,12 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
         : ''
     }
     <p id="ruleNotice" class="warnline" hidden></p>
-    ${r.writable && !r.locked ? html`<div class="row"><button type="button" id="classify">Classificar texto</button></div>` : ''}
+    ${
+      r.writable && !r.locked
+        ? html`<div class="row"><button type="button" id="dictate">🎙 Ditar</button>
+            <button type="button" id="classify">Classificar texto</button></div>${voicePartsHtml()}`
+        : ''
+    }
     <div id="nameHint" hidden></div><div id="splitBox" hidden></div><div id="peopleBox" hidden></div>
     <h3>Quem deve resolver</h3>
     ${r.delegable && !r.conversa ? whoShortcutsHtml() : ''}
@@ -257,7 +264,11 @@ function formHtml(t: Task, stored: Task | undefined, r: Rights): Markup {
     <div id="attachments"></div>
     ${
       r.writable
-        ? html`<div class="row"><button type="button" id="photo">📷 Foto</button></div>
+        ? html`<div class="row"><button type="button" id="record">● Gravar</button>
+            <button type="button" id="pause" hidden>Pausar</button>
+            <button type="button" id="attach">📎 Anexar</button>
+            <button type="button" id="photo">📷 Foto</button>
+            <button type="button" id="video">🎥 Vídeo</button></div>
           <p class="muted">Até 6 anexos, 15 MB por arquivo e 32 MB no total. Vídeo: até 30 segundos. A transcrição é opcional.</p>`
         : ''
     }
@@ -285,16 +296,10 @@ function commentsHtml(t: Task, writable: boolean): Markup {
     ${historyHtml(t)}`;
 }
 
-export function drawAttachments(t: Task): void {
-  const el = $('attachments');
-  if (!el) return;
-  el.replaceChildren(
-    ...(t.attachments ?? []).map((a) => {
-      const row = document.createElement('p');
-      row.textContent = a.name;
-      return row;
-    }),
-  );
+/** Draws the working copy's attachments, editable unless the stored record may not be changed here. */
+export function drawAttachments(t: Task, writable = true): void {
+  if (t !== editing) return;
+  renderAttachments(writable);
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -343,8 +348,10 @@ function wireForm(stored: Task | undefined): void {
       void safe(fn);
     });
   on('cancelEdit', () => closeModal());
-  on('classify', classify);
+  on('classify', () => classify());
   on('photo', takePhoto);
+  wireMediaButtons(form);
+  wireVoice(form);
   if (stored) on('waEdit', () => openWhatsapp([stored]));
 }
 
@@ -374,13 +381,16 @@ export function syncOwnerStatus(): void {
   status.value = select('owner')?.value ? 'Atribuída' : 'Sem responsável';
 }
 
-/** "Classificar texto": reads the description and fills sector, owner, priority and due date. */
-export function classify(): void {
+/**
+ * "Classificar texto": reads the description and fills sector, owner, priority and due date; with `keepText`
+ * (after a dictation or a transcription) the description stays as it is.
+ */
+export function classify(opts: { keepText?: boolean } = {}): void {
   const desc = $('description');
   if (!(desc instanceof HTMLTextAreaElement)) return;
-  textHints(desc.value, classify);
+  textHints(desc.value, () => classify());
   const read = infer(desc.value, state.users);
-  desc.value = read.description;
+  if (!opts.keepText) desc.value = read.description;
   const sector = select('sector');
   const owner = select('owner');
   if (read.sector && sector && !sector.disabled && [...sector.options].some((o) => o.value === read.sector)) {

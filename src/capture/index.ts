@@ -3,8 +3,9 @@
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
-import { dictateInto } from './dictation';
+import { dictateInto, dictating } from './dictation';
 import {
+  classify,
   cleanSubject,
   drawAttachments,
   editing,
@@ -18,16 +19,19 @@ import {
   videoSeconds,
   weekendConfirm,
 } from './editor';
-import { dropDraft, flushDraft, reopenDraft } from './editordrafts';
+import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
-import { checkFile, recording, startRecording, stopRecording } from './media';
+import { addFiles, checkFile, linkEditor, recording, startRecording, stopRecording } from './media';
 import { captureOrigin, historyHtml } from './origin';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues, openRules } from './rules';
-import { clearSplit } from './save';
+import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 
+linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
+
 provide({
+  addFiles,
   subjectOf: cleanSubject,
   openConsent,
   openEditor: (id, type, text) => openEditor(id, type, text),
@@ -46,7 +50,10 @@ provide({
   weekendConfirm,
   startRecording,
   stopRecording,
-  dictateInto: (field, opts) => dictateInto(field, opts),
+  dictateInto: async (field, opts) => {
+    await dictateInto(field, null, opts);
+  },
+  dictating: () => dictating,
   captureOrigin,
   contentIssues,
   openRules,

@@ -125,7 +125,7 @@ export function bump(m: EditorMetrics | undefined, at: number = nowMs()): void {
 /** The creation summary of a record first saved from an editor. */
 export function buildCreation(
   t: Pick<Task, 'type' | 'text'>,
-  dictations: readonly Partial<DictationSummary>[] = [],
+  dictations: readonly (Partial<Omit<DictationSummary, 'auto'>> & { auto?: unknown })[] = [],
   metrics?: EditorMetrics | null,
   at: number = nowMs(),
 ): Creation {
@@ -159,7 +159,7 @@ export function buildCreation(
     dictations: dictations.map((d) => ({
       at: String(d.at ?? ''),
       raw: String(d.raw ?? ''),
-      auto: Number(d.auto ?? 0),
+      auto: Array.isArray(d.auto) ? d.auto.length : Number(d.auto ?? 0),
       accepted: Number(d.accepted ?? 0),
     })),
   };

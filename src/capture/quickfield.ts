@@ -414,7 +414,7 @@ export async function quickListenToggle(): Promise<void> {
   }
   quickListening = true;
   try {
-    await dictateInto(f, { single: true, compact: true });
+    await dictateInto(f, $('quickVoice'), { compact: true });
     fromDictation = true;
     quickOnTextChange();
   } catch (err) {

@@ -1,8 +1,8 @@
 // Loaded only by the page built for the browser tests (mode "test"): the capture screens a test opens before a
 // control for them exists.
 import { openConsent } from './consent';
-import { openEditor, openTask, useVideoProbe } from './editor';
-import { useMedia } from './media';
+import { openEditor, openTask, useVideoProbe, videoSeconds } from './editor';
+import { checkFile, readForCheck, useMedia } from './media';
 
 (window as unknown as { __krvCapture: unknown }).__krvCapture = {
   openConsent,
@@ -10,4 +10,7 @@ import { useMedia } from './media';
   openTask,
   useVideoProbe,
   useMedia,
+  videoSeconds,
+  checkFile,
+  readForCheck,
 };

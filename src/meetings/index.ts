@@ -12,3 +12,14 @@ export {
   openMeetingEditor,
   setMeetingPreset,
 } from './editor';
+export {
+  drawMeetingRun,
+  keepMeetingRunFields,
+  type MeetingRun,
+  meetingRun,
+  parseMeetingTags,
+  type RunAction,
+  type RunDecision,
+  setMeetingRun,
+  useRunDrawer,
+} from './run';

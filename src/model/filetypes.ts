@@ -82,6 +82,44 @@ function indexOfBytes(b: Uint8Array, needle: string, limit = b.length): number {
   return -1;
 }
 
+/** The entry names a ZIP package is searched for; each holds a dot. */
+const ZIP_NAMES = [
+  'vbaProject.bin',
+  'AndroidManifest.xml',
+  'classes.dex',
+  'META-INF/MANIFEST.MF',
+  '[Content_Types].xml',
+];
+const DOT = 0x2e;
+
+/**
+ * Which of the names occur anywhere in the bytes, in one pass over the dots (a large file is scanned once, not
+ * once per name).
+ */
+function dottedNames(b: Uint8Array, names: readonly string[]): Set<string> {
+  const wanted = names.map((name) => {
+    const n = ascii(name);
+    return { name, n, dots: n.flatMap((c, k) => (c === DOT ? [k] : [])) };
+  });
+  const found = new Set<string>();
+  for (let i = b.indexOf(DOT); i !== -1 && found.size < wanted.length; i = b.indexOf(DOT, i + 1)) {
+    for (const w of wanted) {
+      if (found.has(w.name)) continue;
+      for (const d of w.dots) {
+        const start = i - d;
+        if (start < 0 || start + w.n.length > b.length) continue;
+        let j = 0;
+        while (j < w.n.length && b[start + j] === w.n[j]) j++;
+        if (j === w.n.length) {
+          found.add(w.name);
+          break;
+        }
+      }
+    }
+  }
+  return found;
+}
+
 const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1', 'heim', 'heis'];
 const BMP_HEADER_SIZES = [12, 40, 52, 56, 64, 108, 124];
 
@@ -113,11 +151,10 @@ export function sniff(input: AttachmentBytes | null | undefined): ContentKind {
     return 'archive';
   }
   if (startsWith(b, [0x50, 0x4b, 0x03, 0x04]) || startsWith(b, [0x50, 0x4b, 0x05, 0x06])) {
-    if (indexOfBytes(b, 'vbaProject.bin') >= 0) return 'macro';
-    if (['AndroidManifest.xml', 'classes.dex', 'META-INF/MANIFEST.MF'].some((n) => indexOfBytes(b, n) >= 0)) {
-      return 'exe';
-    }
-    if (indexOfBytes(b, '[Content_Types].xml') >= 0 && ['word/', 'xl/', 'ppt/'].some((n) => indexOfBytes(b, n) >= 0)) {
+    const found = dottedNames(b, ZIP_NAMES);
+    if (found.has('vbaProject.bin')) return 'macro';
+    if (['AndroidManifest.xml', 'classes.dex', 'META-INF/MANIFEST.MF'].some((n) => found.has(n))) return 'exe';
+    if (found.has('[Content_Types].xml') && ['word/', 'xl/', 'ppt/'].some((n) => indexOfBytes(b, n) >= 0)) {
       return 'ooxml';
     }
     return 'archive';

@@ -373,6 +373,19 @@ describe('sniff', () => {
     expect(sniff(bytes('a'.repeat(1100), '%PDF-1.4'))).toBe('text');
   });
 
+  it.each([
+    ['a name that ends the file', bytes([0x50, 0x4b, 0x03, 0x04], 'xx', 'vbaProject.bin'), 'macro'],
+    [
+      'a name after dots that lead nowhere',
+      bytes([0x50, 0x4b, 0x03, 0x04], '..bin vbaProject.bi .', 'classes.dex'),
+      'exe',
+    ],
+    ['a name split by another dot', bytes([0x50, 0x4b, 0x03, 0x04], 'META-INF.MANIFEST.MF'), 'archive'],
+    ['two names beside each other', bytes([0x50, 0x4b, 0x03, 0x04], '[Content_Types].xmlword/'), 'ooxml'],
+  ] as const)('finds the names of a ZIP package anywhere: %s', (_label, input, want) => {
+    expect(sniff(input)).toBe(want);
+  });
+
   it('needs a known header size for a bitmap', () => {
     const odd = FIX.bmp.slice();
     odd[14] = 41;

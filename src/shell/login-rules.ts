@@ -12,6 +12,7 @@ export const MSG = Object.freeze({
   firstAccessShort: 'No primeiro acesso, escolha uma senha com pelo menos oito caracteres.',
   badLogin: 'Usuário ou senha inválidos. Para um novo usuário, faça o primeiro acesso no Wi-Fi da empresa.',
   recording: 'Finalize a gravação antes de sair.',
+  dictating: 'Pare o ditado antes de sair.',
   renewEmpty: 'Digite a sua senha.',
   renewOffline: 'Conecte-se ao Wi-Fi da empresa para renovar.',
   renewOther: 'Use a senha do usuário que está entrado neste aparelho.',

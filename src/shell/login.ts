@@ -281,6 +281,7 @@ export async function autoLogin(user: User): Promise<void> {
 /** Signs out: the device keeps the password hash, the server token goes. */
 export async function logout(): Promise<void> {
   if (services.recording()) throw new Error(MSG.recording);
+  if (services.dictating()) throw new Error(MSG.dictating);
   if (!closeModal()) return;
   await heartbeat('offline');
   await log('LOGOUT', null, {});

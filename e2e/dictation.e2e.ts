@@ -1,0 +1,237 @@
+import type { Browser, Page } from '@playwright/test';
+import { addUser } from '../server/testing';
+import { add } from './devices';
+import { docOf, expect, ready, signInAs, test } from './signin';
+
+const NO_RECOGNIZER_TEXT = {
+  dictate: {
+    web: 'O ditado por voz não está disponível neste navegador. Use o Chrome, ou digite/use o microfone do teclado.',
+  },
+  into: {
+    web: 'O ditado por voz não está disponível neste navegador. Use o Chrome, ou digite/use o microfone do teclado.',
+  },
+};
+
+type Speech = {
+  started: number;
+  say(text: string, opts?: { final?: boolean }): void;
+  error(code: string): void;
+  end(): void;
+};
+
+/** Chromium's recogniser needs an online service: a stand-in the test drives, under both names. */
+function installFakeSpeech(): void {
+  type Result = { isFinal: boolean; length: number; 0: { transcript: string } };
+  class FakeRecognition {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    onresult: ((e: { resultIndex: number; results: Result[] }) => void) | null = null;
+    onerror: ((e: { error: string }) => void) | null = null;
+    onend: (() => void) | null = null;
+    results: Result[] = [];
+    ended = false;
+    constructor() {
+      speech.last = this;
+    }
+    start() {
+      speech.started += 1;
+    }
+    stop() {
+      this.finish();
+    }
+    finish() {
+      if (this.ended) return;
+      this.ended = true;
+      this.onend?.();
+    }
+  }
+  const speech = {
+    last: null as FakeRecognition | null,
+    started: 0,
+    say(text: string, opts: { final?: boolean } = {}) {
+      const r = speech.last;
+      if (!r) throw new Error('nenhum reconhecimento em curso');
+      const final = opts.final ?? true;
+      const index = r.results.length;
+      r.results.push({ isFinal: final, length: 1, 0: { transcript: text } });
+      r.onresult?.({ resultIndex: index, results: r.results });
+      if (!final) r.results.pop();
+    },
+    error(code: string) {
+      speech.last?.onerror?.({ error: code });
+    },
+    end() {
+      speech.last?.finish();
+    },
+  };
+  const w = window as unknown as Record<string, unknown>;
+  w.__speech = speech;
+  w.SpeechRecognition = FakeRecognition;
+  w.webkitSpeechRecognition = FakeRecognition;
+}
+
+async function speaker(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(installFakeSpeech);
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+  await signInAs(page, 'ana', 'senha-da-ana-1');
+  await expect(page.locator('#login')).toBeHidden();
+  return page;
+}
+
+const speech = (page: Page) => ({
+  say: (text: string, final = true) =>
+    page.evaluate(
+      ([t, f]) => (window as never as { __speech: Speech }).__speech.say(t as string, { final: f as boolean }),
+      [text, final] as const,
+    ),
+  error: (code: string) => page.evaluate((c) => (window as never as { __speech: Speech }).__speech.error(c), code),
+  end: () => page.evaluate(() => (window as never as { __speech: Speech }).__speech.end()),
+  started: () => page.evaluate(() => (window as never as { __speech: Speech }).__speech.started),
+});
+
+const dictating = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as never as { __krvTest: { hooks: { services: { dictating(): boolean } } } }
+    ).__krvTest.hooks.services.dictating(),
+  );
+
+/** Nothing of a dictation is left on screen or in the state. */
+async function idle(page: Page, button: string, label: RegExp): Promise<void> {
+  expect(await dictating(page)).toBe(false);
+  await expect(page.locator('#dictOverlay')).toHaveCount(0);
+  await expect(page.locator(button)).toHaveText(label);
+  await expect(page.locator(button)).toBeEnabled();
+}
+
+test.describe('dictation', () => {
+  test.beforeEach(async ({ app }) => {
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1' });
+  });
+
+  test('"🎙 Ditar" appends the corrected text after one blank; "Desfazer" puts back the first occurrence', async ({
+    browser,
+    app,
+  }) => {
+    const page = await speaker(browser, app.url);
+    const s = speech(page);
+    await add(page, 'Pendência');
+    await page.locator('#description').fill('Trocar o filtro   ');
+    await page.locator('#dictate').click();
+    await expect(page.locator('#voiceBar')).toBeVisible();
+    await expect(page.locator('#voiceState')).toHaveText('Ouvindo…');
+    await expect(page.locator('#dictate')).toBeDisabled();
+    await s.say('insurgente', false);
+    await expect(page.locator('#voiceText')).toHaveText('insurgente');
+    await s.say('Insurgente, insurgente até amanha');
+    await page.locator('#voiceStop').click();
+    await expect(page.locator('#voiceBar')).toBeHidden();
+    await expect(page.locator('#description')).toHaveValue('Trocar o filtro Urgente, urgente até amanhã');
+    const review = page.locator('#voiceReview');
+    await expect(review).toContainText('Revise o texto ditado');
+    await expect(review.getByRole('button', { name: 'Desfazer' })).toHaveCount(3);
+    await review.getByRole('button', { name: 'Desfazer' }).first().click();
+    await expect(page.locator('#description')).toHaveValue('Trocar o filtro Insurgente, urgente até amanhã');
+    await expect(review.getByRole('button', { name: 'Desfazer' })).toHaveCount(2);
+    await expect(page.locator('#priority')).toHaveValue('URGENTE');
+    await idle(page, '#dictate', /Ditar/);
+    const events = (await docOf(page)).events.map((e) => e.event);
+    expect(events).toContain('DITADO');
+  });
+
+  test('the same button stops and keeps the text; another microphone is refused meanwhile', async ({
+    browser,
+    app,
+  }) => {
+    const page = await speaker(browser, app.url);
+    const s = speech(page);
+    await add(page, 'Pendência');
+    const notesMic = page.locator('#notesDict');
+    await notesMic.click();
+    await expect(page.locator('#dictOverlay')).toBeVisible();
+    await expect(notesMic).toHaveText(/Parar/);
+    await s.say('verificar o óleo');
+    await page.locator('#dictate').click();
+    await expect(page.locator('#toast')).toHaveText('O ditado já está em andamento.');
+    // closing the dialog is refused too
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#toast')).toHaveText('Pare o ditado antes de sair.');
+    await expect(page.locator('#modal')).toHaveAttribute('open');
+    await notesMic.click();
+    await expect(page.locator('#notes')).toHaveValue('verificar o óleo');
+    await idle(page, '#notesDict', /Ditar observação/);
+
+    // the editor's dictation runs: the notes' microphone is another one
+    await page.locator('#dictate').click();
+    await expect(page.locator('#voiceBar')).toBeVisible();
+    await notesMic.click();
+    await expect(page.locator('#toast')).toHaveText('Finalize o ditado atual antes.');
+    await s.end();
+    await expect(page.locator('#toast')).toHaveText('Não ouvi nada. Toque em Ditar e fale de novo.');
+    await idle(page, '#dictate', /Ditar/);
+  });
+
+  test('a refused microphone, and markup dictated, leave nothing behind', async ({ browser, app }) => {
+    const page = await speaker(browser, app.url);
+    const s = speech(page);
+    let alerted = false;
+    page.on('dialog', (d) => {
+      alerted = true;
+      void d.dismiss();
+    });
+    await add(page, 'Pendência');
+    await page.locator('#notesDict').click();
+    await s.error('not-allowed');
+    await s.end();
+    await expect(page.locator('#toast')).toHaveText(NO_RECOGNIZER_TEXT.into.web);
+    await idle(page, '#notesDict', /Ditar observação/);
+
+    await page.locator('#dictate').click();
+    await s.error('not-allowed');
+    await s.end();
+    await expect(page.locator('#toast')).toHaveText(NO_RECOGNIZER_TEXT.dictate.web);
+    await expect(page.locator('#description')).toBeFocused();
+    await idle(page, '#dictate', /Ditar/);
+
+    const markup = '<img src=x onerror=alert(1)>';
+    await page.locator('#notesDict').click();
+    await s.say(markup, false);
+    await expect(page.locator('#dictLive')).toHaveText(markup);
+    await s.say(markup);
+    await s.end();
+    await expect(page.locator('#notes')).toHaveValue(markup);
+    await page.locator('#dictate').click();
+    await s.say(markup);
+    await expect(page.locator('#voiceText')).toHaveText(markup);
+    await s.end();
+    await expect(page.locator('#description')).toHaveValue(markup);
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    expect(alerted).toBe(false);
+  });
+
+  test('the quick field\'s microphone makes a "VOICE" draft; signing out while dictating is refused', async ({
+    browser,
+    app,
+  }) => {
+    const page = await speaker(browser, app.url);
+    const s = speech(page);
+    await page.locator('#quickVoice').click();
+    await expect(page.locator('#dictOverlay')).toBeVisible();
+    await page.locator('#userMenuBtn').click();
+    await page.locator('[data-um="logout"]').click();
+    await expect(page.locator('#toast')).toHaveText('Pare o ditado antes de sair.');
+    await expect(page.locator('#login')).toBeHidden();
+    await s.say('trocar o filtro da prensa amanhã');
+    await s.end();
+    await expect(page.locator('#quick')).toHaveValue('trocar o filtro da prensa amanhã');
+    await expect
+      .poll(async () => ((await docOf(page)).smartDrafts ?? []).map((d) => [d.source, d.rawText]))
+      .toEqual([['VOICE', 'trocar o filtro da prensa amanhã']]);
+    expect(await s.started()).toBe(1);
+  });
+});
