@@ -12,3 +12,4 @@ export {
   openMeetingEditor,
   setMeetingPreset,
 } from './editor';
+export { openMeetingDetail } from './detail';

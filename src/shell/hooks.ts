@@ -165,6 +165,14 @@ export type Services = {
   openClarify: (id: string) => void | Promise<void>;
   openRedirect: (id: string) => void | Promise<void>;
   openDetail: (id: string) => void | Promise<void>;
+  /** Moving a conversa or a reunião, and cancelling a reunião. */
+  openReschedule: (id: string) => void | Promise<void>;
+  /** The read-only atendimento dialog. */
+  openAtendimentoDetail: (id: string) => void | Promise<void>;
+  /** Archives, deletes or brings back a record; true when done, false when the user declined. */
+  setArchive: (id: string, field: 'archivedAt' | 'deletedAt', value: boolean) => boolean | Promise<boolean>;
+  /** Concludes a tarefa of the quick list. */
+  completeQuickTask: (id: string) => void | Promise<void>;
   /** The origin the lists are filtered by ('' for all), shared by Home and the answers centre. */
   originFilter: () => string;
   /** The Origem pick sheet; `after` runs once a pick set the filter, `back` adds "Voltar aos filtros". */
@@ -288,6 +296,10 @@ export const services: Services = {
   openClarify: soon('Não entendi'),
   openRedirect: soon('Devolver'),
   openDetail: soon('Detalhes'),
+  openReschedule: soon('Reagendar'),
+  openAtendimentoDetail: soon('Atendimento'),
+  setArchive: () => false,
+  completeQuickTask: soon('Concluir tarefa'),
   originFilter: () => '',
   openOriginPick: () => undefined,
   cobrancasPendentes: () => 0,

@@ -4,7 +4,7 @@ import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
-import { cardHtml, originOf } from '../workflow';
+import { cardHtml, openCardMenu, originOf } from '../workflow';
 import { draftsHtml, wireDrafts } from './drafts';
 import { originFilter } from './origin';
 
@@ -34,6 +34,12 @@ export function wireCards(root: ParentNode): void {
   for (const body of root.querySelectorAll<HTMLElement>('[data-open]')) {
     const id = body.dataset.open ?? '';
     body.addEventListener('click', () => void safe(() => services.openTask(id)));
+  }
+  for (const b of root.querySelectorAll<HTMLElement>('[data-view]')) {
+    b.addEventListener('click', () => void safe(() => services.openDetail(b.dataset.view ?? '')));
+  }
+  for (const b of root.querySelectorAll<HTMLElement>('[data-plus]')) {
+    b.addEventListener('click', () => openCardMenu(b, b.dataset.plus ?? ''));
   }
   hydrateAvatars(root);
 }

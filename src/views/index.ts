@@ -1,6 +1,8 @@
 // The views folder's public entry: the home list and the options hub shown after a password sign-in.
 import { provide, registerRoute } from '../shell/hooks';
 import { state } from '../shell/state';
+import { openAtendimentoDetail } from './atendimento';
+import { setArchive } from './archive';
 import { renderHome, selected } from './home';
 import { showHub } from './hub';
 import { renderMore } from './more';
@@ -13,6 +15,9 @@ provide({
   clearListFilters: () => selected.clear(),
   originFilter: () => originFilter,
   openOriginPick,
+  openAtendimentoDetail,
+  setArchive,
 });
 
 export { openAtendimentoDetail } from './atendimento';
+export { setArchive } from './archive';
