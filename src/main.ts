@@ -79,6 +79,7 @@ async function start(): Promise<void> {
     await import('./capture/testhook');
     await import('./sharing/testhook');
     await import('./admin/testhook');
+    await import('./workflow/testhook');
   }
 }
 

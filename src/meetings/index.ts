@@ -4,6 +4,7 @@ import { openMeetingEditor } from './editor';
 
 provide({ openMeetingEditor: () => openMeetingEditor() });
 
+export { openMeetingDetail } from './detail';
 export {
   drawMeetingEditor,
   type Invitee,
@@ -12,4 +13,3 @@ export {
   openMeetingEditor,
   setMeetingPreset,
 } from './editor';
-export { openMeetingDetail } from './detail';

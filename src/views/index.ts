@@ -1,8 +1,8 @@
 // The views folder's public entry: the home list and the options hub shown after a password sign-in.
 import { provide, registerRoute } from '../shell/hooks';
 import { state } from '../shell/state';
-import { openAtendimentoDetail } from './atendimento';
 import { setArchive } from './archive';
+import { openAtendimentoDetail } from './atendimento';
 import { renderHome, selected } from './home';
 import { showHub } from './hub';
 import { renderMore } from './more';
@@ -19,5 +19,5 @@ provide({
   setArchive,
 });
 
-export { openAtendimentoDetail } from './atendimento';
 export { setArchive } from './archive';
+export { openAtendimentoDetail } from './atendimento';

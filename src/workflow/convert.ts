@@ -41,7 +41,8 @@ export const CONVERT_TARGETS: readonly (MenuRow & { kind: Target })[] = Object.f
 ]);
 
 export const CANNOT_CONVERT = 'Você não pode converter esta pendência.';
-const CLICKUP_SOON = 'Em breve: por enquanto o ClickUp integrado só lê comentários — ainda não envia pendências pra lá.';
+const CLICKUP_SOON =
+  'Em breve: por enquanto o ClickUp integrado só lê comentários — ainda não envia pendências pra lá.';
 const MEETING_OWNER = 'dovrano';
 const MEETING_SECTOR = 'Gerência';
 

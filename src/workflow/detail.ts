@@ -1,5 +1,8 @@
 // The record detail: the read-only view of a pendência, conversa or tarefa with its timeline, data, files,
 // conversation, marks and history; the timeline every screen shows; the extension of a person.
+
+import { peopleList } from '../admin';
+import { openCompromissoEditor, openMeetingDetail } from '../meetings';
 import {
   type AttachmentMeta,
   active,
@@ -10,8 +13,6 @@ import {
   type Task,
   timelineHtml,
 } from '../model';
-import { peopleList } from '../admin';
-import { openCompromissoEditor, openMeetingDetail } from '../meetings';
 import { marksHtml, openEmail, openWhatsapp, trackOpen } from '../sharing';
 import { sizeLabel, store } from '../shell/attachments';
 import { fmt, PRIO_LABEL, person, titleOf } from '../shell/display';
@@ -51,8 +52,7 @@ export function openDetail(id: string): void | Promise<void> {
   wireDetail(t);
 }
 
-const money = (v: number) =>
-  `R$ ${v.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = (v: number) => `R$ ${v.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /** The labelled data rows, each only when it has a value. */
 function dataRows(t: Task): Markup {
@@ -183,7 +183,7 @@ export function detailHtml(t: Task): Markup {
     <div class="dbar">
       ${active(t) ? html`<button type="button" class="primary" data-detail-reply>${again ? 'RESPONDER DE NOVO' : 'RESPONDER'}</button>` : ''}
       <details class="dacts"><summary>AÇÕES ▾</summary>${detailActs(t).map(
-        (a) => html`<button type="button" data-detail-act="${a.act}">${a.label}</button>`,
+        (a) => html`<button type="button" class="dactbtn" data-detail-act="${a.act}">${a.label}</button>`,
       )}</details>
     </div>
   </div>`;
@@ -212,7 +212,8 @@ function wireDetail(t: Task): void {
       .catch(gone);
   }
   const on = (sel: string, fn: (el: HTMLElement) => unknown) => {
-    for (const el of root.querySelectorAll<HTMLElement>(sel)) el.addEventListener('click', () => void safe(() => fn(el)));
+    for (const el of root.querySelectorAll<HTMLElement>(sel))
+      el.addEventListener('click', () => void safe(() => fn(el)));
   };
   on('[data-att-open]', (el) => {
     const a = files.get(el.dataset.attOpen ?? '');

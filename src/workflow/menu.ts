@@ -1,6 +1,7 @@
 // The record menu of a card's plus button: open and answer, share, convert.
-import { active, type Task } from '../model';
+
 import { openMeetingDetail } from '../meetings';
+import { active, type Task } from '../model';
 import { downloadTaskImages, openEmail, openWhatsapp, quickCopyForWhatsapp } from '../sharing';
 import { services } from '../shell/hooks';
 import { ICON_WA } from '../shell/icons';

@@ -27,7 +27,7 @@ function chip(name: string): Markup {
 }
 
 function rowHtml(r: MenuRow): Markup {
-  return html`<button type="button" role="menuitem" class="amrow${r.sub ? ' tall' : ''}" data-menu-act="${r.act}"><span class="amchip ${r.tone}">${chip(r.icon)}</span><span class="amtext"><span class="amlabel">${r.label}</span>${r.sub ? html`<small>${r.sub}</small>` : ''}</span></button>`;
+  return html`<button type="button" role="menuitem" class="amrow${r.sub ? ' tall' : ''}" data-menu-act="${r.act}"><span class="amchip ${r.tone}">${chip(r.icon)}</span><span class="amtext"><span class="amlabel">${r.label}</span>${r.sub ? html`<small class="amsub">${r.sub}</small>` : ''}</span></button>`;
 }
 
 /** Closes the open menu, if any, and forgets its anchor and listener. */
@@ -46,7 +46,11 @@ function topDialog(): HTMLDialogElement | null {
 }
 
 /** Opens the popup at the anchor; a second tap on the same anchor closes it. */
-export function openActionMenu(anchor: HTMLElement, groups: readonly MenuGroup[], onAct: (act: string) => unknown): void {
+export function openActionMenu(
+  anchor: HTMLElement,
+  groups: readonly MenuGroup[],
+  onAct: (act: string) => unknown,
+): void {
   if (cardMenuAnchor === anchor && menuEl) {
     closeCardMenu();
     return;
