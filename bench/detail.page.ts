@@ -2,7 +2,7 @@
 // alone, and a conversion's change against the bare change, measured alternately in the same run.
 
 import { historyHtml } from '../src/capture/origin';
-import { type Task, timelineHtml, uid, VERSION } from '../src/model';
+import { type Origin, type Task, timelineHtml, uid, VERSION } from '../src/model';
 import { trusted } from '../src/shell/dom';
 import { provide } from '../src/shell/hooks';
 import { openModal } from '../src/shell/modal';
@@ -15,7 +15,11 @@ import { bareChange, documentOf, quantile } from './change.page';
 
 export type DetailRow = { what: string; records: number; runs: number; median: number; p95: number; floor: number };
 
-const ORIGIN = { net: { kind: 'wifi' }, companyWifi: true, device: 'Teste Fake', app: VERSION.name };
+const ORIGIN: Origin = {
+  net: { kind: 'wifi', company: true },
+  geo: { status: 'none' },
+  dev: { brand: 'Teste', model: 'Fake', android: '', app: VERSION.name },
+};
 
 /** A record with 300 history entries and 100 comments, as a long-lived pendência gets. */
 function longRecord(t: Task, users: readonly string[]): void {

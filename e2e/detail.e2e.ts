@@ -449,10 +449,7 @@ test.describe('conversion between kinds', () => {
     await expect(toast(page)).toHaveText('Você não pode converter esta pendência.');
   });
 
-  test('declining, a short text and an owner outside the sector write nothing', async ({
-    page,
-    app,
-  }) => {
+  test('declining, a short text and an owner outside the sector write nothing', async ({ page, app }) => {
     await almox(app, 'LIDER');
     await addUser(app, { id: 'zeca', sectors: ['Fiscal'] });
     const ok = numbered(app, 20, { text: 'Conferir as notas de entrada', owner: 'bia' });
