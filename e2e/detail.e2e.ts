@@ -3,7 +3,7 @@ import { storedRecord, storeRecord } from '../server/records.fixture';
 import { record as deviceRecord, op, sync } from '../server/sync.fixture';
 import { addUser, post, type TestServer, tokenFor } from '../server/testing';
 import type { Task } from '../src/model';
-import { exchange, openStored } from './devices';
+import { add, arrives, exchange, idOf, openStored, save } from './devices';
 import { docOf, expect, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -485,5 +485,43 @@ test.describe('conversion between kinds', () => {
     await page.locator('.amenu .amrow', { hasText: 'Tarefa' }).click();
     await expect(toast(page)).toHaveText('Você não pode converter esta pendência.');
     expect(storedRecord(app, t.id)?.status).toBe('Atribuída');
+  });
+});
+
+test.describe('rescheduling', () => {
+  test("a conversa's creator moves it from the detail; the server takes the move", async ({ page, app }) => {
+    await almox(app);
+    await signIn(page, app);
+    await add(page, 'Agendar conversa');
+    await page.locator('#description').fill('Conversar sobre as férias de dezembro');
+    await save(page);
+    const id = await idOf(page, 'Conversar sobre as férias de dezembro');
+    await arrives(page, id);
+    await expect(card(page, id)).toBeVisible();
+
+    await viewCard(page, id);
+    await page.locator('#modalBody .dacts summary').click();
+    await page.locator('#modalBody [data-detail-act="reschedule"]').click();
+    await expect(page.locator('#modalTitle')).toHaveText('Reagendar conversa');
+    await page.locator('#rsDate').fill('2026-09-25');
+    await page.locator('#rsTime').fill('14:00');
+    await page.locator('#rsReason').fill('ab');
+    await page.locator('#rsSave').click();
+    await expect(toast(page)).toHaveText('Escreva o motivo do reagendamento.');
+    await page.locator('#rsReason').fill('Viagem do gerente');
+    await page.locator('#rsSave').click();
+    await expect(toast(page)).toHaveText('Conversa reagendada.');
+    await expect(page.locator('#modal')).not.toHaveAttribute('open');
+
+    await expect
+      .poll(async () => {
+        await exchange(page);
+        return storedRecord(app, id)?.reschedules?.length ?? 0;
+      })
+      .toBe(1);
+    const moved = storedRecord(app, id) as Task;
+    expect([moved.due, moved.dueTime]).toEqual(['2026-09-25', '14:00']);
+    expect(moved.reschedules?.[0]).toMatchObject({ after: '25/09/2026 14:00', by: 'ana', reason: 'Viagem do gerente' });
+    expect((await docOf(page)).outbox).toEqual([]);
   });
 });
