@@ -8,6 +8,8 @@ import { docOf, expect, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
 const HOSTILE = '<img src=x onerror=alert(1)> & <b>forte</b>';
+const HOSTILE_NAME = '<script>alert(3)</script> Bia';
+const HOSTILE_KIND = 'x" onmouseover="alert(4)';
 
 type Services = { openDetail(id: string): Promise<void> | void };
 type Hook = { hooks: { services: Services }; modal: { closeModal(force?: boolean): boolean } };
@@ -74,47 +76,50 @@ test.describe('the record detail', () => {
     app,
   }) => {
     await almox(app);
-    expect(
-      (
-        await post(
-          app,
-          '/directory',
-          { directory: [{ id: 'bia', name: 'bia', sector: 'Almox', ramal: '4321' }] },
-          tokenFor(app, 'dovrano'),
-        )
-      ).status,
-    ).toBe(200);
+    const admin = tokenFor(app, 'dovrano');
+    const directory = { directory: [{ id: 'bia', name: 'bia', sector: 'Almox', ramal: '4321' }] };
+    expect((await post(app, '/directory', directory, admin)).status).toBe(200);
     const zero = deviceRecord('bia', { text: 'Orçar a troca do portão', owner: 'bia', value: 0 });
+    await phoneSends(app, 'bia', zero);
+    // management renames bia afterwards
+    const renamed = { id: 'bia', name: HOSTILE_NAME, login: 'bia', role: 'MEMBRO', sectors: ['Almox'], enabled: true };
+    expect((await post(app, '/users', { user: renamed }, admin)).status).toBe(200);
+    // an old record: its comments carry a kind no screen knows, and a file the record no longer has
+    const at = new Date().toISOString();
     const file = { id: 'foto-que-saiu', name: `${HOSTILE}.png`, mime: 'image/png', size: 2048 };
-    const none = deviceRecord('bia', {
+    const none = numbered(app, 5, {
       text: 'Comprar fita isolante',
       owner: 'ana',
       comments: [
-        { id: 'c1', by: 'bia', at: new Date().toISOString(), text: HOSTILE, kind: 'RESPOSTA', attachments: [file] },
+        { id: 'c1', by: 'bia', at, text: HOSTILE, kind: 'RESPOSTA', attachments: [file] },
+        { id: 'c2', by: 'bia', at, text: 'Outra mensagem', kind: HOSTILE_KIND as 'COMENTARIO' },
       ],
     });
-    await phoneSends(app, 'bia', zero, none);
     await signIn(page, app);
     await expect(page.locator('#homeList .tcard')).toHaveCount(2);
 
     await viewCard(page, zero.id);
     await expect(row(page, 'Valor / orçamento')).toHaveText('R$ 0,00');
-    await expect(row(page, 'Quem deve resolver')).toHaveText('bia · ramal 4321');
+    await expect(row(page, 'Quem deve resolver')).toHaveText(`${HOSTILE_NAME} · ramal 4321`);
     await expect(modal(page)).toContainText('Nenhuma mensagem ainda.');
     await closeDialog(page);
 
     await viewCard(page, none.id);
     await expect(row(page, 'Valor / orçamento')).toHaveCount(0);
     await expect(row(page, 'Quem deve resolver')).toHaveText('ana');
-    const block = page.locator('#modalBody .cmt');
-    await expect(block).toHaveClass(/k-resposta/);
-    await expect(block.locator('.cmt-t')).toHaveText(HOSTILE);
+    const blocks = page.locator('#modalBody .cmt');
+    await expect(blocks).toHaveCount(2);
+    await expect(blocks.nth(0)).toHaveAttribute('class', 'cmt k-resposta');
+    await expect(blocks.nth(0).locator('.cmt-h b')).toHaveText(HOSTILE_NAME);
+    await expect(blocks.nth(0).locator('.cmt-t')).toHaveText(HOSTILE);
     // the file left the record but the comment still lists it from its own copy
-    await expect(block.locator('.attrow b')).toHaveText(`${HOSTILE}.png`);
-    await expect(block.locator('.attrow small')).toHaveText('2 KB');
-    await expect(page.locator('#modalBody img[src="x"], #modalBody .cmt b:not(.cmt-h b):not(.attrow b)')).toHaveCount(
-      0,
-    );
+    await expect(blocks.nth(0).locator('.attrow b')).toHaveText(`${HOSTILE}.png`);
+    await expect(blocks.nth(0).locator('.attrow small')).toHaveText('2 KB');
+    await expect(blocks.nth(1)).toHaveAttribute('class', 'cmt k-comentario');
+    await expect(blocks.nth(1).locator('.cmt-b .tb')).toHaveText('Comentário');
+    await expect(page.locator('#modalBody img[src="x"], #modalBody script, #modalBody [onmouseover]')).toHaveCount(0);
+    // only the two authors' names and the file name are bold: no markup came from the texts
+    await expect(page.locator('#modalBody .cmt b')).toHaveCount(3);
   });
 
   test('a reunião id goes to the meeting detail even unseen; an unknown id is refused', async ({ page, app }) => {
