@@ -115,6 +115,8 @@ test.describe('the record detail', () => {
     // the file left the record but the comment still lists it from its own copy
     await expect(blocks.nth(0).locator('.attrow b')).toHaveText(`${HOSTILE}.png`);
     await expect(blocks.nth(0).locator('.attrow small')).toHaveText('2 KB');
+    // its bytes are not on this device: the thumbnail goes, the row stays
+    await expect(blocks.nth(0).locator('.thumb')).toHaveCount(0);
     await expect(blocks.nth(1)).toHaveAttribute('class', 'cmt k-comentario');
     await expect(blocks.nth(1).locator('.cmt-b .tb')).toHaveText('Comentário');
     await expect(page.locator('#modalBody img[src="x"], #modalBody script, #modalBody [onmouseover]')).toHaveCount(0);
