@@ -424,9 +424,13 @@ test.describe('conversion between kinds', () => {
       'Transformar PEND-012 em tarefa?\n\nOK = cria o novo registro agora. PEND-012 não é apagado, só fica marcada como "Convertida em tarefa".',
     ]);
     await expect(page.locator('#taskForm')).toHaveCount(0);
-    await exchange(page);
-    const doc = await docOf(page);
-    expect(doc.outbox.map((o) => [o.task.type, o.error ?? ''])).toEqual([]);
+    // an exchange already running makes this one return at once: try until both entries went, none refused
+    await expect
+      .poll(async () => {
+        await exchange(page);
+        return (await docOf(page)).outbox.map((o) => [o.task.type, o.error ?? '']);
+      })
+      .toEqual([]);
     await viewCard(page, t.id);
     await expect(page.locator('#modalBody .tb.status')).toHaveText('Convertida em tarefa');
 
