@@ -10,6 +10,7 @@ import {
   canSendTo,
   type HistoryEntry,
   isActionEntry,
+  isCreatorMove,
   type OutboxOp,
   type Task,
   type User,
@@ -47,7 +48,7 @@ export function authorize(
   // Answers and viewer entries go by the right of their action, as on the device.
   const news = { changed, comments, entries: fresh };
   if (isActionEntry(op, news)) return actionRefusal(u, before, t, op, news);
-  if (canEdit(u, before)) return null;
+  if (canEdit(u, before) || isCreatorMove(u, before, t, news)) return null;
   // The creator and the people mentioned may comment; an entry that brings nothing new is harmless.
   if (changed.size === 0 && (comments.length > 0 ? canReply(u, before) : fresh.length === 0)) return null;
   return refused;

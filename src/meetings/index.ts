@@ -4,6 +4,7 @@ import { openMeetingEditor } from './editor';
 
 provide({ openMeetingEditor: () => openMeetingEditor() });
 
+export { openMeetingDetail } from './detail';
 export {
   drawMeetingEditor,
   type Invitee,

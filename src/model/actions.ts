@@ -156,3 +156,20 @@ export function actionRefusal(
   if (!canEdit(u, stored) && !onlyAnswerFields(stored, incoming, c, news.changed)) return ACTION_REFUSAL.forbidden;
   return null;
 }
+
+const MOVE_FIELDS: ReadonlySet<string> = new Set(['due', 'dueTime']);
+
+/**
+ * A move of an active conversa by its creator, who may move it without the right to change it: its only news are
+ * "REAGENDADA" entries by the author, the new day and time, and one more reschedule entry of theirs per move.
+ */
+export function isCreatorMove(u: Author, stored: Task, incoming: Task, news: EntryNews): boolean {
+  if (stored.type !== 'CONVERSA' || !active(stored) || !stored.createdBy || stored.createdBy !== u.id) return false;
+  if (!canSee(u, stored) || news.comments.length > 0 || news.entries.length === 0) return false;
+  if (!news.entries.every((h) => h.event === 'REAGENDADA' && h.by === u.id)) return false;
+  if (![...news.changed].every((k) => MOVE_FIELDS.has(k))) return false;
+  const before = Array.isArray(stored.reschedules) ? stored.reschedules.length : 0;
+  const after = Array.isArray(incoming.reschedules) ? incoming.reschedules : [];
+  const added = after.slice(before);
+  return added.length === news.entries.length && added.every((r) => r?.by === u.id);
+}

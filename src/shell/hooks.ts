@@ -167,6 +167,14 @@ export type Services = {
   openDetail: (id: string) => void | Promise<void>;
   /** The action menu of a record card, anchored at its "+" button. */
   openCardMenu: (anchor: HTMLElement, id: string) => void | Promise<void>;
+  /** Moving a conversa or a reunião, and cancelling a reunião. */
+  openReschedule: (id: string) => void | Promise<void>;
+  /** The read-only atendimento dialog. */
+  openAtendimentoDetail: (id: string) => void | Promise<void>;
+  /** Archives, deletes or brings back a record; true when done, false when the user declined. */
+  setArchive: (id: string, field: 'archivedAt' | 'deletedAt', value: boolean) => boolean | Promise<boolean>;
+  /** Concludes a tarefa of the quick list. */
+  completeQuickTask: (id: string) => void | Promise<void>;
   /** The origin the lists are filtered by ('' for all), shared by Home and the answers centre. */
   originFilter: () => string;
   /** The Origem pick sheet; `after` runs once a pick set the filter, `back` adds "Voltar aos filtros". */
@@ -295,6 +303,10 @@ export const services: Services = {
   openRedirect: soon('Devolver'),
   openDetail: soon('Detalhes'),
   openCardMenu: soon('Ações'),
+  openReschedule: soon('Reagendar'),
+  openAtendimentoDetail: soon('Atendimento'),
+  setArchive: () => false,
+  completeQuickTask: soon('Concluir tarefa'),
   originFilter: () => '',
   openOriginPick: () => undefined,
   cobrancasPendentes: () => 0,

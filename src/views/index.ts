@@ -2,6 +2,8 @@
 // options hub shown after a password sign-in.
 import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
+import { setArchive } from './archive';
+import { openAtendimentoDetail } from './atendimento';
 import { renderHome } from './home';
 import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
@@ -19,8 +21,11 @@ provide({
   },
   originFilter: () => list.originFilter,
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
+  openAtendimentoDetail,
+  setArchive,
 });
 
+export { setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
 export { renderCards, renderHome, updateSelbar } from './home';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';

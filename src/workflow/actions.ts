@@ -36,7 +36,7 @@ import { reachable } from '../shell/server';
 import { session, state } from '../shell/state';
 import { setConn } from '../shell/strip';
 import { sync } from '../shell/sync';
-import { timelineOf } from './detail';
+import { timelineOf } from './timeline';
 
 export type { AnswerAction } from '../model';
 

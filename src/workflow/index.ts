@@ -34,9 +34,20 @@ export {
   openCobrancas,
   startCobrancaRefresh,
 } from './cobrancas';
-export { timelineOf } from './detail';
+export { CONVERT_STATUS_LABEL, CONVERT_TARGETS, convertCardTo, openConvertMenu } from './convert';
+export { openDetail, ramalOf, timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
+export {
+  closeCardMenu,
+  type MenuGroup,
+  type MenuRow,
+  openActionMenu,
+  openCardMenu,
+  taskMenuAct,
+  taskMenuGroups,
+} from './menu';
 export { openReply } from './reply';
+export { openReschedule } from './reschedule';
 export {
   cardShareText,
   clickupAlertShareText,
@@ -49,8 +60,12 @@ export {
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
+import { openDetail } from './detail';
+import { openCardMenu } from './menu';
 import { openReply } from './reply';
+import { openReschedule } from './reschedule';
 
 registerRoute('answers', renderAnswers);
 provide({ openReply: (id) => openReply(id) });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
+provide({ openDetail, openReschedule, openCardMenu });
