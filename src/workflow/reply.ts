@@ -97,6 +97,9 @@ function addressee(t: Task, d: ReplyDraft): string {
   return t.owner ? person(t.owner) : 'a liderança do setor';
 }
 
+// the header drawn last: drawn again only when the dialog or the record changed
+let head: { el: Element; t: Task; at: unknown } | null = null;
+
 /** Opens the flow for a record; throws the refusal to show. */
 export function openReply(id: string): void {
   const t = getTask(id);
@@ -107,7 +110,10 @@ export function openReply(id: string): void {
   const stored = state.settings.replyDrafts?.[replyKey(me.id, id)];
   const taken = takeDraft(stored, id, mode);
   rp = taken ?? freshDraft(id, mode);
-  openModal(`Responder · ${code(t)}`, html`<div data-rflow id="rflow" class="rflow"></div>`);
+  openModal(
+    `Responder · ${code(t)}`,
+    html`<div data-rflow id="rflow" class="rflow"><div id="rpHead"></div><div id="rpStep"></div></div>`,
+  );
   drawReply();
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
@@ -226,16 +232,16 @@ function stepThree(t: Task, d: ReplyDraft): Markup {
 
 /** The suggestions of the step about to be drawn. */
 function suggest(t: Task, d: ReplyDraft): void {
-  const corpus = learnTasks();
   shown = { past: [], groups: [], learned: {}, answers: [], topics: [] };
-  if (d.mode === 'solver' && d.step === 1) shown.past = suggestReplies(t, corpus);
-  if (d.mode === 'solver' && d.step === 2) shown.groups = replyQuestions(t, corpus);
+  if (d.mode === 'solver' && d.step === 1) shown.past = suggestReplies(t, learnTasks());
+  if (d.mode === 'solver' && d.step === 2) shown.groups = replyQuestions(t, learnTasks());
   if (d.mode === 'author') {
     const doubt = latestDoubt(t);
     shown.topics = assistTopics();
     d.ids = doubt ? doubtTopics(doubt, shown.topics) : [];
     d.opts = (doubt?.options ?? []).filter((q): q is string => typeof q === 'string');
     if (doubt) {
+      const corpus = learnTasks();
       shown.answers = suggestAnswers(doubt.text, t, corpus);
       for (const id of d.ids) {
         const topic = shown.topics.find((x) => x.id === id);
@@ -245,17 +251,21 @@ function suggest(t: Task, d: ReplyDraft): void {
   }
 }
 
-/** Draws the current step from `rp`. */
+/** Draws the current step from `rp`; the header only when the dialog or the record changed. */
 export function drawReply(): void {
   const d = rp;
-  const root = $('rflow');
-  if (!d || !root) return;
+  const headEl = $('rpHead');
+  const stepEl = $('rpStep');
+  if (!d || !headEl || !stepEl) return;
   const t = getTask(d.id);
   suggest(t, d);
-  const step = d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
-  render(root, html`${taskHead(t)}${step}`);
+  if (head?.el !== headEl || head.t !== t || head.at !== t.updatedAt) {
+    render(headEl, taskHead(t));
+    head = { el: headEl, t, at: t.updatedAt };
+  }
+  render(stepEl, d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d));
   wireReply(t);
-  services.wireMentions(root);
+  services.wireMentions(stepEl);
 }
 
 const val = (el: Element | null) =>
