@@ -117,8 +117,9 @@ export function norm(v: unknown): string {
 export function tidy(v: unknown): string {
   return String(v ?? '')
     .replace(/\r\n?/g, '\n')
-    .replace(/[ \t\u00a0]+/g, ' ')
-    .replace(/ ?\n ?/g, '\n')
+    // only the runs that change are matched: a lone space is left where it is
+    .replace(/[ \t\u00a0]{2,}|[\t\u00a0]/g, ' ')
+    .replace(/ \n ?|\n /g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
