@@ -1,6 +1,27 @@
+import type { Browser, Page } from '@playwright/test';
 import { addUser, post, tokenFor } from '../server/testing';
 import { add, createPendencia, device, openStored, record, save } from './devices';
 import { docOf, expect, stored, test } from './signin';
+
+const ANA = 'senha-da-ana-1';
+const THREE = '@Tunvel trocar o filtro da prensa. @Marlise ver o contrato novo. @Nelvi revisar o painel elétrico.';
+
+/** ana of Almox on her own device, every confirmation accepted. */
+async function anaDevice(browser: Browser, app: Parameters<typeof addUser>[0] & { url: string }): Promise<Page> {
+  await addUser(app, { id: 'ana', password: ANA, sectors: ['Almox'] });
+  const ana = await device(browser, app.url, 'ana', ANA);
+  ana.on('dialog', (d) => void d.accept());
+  return ana;
+}
+
+/** A new pendência naming three people with "@", split into one per person. */
+async function splitThree(ana: Page): Promise<void> {
+  await add(ana, 'Pendência');
+  await ana.locator('#description').fill(THREE);
+  await ana.locator('#classify').click();
+  await expect(ana.locator('#pplSplit')).toHaveText('Criar 3 pendências (uma para cada)');
+  await ana.locator('#pplSplit').click();
+}
 
 test.describe('the suggestion boxes of the editor', () => {
   test('@ and # boxes, the automatic subject and the who-suggestion', async ({ browser, app }) => {
@@ -59,17 +80,8 @@ test.describe('the suggestion boxes of the editor', () => {
     browser,
     app,
   }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
-    const ana = await device(browser, app.url, 'ana', 'senha-da-ana-1');
-    ana.on('dialog', (d) => void d.accept());
-
-    await add(ana, 'Pendência');
-    await ana
-      .locator('#description')
-      .fill('@Tunvel trocar o filtro da prensa. @Marlise ver o contrato novo. @Nelvi revisar o painel elétrico.');
-    await ana.locator('#classify').click();
-    await expect(ana.locator('#pplSplit')).toHaveText('Criar 3 pendências (uma para cada)');
-    await ana.locator('#pplSplit').click();
+    const ana = await anaDevice(browser, app);
+    await splitThree(ana);
     await expect(ana.locator('#toast')).toHaveText('Salve esta pendência (Tunvel): em seguida abre a próxima.');
     await expect(ana.locator('#owner')).toHaveValue('tunvel');
     for (let i = 0; i < 2; i++) {
@@ -109,16 +121,8 @@ test.describe('the suggestion boxes of the editor', () => {
   });
 
   test("cancelling a split part's editor drops the rest of the split", async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
-    const ana = await device(browser, app.url, 'ana', 'senha-da-ana-1');
-    ana.on('dialog', (d) => void d.accept());
-
-    await add(ana, 'Pendência');
-    await ana
-      .locator('#description')
-      .fill('@Tunvel trocar o filtro da prensa. @Marlise ver o contrato novo. @Nelvi revisar o painel elétrico.');
-    await ana.locator('#classify').click();
-    await ana.locator('#pplSplit').click();
+    const ana = await anaDevice(browser, app);
+    await splitThree(ana);
     await ana.locator('#taskForm [type="submit"]').click();
     await expect(ana.locator('#owner')).toHaveValue('marlise');
     await ana.locator('#cancelEdit').click();
@@ -138,16 +142,14 @@ test.describe('the suggestion boxes of the editor', () => {
   });
 
   test('a stored record offers no split and keeps its subject', async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
-    const ana = await device(browser, app.url, 'ana', 'senha-da-ana-1');
-    ana.on('dialog', (d) => void d.accept());
+    const ana = await anaDevice(browser, app);
     // her own record for herself: she may still rewrite its text
     const id = await createPendencia(ana, 'Trocar o filtro', 'ana');
     await openStored(ana, id);
     const desc = ana.locator('#description');
     await expect(desc).toBeEnabled();
 
-    await desc.fill('@Tunvel trocar o filtro da prensa. @Marlise ver o contrato novo.');
+    await desc.fill(THREE);
     await ana.locator('#classify').click();
     await expect(ana.locator('#toast')).toHaveText('Classificação sugerida. Confira antes de salvar.');
     await expect(ana.locator('#peopleBox')).toBeHidden();
@@ -170,8 +172,7 @@ test.describe('the suggestion boxes of the editor', () => {
   });
 
   test('the shortcuts of who resolves: management, or the leader of the chosen sector', async ({ browser, app }) => {
-    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
-    const ana = await device(browser, app.url, 'ana', 'senha-da-ana-1');
+    const ana = await anaDevice(browser, app);
     await add(ana, 'Pendência');
     await ana.locator('#whoGer').click();
     await expect(ana.locator('#sector')).toHaveValue('Gerência');

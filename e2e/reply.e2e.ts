@@ -421,7 +421,9 @@ test.describe('the assistant rebuilds what it wrote', () => {
     await expect(flow(a)).toContainText('Método: Resposta assistida');
     await a.locator('#rpText').fill('É a prensa da linha 2.');
     await a.locator('#rflow [data-ch="1"][data-v="nao"]').click();
-    await expect(toast(a)).toHaveText('Você editou o texto. Toque em “Montar de novo” para refazer com as suas escolhas.');
+    await expect(toast(a)).toHaveText(
+      'Você editou o texto. Toque em “Montar de novo” para refazer com as suas escolhas.',
+    );
     await expect(a.locator('#rpText')).toHaveValue('É a prensa da linha 2.');
 
     const questions: string[] = [];
