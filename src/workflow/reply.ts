@@ -109,12 +109,16 @@ export function openReply(id: string): void {
   const mode = canEdit(me, t) ? 'solver' : 'author';
   const stored = state.settings.replyDrafts?.[replyKey(me.id, id)];
   const taken = takeDraft(stored, id, mode);
-  rp = taken ?? freshDraft(id, mode);
+  const d = taken ?? freshDraft(id, mode);
+  rp = d;
+  // the dialog opens with its header and first step in one drawing
   openModal(
     `Responder · ${code(t)}`,
-    html`<div data-rflow id="rflow" class="rflow"><div id="rpHead"></div><div id="rpStep"></div></div>`,
+    html`<div data-rflow id="rflow" class="rflow"><div id="rpHead">${taskHead(t)}</div><div id="rpStep">${stepHtml(t, d)}</div></div>`,
   );
-  drawReply();
+  const headEl = $('rpHead');
+  head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
+  wireStep(t);
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
 
@@ -258,14 +262,24 @@ export function drawReply(): void {
   const stepEl = $('rpStep');
   if (!d || !headEl || !stepEl) return;
   const t = getTask(d.id);
-  suggest(t, d);
   if (head?.el !== headEl || head.t !== t || head.at !== t.updatedAt) {
     render(headEl, taskHead(t));
     head = { el: headEl, t, at: t.updatedAt };
   }
-  render(stepEl, d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d));
+  render(stepEl, stepHtml(t, d));
+  wireStep(t);
+}
+
+/** The current step's markup, with the suggestions it shows. */
+function stepHtml(t: Task, d: ReplyDraft): Markup {
+  suggest(t, d);
+  return d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
+}
+
+function wireStep(t: Task): void {
   wireReply(t);
-  services.wireMentions(stepEl);
+  const stepEl = $('rpStep');
+  if (stepEl) services.wireMentions(stepEl);
 }
 
 const val = (el: Element | null) =>
