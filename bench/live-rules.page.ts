@@ -24,14 +24,26 @@ export type LiveRow = {
 
 const WORDS = ['trocar', 'filtro', 'prensa', 'hidráulica', 'linha', 'amanhã', 'rolamento', 'válvula', 'pedido', 'nota'];
 
-function time(fn: () => void, runs: number): number[] {
-  const out: number[] = [];
+// each sample times a few calls (the page clock is coarse); a measure and its floor take turns
+const BATCH = 5;
+
+function sample(fn: () => void): number {
+  const t0 = performance.now();
+  for (let i = 0; i < BATCH; i++) fn();
+  return (performance.now() - t0) / BATCH;
+}
+
+function timePair(fn: () => void, floor: () => void, runs: number): [number[], number[]] {
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = -5; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    if (i >= 0) out.push(performance.now() - t0);
+    const x = sample(fn);
+    const y = sample(floor);
+    if (i < 0) continue;
+    a.push(x);
+    b.push(y);
   }
-  return out;
+  return [a, b];
 }
 
 async function measure(nUsers: number): Promise<LiveRow> {
@@ -66,10 +78,12 @@ async function measure(nUsers: number): Promise<LiveRow> {
   host.append(area, notice, quick);
   document.body.append(host);
   setEditing({ id: 'novo', type: 'PENDENCIA', text } as Task);
-  const rules = time(liveRules, 200);
-  const check = time(() => checkText(text, state.policy), 200);
-  const mention = time(() => mentionUpdate(quick), 200);
-  const options = time(() => mentionOptions('Ma', state.users, { me: 'u0', leaderOf: leaderUser }), 200);
+  const [rules, check] = timePair(liveRules, () => checkText(text, state.policy), 100);
+  const [mention, options] = timePair(
+    () => mentionUpdate(quick),
+    () => mentionOptions('Ma', state.users, { me: 'u0', leaderOf: leaderUser }),
+    100,
+  );
   return {
     chars: text.length,
     users: nUsers,

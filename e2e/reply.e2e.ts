@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { addUser } from '../server/testing';
+import { record as deviceRecord, op, sync } from '../server/sync.fixture';
+import { addUser, tokenFor } from '../server/testing';
 import type { Task } from '../src/model';
 import { arrives, createPendencia, device, exchange, openDrafts, openStored, record } from './devices';
 import { docOf, expect, type hook, signInAs, test } from './signin';
@@ -345,5 +346,103 @@ test.describe('reply drafts and the assistant', () => {
     await tap(c, 'ENVIAR RESPOSTA');
     await expect(c.locator('#modal')).not.toHaveAttribute('open');
     expect((await record(c, id))?.status).toBe('Atribuída');
+  });
+});
+
+test.describe('the assistant rebuilds what it wrote', () => {
+  test('a learned value under a question rebuilds the details over a hand edit; the @ box in the message', async ({
+    browser,
+    app,
+  }) => {
+    const { a, b, id } = await pendenciaForBia(browser, app, 'Comprar parafusos M8 para a prensa');
+    await openReply(b, id);
+    await b.locator('#rflow [data-ans="Sim"]').click();
+    await b.locator('#rflow [data-rq="compra.fornecedor"]').fill('Parafusos Sul');
+    await expect(b.locator('#rpDetail')).toHaveValue('Fornecedor: Parafusos Sul.');
+    await tap(b, 'Próximo');
+    await tap(b, 'ENVIAR RESPOSTA');
+    await expect(b.locator('#modal')).not.toHaveAttribute('open');
+
+    const next = await createPendencia(a, 'Comprar arruelas M8 para a prensa', 'bia');
+    await arrives(a, next);
+    await arrives(b, next);
+    await openReply(b, next);
+    await b.locator('#rflow [data-ans="Parcialmente"]').click();
+    await b.locator('#rflow [data-rq="compra.valor"]').fill('12');
+    await expect(b.locator('#rpDetail')).toHaveValue('Valor: R$ 12,00.');
+    await b.locator('#rpDetail').fill('Escrito à mão');
+    await b.locator('#rflow [data-rq="compra.valor"]').fill('15');
+    await expect(b.locator('#rpDetail')).toHaveValue('Escrito à mão');
+
+    const chip = b.locator('#rflow [data-lv="compra.fornecedor|Parafusos Sul"]');
+    await expect(chip).toContainText('usado em ');
+    await chip.click();
+    await expect(b.locator('#rflow [data-rq="compra.fornecedor"]')).toHaveValue('Parafusos Sul');
+    await expect(b.locator('#rpDetail')).toHaveValue('Fornecedor: Parafusos Sul. Valor: R$ 15,00.');
+    // the details follow the questions again
+    await b.locator('#rflow [data-rq="compra.valor"]').fill('20');
+    await expect(b.locator('#rpDetail')).toHaveValue('Fornecedor: Parafusos Sul. Valor: R$ 20,00.');
+
+    await tap(b, 'Próximo');
+    const message = b.locator('#rpText');
+    await message.fill('');
+    await message.pressSequentially('Combinado com @Tun');
+    await b.locator('.mentionbox:not([hidden]) .mopt', { hasText: 'Tunvel' }).first().dispatchEvent('pointerdown');
+    await expect(message).toHaveValue('Combinado com @Tunvel ');
+  });
+
+  test('"Montar de novo" over an edited clarification asks before replacing it', async ({ browser, app }) => {
+    await addUser(app, { id: 'ana', password: ANA, sectors: ['Almox'] });
+    await addUser(app, { id: 'bia', password: BIA, sectors: ['Almox'] });
+    const asked = deviceRecord('ana', {
+      owner: 'bia',
+      status: 'Aguardando esclarecimento',
+      text: 'Trocar o rolamento da prensa',
+      comments: [
+        {
+          id: crypto.randomUUID(),
+          by: 'bia',
+          at: new Date(Date.now() - 60_000).toISOString(),
+          kind: 'NAO_ENTENDI',
+          text: 'Qual das prensas?',
+          options: ['Seria para a prensa 3?', 'Seria para a prensa 5?'],
+        },
+      ],
+    });
+    expect((await sync(app, tokenFor(app, 'dovrano'), { operations: [op(asked, 'dovrano')] })).status).toBe(200);
+    const a = await device(browser, app.url, 'ana', ANA);
+    await arrives(a, asked.id);
+    await openReply(a, asked.id);
+    await expect(flow(a)).toContainText('bia perguntou:');
+    await expect(flow(a)).toContainText('Seria para…?');
+    await expect(flow(a).getByRole('button', { name: 'Montar de novo' })).toHaveCount(0);
+
+    await a.locator('#rflow [data-ch="0"][data-v="sim"]').click();
+    await expect(a.locator('#rpText')).toHaveValue('Sim, é para a prensa 3.');
+    await expect(flow(a)).toContainText('Método: Resposta assistida');
+    await a.locator('#rpText').fill('É a prensa da linha 2.');
+    await a.locator('#rflow [data-ch="1"][data-v="nao"]').click();
+    await expect(toast(a)).toHaveText(
+      'Você editou o texto. Toque em “Montar de novo” para refazer com as suas escolhas.',
+    );
+    await expect(a.locator('#rpText')).toHaveValue('É a prensa da linha 2.');
+
+    const questions: string[] = [];
+    a.once('dialog', (d) => {
+      questions.push(d.message());
+      void d.dismiss();
+    });
+    await tap(a, 'Montar de novo');
+    await expect(a.locator('#rpText')).toHaveValue('É a prensa da linha 2.');
+    a.once('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await tap(a, 'Montar de novo');
+    await expect(a.locator('#rpText')).toHaveValue('Sim, é para a prensa 3. Não é para a prensa 5.');
+    expect(questions).toEqual([
+      'Trocar o texto que você editou por uma nova redação?',
+      'Trocar o texto que você editou por uma nova redação?',
+    ]);
   });
 });

@@ -42,7 +42,15 @@ test.describe('content rules in the editor', () => {
     await expect(ana.locator('#toast')).toHaveText(/^Links não são permitidos no Orbilo/);
     expect((await docOf(ana)).outbox).toEqual([]);
 
-    // a forbidden word warns, asks, and the record is marked for management
+    // a forbidden word warns, asks, and the record is marked for management; its exchanges wait until it was seen
+    let letSync = () => {};
+    const syncHeld = new Promise<void>((resolve) => {
+      letSync = resolve;
+    });
+    await ana.route('**/sync', async (route) => {
+      await syncHeld;
+      await route.continue();
+    });
     const text = 'Essa porra de prensa parou de novo';
     await ana.locator('#title').fill('');
     await ana.locator('#description').fill(text);
@@ -50,10 +58,14 @@ test.describe('content rules in the editor', () => {
     await ana.locator('#taskForm [type="submit"]').click();
     await expect(ana.locator('#modal')).not.toHaveAttribute('open');
     const id = (await docOf(ana)).tasks.find((t) => t.text === text)?.id ?? '';
+    expect((await record(ana, id))?.flagged).toBe(true);
     await openStored(ana, id);
-    // flagged on the device until the server holds it (the save's exchange may already have run)
-    await expect(ana.locator('#ruleBanner')).toContainText(/Será enviado só à Gerência|Só com a Gerência/);
+    await expect(ana.locator('#ruleBanner b')).toHaveText(/^\S*\s*Será enviado só à Gerência$/);
+    await expect(ana.locator('#ruleBanner')).toContainText(
+      'O texto tem palavras inadequadas. Ao sincronizar, o registro fica somente com a Gerência.',
+    );
     await ana.locator('#closeModal').click();
+    letSync();
 
     // the server holds it for management; its creator may not change it; the colleague does not get it
     const held = await arrives(ana, id);

@@ -285,7 +285,8 @@ export function wireMentions(root: ParentNode = document): void {
   const fields: Field[] = [];
   const quick = root.querySelector?.('#quick') ?? null;
   if (quick instanceof HTMLInputElement) fields.push(quick);
-  const body = root instanceof Element && root.id === 'modalBody' ? root : root.querySelector?.('#modalBody');
+  // a part of the dialog (a flow redrawing its body) or a root holding the dialog
+  const body = root instanceof Element && root.closest('#modalBody') ? root : root.querySelector?.('#modalBody');
   if (body) fields.push(...body.querySelectorAll<Field>('textarea, input[type="text"], input:not([type])'));
   for (const f of fields) {
     if (f.disabled || f.dataset.mentionWired) continue;

@@ -108,6 +108,15 @@ describe('tidy', () => {
     ['a\r\n\r\n\r\n\r\nb', 'a\n\nb'],
     ['a\n\nb', 'a\n\nb'],
     ['\n\n  ', ''],
+    ['a  b', 'a b'],
+    ['a \nb', 'a\nb'],
+    ['a\n b', 'a\nb'],
+    ['a\n\n\nb', 'a\n\nb'],
+    ['a\tb', 'a b'],
+    ['a\rb', 'a\nb'],
+    ['\u2003a\u2003', 'a'],
+    ['a\u2003 b', 'a\u2003 b'],
+    ['um dois\ntrês\n\nquatro', 'um dois\ntrês\n\nquatro'],
   ])('%j becomes %j', (input, out) => {
     expect(tidy(input)).toBe(out);
   });

@@ -115,10 +115,11 @@ export function norm(v: unknown): string {
 
 /** Cleans a text: blank runs to one space, no spaces beside line breaks, at most one blank line, trimmed. */
 export function tidy(v: unknown): string {
+  // only the blank runs that change are matched: a lone space stays where it is
   return String(v ?? '')
     .replace(/\r\n?/g, '\n')
-    .replace(/[ \t\u00a0]+/g, ' ')
-    .replace(/ ?\n ?/g, '\n')
+    .replace(/[ \t\u00a0]{2,}|[\t\u00a0]/g, ' ')
+    .replace(/ \n ?|\n /g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

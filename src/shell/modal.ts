@@ -49,7 +49,10 @@ export function openModal(title: string, body: Markup, options: { keepScroll?: b
   render(bodyEl, body);
   modalDirty = false;
   if (!dlg.open) dlg.showModal();
-  bodyEl.scrollTop = scroll;
+  // set before the next paint, so the new screen is laid out once, with everything callers add to it
+  requestAnimationFrame(() => {
+    bodyEl.scrollTop = scroll;
+  });
   services.decorateForms();
 }
 

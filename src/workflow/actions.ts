@@ -80,10 +80,22 @@ export const NOT_AUTHORIZED = 'Pendência não autorizada.';
 /** The refusal texts of the reply, clarify and redirect flows. */
 export const whyNot = WHY_NOT;
 
+// where each record sat in the list at the last look-up that missed; every hit is checked against the id
+let places = new Map<string, number>();
+let placesOf: readonly Task[] | null = null;
+
+function placeOf(id: string): number {
+  const i = placesOf === state.tasks ? places.get(id) : undefined;
+  if (i !== undefined && state.tasks[i]?.id === id) return i;
+  placesOf = state.tasks;
+  places = new Map(state.tasks.map((t, k) => [t.id, k]));
+  return places.get(id) ?? -1;
+}
+
 /** The stored record, visible to the signed-in user; callers only read it. */
 export function getTask(id: string): Task {
   const me = requireLogin();
-  const t = state.tasks.find((x) => x.id === id);
+  const t = state.tasks[placeOf(id)];
   if (!t || !canSee(me, t)) throw new Error(NOT_AUTHORIZED);
   return t;
 }

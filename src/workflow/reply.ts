@@ -97,6 +97,9 @@ function addressee(t: Task, d: ReplyDraft): string {
   return t.owner ? person(t.owner) : 'a liderança do setor';
 }
 
+// the header drawn last: drawn again only when the dialog or the record changed
+let head: { el: Element; t: Task; at: unknown } | null = null;
+
 /** Opens the flow for a record; throws the refusal to show. */
 export function openReply(id: string): void {
   const t = getTask(id);
@@ -106,9 +109,16 @@ export function openReply(id: string): void {
   const mode = canEdit(me, t) ? 'solver' : 'author';
   const stored = state.settings.replyDrafts?.[replyKey(me.id, id)];
   const taken = takeDraft(stored, id, mode);
-  rp = taken ?? freshDraft(id, mode);
-  openModal(`Responder · ${code(t)}`, html`<div data-rflow id="rflow" class="rflow"></div>`);
-  drawReply();
+  const d = taken ?? freshDraft(id, mode);
+  rp = d;
+  // the dialog opens with its header and first step in one drawing
+  openModal(
+    `Responder · ${code(t)}`,
+    html`<div data-rflow id="rflow" class="rflow"><div id="rpHead">${taskHead(t)}</div><div id="rpStep">${stepHtml(t, d)}</div></div>`,
+  );
+  const headEl = $('rpHead');
+  head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
+  wireStep(t);
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
 
@@ -226,16 +236,16 @@ function stepThree(t: Task, d: ReplyDraft): Markup {
 
 /** The suggestions of the step about to be drawn. */
 function suggest(t: Task, d: ReplyDraft): void {
-  const corpus = learnTasks();
   shown = { past: [], groups: [], learned: {}, answers: [], topics: [] };
-  if (d.mode === 'solver' && d.step === 1) shown.past = suggestReplies(t, corpus);
-  if (d.mode === 'solver' && d.step === 2) shown.groups = replyQuestions(t, corpus);
+  if (d.mode === 'solver' && d.step === 1) shown.past = suggestReplies(t, learnTasks());
+  if (d.mode === 'solver' && d.step === 2) shown.groups = replyQuestions(t, learnTasks());
   if (d.mode === 'author') {
     const doubt = latestDoubt(t);
     shown.topics = assistTopics();
     d.ids = doubt ? doubtTopics(doubt, shown.topics) : [];
     d.opts = (doubt?.options ?? []).filter((q): q is string => typeof q === 'string');
     if (doubt) {
+      const corpus = learnTasks();
       shown.answers = suggestAnswers(doubt.text, t, corpus);
       for (const id of d.ids) {
         const topic = shown.topics.find((x) => x.id === id);
@@ -245,17 +255,31 @@ function suggest(t: Task, d: ReplyDraft): void {
   }
 }
 
-/** Draws the current step from `rp`. */
+/** Draws the current step from `rp`; the header only when the dialog or the record changed. */
 export function drawReply(): void {
   const d = rp;
-  const root = $('rflow');
-  if (!d || !root) return;
+  const headEl = $('rpHead');
+  const stepEl = $('rpStep');
+  if (!d || !headEl || !stepEl) return;
   const t = getTask(d.id);
+  if (head?.el !== headEl || head.t !== t || head.at !== t.updatedAt) {
+    render(headEl, taskHead(t));
+    head = { el: headEl, t, at: t.updatedAt };
+  }
+  render(stepEl, stepHtml(t, d));
+  wireStep(t);
+}
+
+/** The current step's markup, with the suggestions it shows. */
+function stepHtml(t: Task, d: ReplyDraft): Markup {
   suggest(t, d);
-  const step = d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
-  render(root, html`${taskHead(t)}${step}`);
+  return d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
+}
+
+function wireStep(t: Task): void {
   wireReply(t);
-  services.wireMentions(root);
+  const stepEl = $('rpStep');
+  if (stepEl) services.wireMentions(stepEl);
 }
 
 const val = (el: Element | null) =>
