@@ -8,7 +8,7 @@ import { passwordHash, type Role, type User } from '../src/model/index';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
 import { tokensRepo } from './repo/tokens';
-import { tempPasswordExpiry, usersRepo } from './repo/users';
+import { tempPasswordExpiry, toWire, usersRepo } from './repo/users';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -172,6 +172,14 @@ export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
   usersRepo(srv.app.db).insert(user);
   if (u.password) await storePassword(srv, u.id, u.password, u.tempSetAt);
   return user;
+}
+
+/** Changes the public fields of a user the server holds, as management's edit would; devices get it on their next exchange. */
+export function updateUser(srv: TestServer, id: string, fields: Partial<User>): void {
+  const repo = usersRepo(srv.app.db);
+  const row = repo.byId(id);
+  if (!row) throw new Error(`usuário ${id} não existe no servidor`);
+  repo.update({ ...toWire(row), ...fields, id });
 }
 
 /** Gives a user the server already holds without a password (a seed user) its first one; never replaces one. */

@@ -2,8 +2,8 @@
 // ending in the action pipeline; an unfinished answer can be kept on the device per record.
 import {
   ANSWERED,
-  AWAITING_CONFIRM,
   type AssistTopic,
+  AWAITING_CONFIRM,
   active,
   type Comment,
   canEdit,
@@ -102,7 +102,10 @@ function addressee(t: Task, d: ReplyDraft): string {
 export function openReply(id: string): void {
   const t = getTask(id);
   // the creator settles a "já foi resolvido" on its own screen
-  if (t.status === AWAITING_CONFIRM && t.createdBy && t.createdBy === session?.id) return openConfirm(id);
+  if (t.status === AWAITING_CONFIRM && t.createdBy && t.createdBy === session?.id) {
+    openConfirm(id);
+    return;
+  }
   if (!canAnswer(t)) throw new Error(active(t) ? whyNotT('reply', t) : CLOSED);
   const me = session;
   if (!me) return;
