@@ -125,7 +125,7 @@ test.describe('Devolver para…', () => {
     await search.click();
     await search.pressSequentially('CAÍ');
     await expect(search).toBeFocused();
-    await expect(flow(b).locator('[data-rd-person]')).toHaveCount(1);
+    await expect(flow(b).locator('[data-rd-person]:visible')).toHaveCount(1);
     await expect(flow(b).locator('[data-rd-person="caio"] small')).toHaveText('Compras');
     await search.pressSequentially('xz');
     await expect(flow(b)).toContainText('Ninguém com esse nome.');

@@ -136,17 +136,31 @@ function stepOne(s: RedirectState): Markup {
       <button type="button" id="rdNext" class="primary">Próximo</button></div>`;
 }
 
-/** The people whose name holds the search text (everyone while it is empty). */
-export function peopleList(s: RedirectState): Markup {
-  const q = norm(s.q).trim();
-  const found = others().filter((u) => !q || norm(u.name).includes(q));
-  if (!found.length) return html`<p class="muted">Ninguém com esse nome.</p>`;
-  return html`${found.map((u) =>
+const matches = (u: User, q: string) => !q || norm(u.name).includes(q);
+
+/** One card per person; the search then hides those whose name lacks its text, so typing only shows and hides. */
+function peopleList(s: RedirectState): Markup {
+  return html`${others().map((u) =>
     fcard('data-rd-person', u.id, 'person', u.name, {
       on: s.ownerSet && s.owner === u.id,
       sub: sectorsOf(u).join(' / '),
     }),
-  )}`;
+  )}<p class="muted" data-rd-none hidden>Ninguém com esse nome.</p>`;
+}
+
+/** Shows the person cards whose name holds the search text. */
+function filterPeople(s: RedirectState, box: HTMLElement): void {
+  const q = norm(s.q).trim();
+  const byId = new Map(state.users.map((u) => [u.id, u]));
+  let shown = 0;
+  for (const el of box.querySelectorAll<HTMLElement>('[data-rd-person]')) {
+    const u = byId.get(el.dataset.rdPerson ?? '');
+    const on = !!u && matches(u, q);
+    if (el.hidden === on) el.hidden = !on;
+    if (on) shown++;
+  }
+  const none = box.querySelector<HTMLElement>('[data-rd-none]');
+  if (none) none.hidden = shown > 0;
 }
 
 function stepPerson(s: RedirectState): Markup {
@@ -399,10 +413,10 @@ export function wireRedirect(t: Task): void {
   const people = $('rdPeople');
   if (search instanceof HTMLInputElement && people) {
     wirePeople(t, s, people);
+    filterPeople(s, people);
     search.addEventListener('input', () => {
       s.q = search.value;
-      render(people, peopleList(s));
-      wirePeople(t, s, people);
+      filterPeople(s, people);
     });
   }
   on($('rdSend'), () => send(s));
