@@ -1,12 +1,9 @@
 // The answers centre drawn in headless Chromium (management sees every record), against drawing its cards alone.
 
-import fs from 'node:fs';
 import type { Row } from './answers.page';
-import { APP_PAGE, pageRows } from './browser';
+import { pageRows, STYLED_PAGE } from './browser';
 
-// with the app's stylesheet, so that the layout is the one people get
-const css = fs.readFileSync(new URL('../public/style.css', import.meta.url), 'utf8');
-const rows = await pageRows<Row>('answers.page.ts', `<style>${css}</style>${APP_PAGE}`);
+const rows = await pageRows<Row>('answers.page.ts', STYLED_PAGE);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 console.log(
   'records | cards | runs | centre median | centre p95 | cards alone median | cards alone p95 | goal p95 < 100 ms',

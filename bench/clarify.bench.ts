@@ -1,13 +1,10 @@
 // "Não entendi" and "Devolver para…" in headless Chromium: opening and redrawing the doubt screen against the engine
 // calls alone, and a keystroke of the person search against filtering the names alone.
-import fs from 'node:fs';
-import { APP_PAGE, pageRows } from './browser';
+import { pageRows, STYLED_PAGE } from './browser';
 import type { Row } from './clarify.page';
 
 const GOAL: Readonly<Record<string, number>> = { 'open "Não entendi"': 100 };
-// with the app's stylesheet, so that the layout is the one people get
-const css = fs.readFileSync(new URL('../public/style.css', import.meta.url), 'utf8');
-const rows = await pageRows<Row>('clarify.page.ts', `<style>${css}</style>${APP_PAGE}`);
+const rows = await pageRows<Row>('clarify.page.ts', STYLED_PAGE);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 console.log('records | users | step                 | runs |    median |       p95 | floor median | goal p95');
 for (const r of rows) {
