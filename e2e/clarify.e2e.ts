@@ -52,7 +52,7 @@ test.describe('Não entendi', () => {
     await tap(b, 'Devolver ao solicitante');
     await closed(b);
     expect(await lastComment(b, two)).toMatchObject({ text: 'Não entendi. Qual peça?', topics: [] });
-    expect((await events(b, 'DUVIDA_SEM_TEMA')).map((e) => e.taskId)).toEqual([two]);
+    await expect.poll(async () => (await events(b, 'DUVIDA_SEM_TEMA')).map((e) => e.taskId)).toEqual([two]);
   });
 
   test('an edited message stays until "Montar de novo"; suggested topics first, only two marked', async ({
@@ -152,5 +152,12 @@ test.describe('Não entendi', () => {
     await expect(message(b)).toHaveValue('Não entendi essa merda');
     expect((await record(b, id))?.status).toBe('Atribuída');
     expect(await events(b, 'DUVIDA_SEM_TEMA')).toEqual([]);
+
+    // sent as it is on the second try: one event, for this attempt only
+    const again = nextQuestion(b, true);
+    await tap(b, 'Devolver ao solicitante');
+    await again;
+    await closed(b);
+    await expect.poll(async () => (await events(b, 'DUVIDA_SEM_TEMA')).map((e) => e.taskId)).toEqual([id]);
   });
 });
