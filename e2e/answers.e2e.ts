@@ -110,6 +110,37 @@ test.describe('whose turn and the answers centre', () => {
       .toMatchObject({ by: 'ana', to: 'bia', note: '' });
   });
 
+  test('an answer the outbox still holds shows "⏳ Enviando…" until it has left', async ({ page, app }) => {
+    await addUser(app, { id: 'ana', sectors: ['Almox'] });
+    await addUser(app, { id: 'bia', password: PASSWORD, sectors: ['Almox'] });
+    const held = deviceRecord('ana', { owner: 'bia', text: 'Separar as luvas do turno' });
+    await seed(app, [held]);
+    await page.goto(app.url);
+    await signInAs(page, 'bia', PASSWORD);
+    await expect(page.locator('#login')).toBeHidden();
+    await openAnswers(page);
+
+    await page.route('**/sync', (route) => route.abort());
+    await card(page, held.id).locator('[data-answer="reply"]').click();
+    await page.locator('#rflow').getByRole('button', { name: 'Escrever a resposta direto', exact: true }).click();
+    await page.locator('#rpText').fill('Separo amanhã cedo.');
+    await page.locator('#rpSend').click();
+    await expect(page.locator('#modal')).not.toHaveAttribute('open');
+    expect((await docOf(page)).outbox.map((o) => o.task?.id)).toContain(held.id);
+    await page.locator('[data-answers-tab="meu"]').click();
+    await expect(card(page, held.id).locator('.alabel')).toHaveText(/^\s*Enviando…$/);
+
+    await page.unroute('**/sync');
+    await expect
+      .poll(async () => {
+        await exchange(page);
+        return (await docOf(page)).outbox.length;
+      })
+      .toBe(0);
+    await page.locator('[data-answers-tab="meu"]').click();
+    await expect(card(page, held.id).locator('.alabel')).toHaveText(/^\s*Resposta enviada · /);
+  });
+
   test('shows an old holding as escalated once the server job ran', async ({ page, app }) => {
     await addUser(app, { id: 'ana', password: PASSWORD, sectors: ['Almox'] });
     await addUser(app, { id: 'bia', sectors: ['Almox'] });

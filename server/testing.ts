@@ -10,7 +10,7 @@ import type { ServerConfig } from './config';
 import { type BroadcastSender, broadcastsRepo } from './repo/broadcasts';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
-import { tempPasswordExpiry, usersRepo } from './repo/users';
+import { tempPasswordExpiry, toWire, usersRepo } from './repo/users';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -143,6 +143,8 @@ export interface TestUser {
   tempSetAt?: number;
   enabled?: boolean;
   sectors?: string[];
+  /** The sectors a member may send records to (none: anywhere). */
+  sendTo?: string[];
 }
 
 /** Hashes the password by the model as a device does and stores it; `tempSetAt` makes it one to replace. */
@@ -167,10 +169,19 @@ export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
     role: u.role ?? 'MEMBRO',
     sectors: u.sectors ?? ['Almox'],
     enabled: u.enabled ?? true,
+    ...(u.sendTo ? { sendTo: u.sendTo } : {}),
   };
   usersRepo(srv.app.db).insert(user);
   if (u.password) await storePassword(srv, u.id, u.password, u.tempSetAt);
   return user;
+}
+
+/** Changes the public fields of a user the server holds, as management's edit would; devices get it on their next exchange. */
+export function updateUser(srv: TestServer, id: string, fields: Partial<User>): void {
+  const repo = usersRepo(srv.app.db);
+  const row = repo.byId(id);
+  if (!row) throw new Error(`usuário ${id} não existe no servidor`);
+  repo.update({ ...toWire(row), ...fields, id });
 }
 
 /** Gives a user the server already holds without a password (a seed user) its first one; never replaces one. */

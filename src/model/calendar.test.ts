@@ -199,6 +199,8 @@ describe('businessMsBetween', () => {
     ['Thursday 15:00 over Good Friday and Tiradentes to Tuesday 15:00', at(2025, 4, 17, 15), at(2025, 4, 22, 15), 24],
     ['within one working day', at(2025, 3, 11, 8), at(2025, 3, 11, 17), 9],
     ['a whole holiday', at(2025, 12, 25), at(2025, 12, 26), 0],
+    ['over the turn of the year and its holiday', at(2025, 12, 31, 12), at(2026, 1, 2, 12), 24],
+    ['over a month end and a weekend', at(2025, 2, 28, 12), at(2025, 3, 3, 12), 24],
     ['back in time', at(2025, 3, 11, 17), at(2025, 3, 11, 8), 0],
   ])('%s gives %i hours', (_case, from, to, hours) => {
     expect(businessMsBetween(from, to)).toBe(hours * HOUR);

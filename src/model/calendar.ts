@@ -168,12 +168,24 @@ export function businessMsBetween(startMs: number, endMs: number): number {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs <= startMs) return 0;
   let total = 0;
   let cur = startMs;
+  // one date walked from midnight to midnight; long holdings cross hundreds of days
+  const at = new Date(cur);
   for (let segment = 0; segment < MAX_SEGMENTS && cur < endMs; segment++) {
-    const at = new Date(cur);
-    const midnight = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 0, 0, 0, 0).getTime();
-    const stop = Math.min(midnight, endMs);
-    if (isWorkday(localDate(at))) total += stop - cur;
+    const y = at.getFullYear();
+    const m = at.getMonth();
+    const d = at.getDate();
+    const wd = at.getDay();
+    at.setFullYear(y, m, d + 1);
+    at.setHours(0, 0, 0, 0);
+    const stop = Math.min(at.getTime(), endMs);
+    if (wd !== 0 && wd !== 6 && !holidayOn(y, m + 1, d)) total += stop - cur;
     cur = stop;
   }
   return total;
+}
+
+/** A local or national holiday falls on this calendar day. */
+function holidayOn(y: number, month: number, d: number): boolean {
+  const day = `${pad(y, 4)}-${pad(month, 2)}-${pad(d, 2)}`;
+  return !!localTable.get(day) || nationalHolidays(y).some((h) => h.date === day);
 }

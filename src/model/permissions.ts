@@ -17,7 +17,7 @@ const NEVER_ARCHIVED: ReadonlySet<string> = new Set(['CONVERSA', 'TAREFA', 'ATEN
 const CLOSED_PRIVACY: ReadonlySet<string> = new Set(['confidencial', 'restrita']);
 
 /** The user's sectors; older users carry a single `sector` instead. */
-function sectorsOf(u: Person): string[] {
+export function sectorsOf(u: Person): string[] {
   const list = Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
   return list.filter((s): s is string => typeof s === 'string' && s !== '');
 }

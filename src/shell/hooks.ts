@@ -163,7 +163,8 @@ export type Services = {
   // the answer flows and the read-only detail, opened from the answers centre
   openReply: (id: string) => void | Promise<void>;
   openClarify: (id: string) => void | Promise<void>;
-  openRedirect: (id: string) => void | Promise<void>;
+  /** `triage` opens it as "Definir quem resolve". */
+  openRedirect: (id: string, options?: { triage?: boolean }) => void | Promise<void>;
   openDetail: (id: string) => void | Promise<void>;
   /** The action menu of a record card, anchored at its "+" button. */
   openCardMenu: (anchor: HTMLElement, id: string) => void | Promise<void>;

@@ -34,6 +34,7 @@ export {
   openCobrancas,
   startCobrancaRefresh,
 } from './cobrancas';
+export { type ClarifyState, cq, drawClarify, openClarify } from './clarify';
 export { CONVERT_STATUS_LABEL, CONVERT_TARGETS, convertCardTo, openConvertMenu } from './convert';
 export { openDetail, ramalOf, timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
@@ -46,6 +47,7 @@ export {
   taskMenuAct,
   taskMenuGroups,
 } from './menu';
+export { drawRedirect, openRedirect, REASONS, type RedirectState, rd, wireRedirect } from './redirect';
 export { openReply } from './reply';
 export { openReschedule } from './reschedule';
 export {
@@ -56,16 +58,23 @@ export {
   sendCardToChat,
   sendToTriage,
 } from './send';
+export { assistTopics, doubtTopics, topicName } from './topics';
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import { openClarify } from './clarify';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
 import { openCardMenu } from './menu';
+import { openRedirect } from './redirect';
 import { openReply } from './reply';
 import { openReschedule } from './reschedule';
 
 registerRoute('answers', renderAnswers);
-provide({ openReply: (id) => openReply(id) });
+provide({
+  openReply: (id) => openReply(id),
+  openClarify: (id) => openClarify(id),
+  openRedirect: (id, options) => openRedirect(id, options),
+});
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
 provide({ openDetail, openReschedule, openCardMenu });

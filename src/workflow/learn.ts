@@ -66,7 +66,7 @@ export type RedirectSuggestion = { sector: string; owner: string; codes: string[
 export type ReplyQuestionField = ReplyField & { gid: string; past: LearnedValue[] };
 export type ReplyQuestionGroup = { id: string; label: string; fields: ReplyQuestionField[] };
 
-const OWN = 'a própria pendência';
+export const OWN = 'a própria pendência';
 const chars = (s: string) => Array.from(s).length;
 
 // ---------------------------------------------------------------------------------------------------------------

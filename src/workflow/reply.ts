@@ -3,6 +3,7 @@
 import {
   ANSWERED,
   type AssistTopic,
+  AWAITING_CONFIRM,
   active,
   type Comment,
   canEdit,
@@ -25,11 +26,11 @@ import { session, state } from '../shell/state';
 import { getTask, sendAction, taskHead, whyNotT } from './actions';
 import { canAnswer } from './answers';
 import { attachHtml, commentAtt, stopReplyRec, wireAttach, withAtt } from './attach';
+import { openConfirm } from './ball';
 import {
   type AnswerSuggestion,
   composeChoices,
   composeReply,
-  doubtTopics,
   type LearnedValue,
   learnedValues,
   type ReplyQuestionGroup,
@@ -51,7 +52,7 @@ import {
   takeDraft,
   toIso,
 } from './replyparts';
-import { assistTopics } from './topics';
+import { assistTopics, doubtTopics } from './topics';
 
 export { ANS_ASK, ANS_ICON, clip, replyKey, toIso } from './replyparts';
 
@@ -103,6 +104,11 @@ let head: { el: Element; t: Task; at: unknown } | null = null;
 /** Opens the flow for a record; throws the refusal to show. */
 export function openReply(id: string): void {
   const t = getTask(id);
+  // the creator settles a "já foi resolvido" on its own screen
+  if (t.status === AWAITING_CONFIRM && t.createdBy && t.createdBy === session?.id) {
+    openConfirm(id);
+    return;
+  }
   if (!canAnswer(t)) throw new Error(active(t) ? whyNotT('reply', t) : CLOSED);
   const me = session;
   if (!me) return;
@@ -242,7 +248,7 @@ function suggest(t: Task, d: ReplyDraft): void {
   if (d.mode === 'author') {
     const doubt = latestDoubt(t);
     shown.topics = assistTopics();
-    d.ids = doubt ? doubtTopics(doubt, shown.topics) : [];
+    d.ids = doubtTopics(doubt);
     d.opts = (doubt?.options ?? []).filter((q): q is string => typeof q === 'string');
     if (doubt) {
       const corpus = learnTasks();
