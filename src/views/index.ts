@@ -2,6 +2,7 @@
 // options hub shown after a password sign-in.
 import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
+import { setArchive } from './archive';
 import { renderHome } from './home';
 import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
@@ -9,8 +10,10 @@ import { renderMore } from './more';
 import { openFilter, openOriginPick } from './sheets';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
-registerRoute('more', renderMore);
+registerRoute('more', () => renderMore());
+registerRoute('hub', () => renderMore(true));
 provide({
+  setArchive,
   showHub: () => showHub(state.settings),
   clearListFilters,
   resetHome: () => {
@@ -21,6 +24,8 @@ provide({
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
 });
 
+export { openArchived, setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
+export { bulkApply } from './bulk';
 export { renderCards, renderHome, updateSelbar } from './home';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';
