@@ -100,4 +100,30 @@ test.describe('the hub, "Mais", the bulk archive and "Arquivadas e excluídas"',
     expect(still).toMatchObject({ archivedAt: expect.any(String), archivedBy: 'lia' });
     expect((await arrives(admin, theirs)).archivedAt).toBeUndefined();
   });
+
+  test('management passes a marked record to a person of another sector through "Transferir"', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
+    const admin = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    const id = await made(admin, 'Levar o extintor para a recarga');
+    await admin.locator('[data-tab="outros"]').click();
+    await admin.locator(`input[data-sel="${id}"]`).check();
+    await admin.locator('#selbar').getByRole('button', { name: 'Transferir' }).click();
+    await expect(admin.locator('#modalTitle')).toHaveText('Transferir marcadas');
+    await expect(admin.locator('#modalBody')).toContainText(
+      '1 pendência(s) marcada(s) vão mudar de setor/responsável.',
+    );
+    await expect(admin.locator('#btSector option').first()).toHaveText('RH');
+    await expect(admin.locator('#btOwner option')).not.toContainText(['ana']);
+    await admin.locator('#btSector').selectOption('Almox');
+    await expect(admin.locator('#btOwner option')).toHaveText(['Sem responsável', 'Elvino', 'ana']);
+    await admin.locator('#btOwner').selectOption('ana');
+    await admin.locator('#btGo').click();
+    await expect(admin.locator('#toast')).toHaveText('1 pendência transferida(s).');
+    await expect(admin.locator('#modal')).not.toHaveAttribute('open');
+    expect(await record(admin, id)).toMatchObject({ sector: 'Almox', owner: 'ana', status: 'Atribuída' });
+    await expect.poll(async () => (await arrives(admin, id)).revision).toBe(2);
+  });
 });
