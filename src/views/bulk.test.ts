@@ -6,7 +6,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { useStorage } from '../shell/storage';
 import { type FakeStorage, fakeStorage } from '../shell/storage.fake';
-import { bulkApply, bulkArchive, bulkComplete, NONE_ACTIVE, NONE_ALLOWED, transferMarked } from './bulk';
+import { bulkApply, bulkArchive, bulkComplete, markedVisible, NONE_ACTIVE, NONE_ALLOWED, transferMarked } from './bulk';
 import { selected } from './list';
 
 vi.mock('../shell/notice', () => ({
@@ -53,6 +53,20 @@ beforeEach(() => {
 afterEach(() => {
   setClock();
   vi.unstubAllGlobals();
+});
+
+describe('markedVisible', () => {
+  it('gives the WhatsApp share only the marked records a list may show, in stored order', () => {
+    start([
+      taskFixture('s2'),
+      taskFixture('tar', { type: 'TAREFA' }),
+      taskFixture('arq', { archivedAt: AT }),
+      taskFixture('s1'),
+      taskFixture('unmarked'),
+    ]);
+    mark('s1', 'tar', 'arq', 's2', 'nada');
+    expect(markedVisible().map((t) => t.id)).toEqual(['s2', 's1']);
+  });
 });
 
 describe('bulkArchive', () => {

@@ -63,9 +63,14 @@ export function selbarHtml(me: User): Markup {
   </div>`;
 }
 
+/** The marked records a list may show, in stored order: marks of other lists (tarefas) stay out. */
+export function markedVisible(): Task[] {
+  return visibleTasks().filter((t) => selected.has(t.id));
+}
+
 /** Wires the bar's buttons, each a guarded action. */
 export function wireSelbar(): void {
-  bind('selWa', () => openWhatsapp(visibleTasks().filter((t) => selected.has(t.id))));
+  bind('selWa', () => openWhatsapp(markedVisible()));
   bind('selTransfer', openBulkTransfer);
   bind('selDone', bulkComplete);
   bind('selArchive', bulkArchive);
