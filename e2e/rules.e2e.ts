@@ -112,7 +112,7 @@ test.describe('content rules in the editor', () => {
     await addUser(app, { id: 'ana', password: 'senha-da-ana-1', sectors: ['Almox'] });
     const admin = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     await admin.locator('#nav [data-route="more"]').click();
-    await admin.locator('#moreRules').click();
+    await admin.getByRole('button', { name: 'Regras de conteúdo', exact: true }).click();
     await expect(admin.locator('#modalBody')).toContainText('Ver a lista padrão (53 palavras)');
     await admin.locator('#rulesDomains').fill('WWW.Parceiro.com.br\n');
     await admin.locator('#rulesWords').fill('Gambiarra\ngambiarra');
@@ -148,7 +148,7 @@ test.describe('content rules in the editor', () => {
     );
     await expect(refused).rejects.toThrow(/Somente o administrador \S+ acessa esta área\./);
     await ana.locator('#nav [data-route="more"]').click();
-    await expect(ana.locator('#moreConflicts')).toHaveText('Revisar sincronização (0)');
-    await expect(ana.locator('#moreRules')).toHaveCount(0);
+    await expect(ana.getByRole('button', { name: 'Revisar sincronização (0)', exact: true })).toBeVisible();
+    await expect(ana.getByRole('button', { name: 'Regras de conteúdo', exact: true })).toHaveCount(0);
   });
 });

@@ -18,6 +18,19 @@ import {
 import { SYNC_MSG } from './messages';
 import { changedFields, sectorsOf } from './rules';
 
+const ARCHIVE_FIELDS: ReadonlySet<string> = new Set(['archivedAt', 'deletedAt']);
+const ARCHIVE_EVENTS: ReadonlySet<string> = new Set(['ARQUIVADA', 'DESARQUIVADA', 'EXCLUÍDA', 'RESTAURADA']);
+
+/** The entry brings nothing but archive or deletion instants set or removed, with their history entries. */
+function onlyArchiving(changed: ReadonlySet<string>, fresh: readonly HistoryEntry[], comments: readonly Comment[]) {
+  return (
+    comments.length === 0 &&
+    fresh.length > 0 &&
+    fresh.every((h) => ARCHIVE_EVENTS.has(h.event)) &&
+    [...changed].every((k) => ARCHIVE_FIELDS.has(k))
+  );
+}
+
 /** Who may make this change, on the server's copy and the server's user record (never the device's claims). */
 export function authorize(
   u: User,
@@ -43,6 +56,8 @@ export function authorize(
   if (fresh.some((h) => h.event === 'TRIAGEM_REMOVIDA') && !admin) return SYNC_MSG.triage;
   const changed = changedFields(before, t);
   if ((changed.has('archivedAt') || changed.has('deletedAt')) && !canArchive(u, before)) return SYNC_MSG.archive;
+  // Archiving, deleting and their undoing go by the right to archive alone, also on a record waiting on its creator.
+  if (!op.action && onlyArchiving(changed, fresh, comments)) return canArchive(u, before) ? null : SYNC_MSG.archive;
   if (changed.has('text') && !canEditText(u, before)) return SYNC_MSG.text;
   const refused = before.restricted ? SYNC_MSG.restricted : SYNC_MSG.forbidden;
   // Answers and viewer entries go by the right of their action, as on the device.

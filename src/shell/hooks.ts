@@ -227,6 +227,32 @@ export type Services = {
   /** Ends the recording and gives the stored audio. */
   stopRecording: () => Promise<AttachmentMeta>;
   dictateInto: (field: HTMLInputElement | HTMLTextAreaElement, opts?: { single?: boolean }) => Promise<void>;
+  // archive and deletion, and the screens the "Mais" menu opens
+  /** Archives, deletes or undoes one; false when the user declined the question. */
+  setArchive: (id: string, field: 'archivedAt' | 'deletedAt', value: boolean) => boolean | Promise<boolean>;
+  /** The records waiting for management's triage. */
+  triageList: () => Task[];
+  /** The records without an answer for 24 working hours. */
+  escalatedList: () => Task[];
+  openHolidays: () => void | Promise<void>;
+  openTaskList: () => void | Promise<void>;
+  openEditorModes: () => void | Promise<void>;
+  openManagementPanel: () => void | Promise<void>;
+  openBroadcasts: () => void | Promise<void>;
+  openWarnings: () => void | Promise<void>;
+  openTriage: () => void | Promise<void>;
+  openEscalated: () => void | Promise<void>;
+  openUsers: () => void | Promise<void>;
+  openEmailConfig: () => void | Promise<void>;
+  openClickupConfig: () => void | Promise<void>;
+  openTeamActivity: () => void | Promise<void>;
+  openCompany: () => void | Promise<void>;
+  openCatalog: () => void | Promise<void>;
+  openIndicators: () => void | Promise<void>;
+  openFeedbackAdmin: () => void | Promise<void>;
+  openAudit: () => void | Promise<void>;
+  openRegimento: () => void | Promise<void>;
+  openDiagnostics: () => void | Promise<void>;
 };
 
 const soon = (title: string) => () => services.placeholder(title);
@@ -336,6 +362,28 @@ export const services: Services = {
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
   dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
+  setArchive: () => false,
+  triageList: () => [],
+  escalatedList: () => [],
+  openHolidays: soon('Feriados e dias sem expediente'),
+  openTaskList: soon('Lista de tarefas'),
+  openEditorModes: soon('Modo de criar pendência'),
+  openManagementPanel: soon('Painel da Gerência'),
+  openBroadcasts: soon('Mensagem geral'),
+  openWarnings: soon('Advertências'),
+  openTriage: soon('Triagem'),
+  openEscalated: soon('Sem resposta 24h'),
+  openUsers: soon('Usuários e permissões'),
+  openEmailConfig: soon('E-mail'),
+  openClickupConfig: soon('ClickUp (só leitura)'),
+  openTeamActivity: soon('Atividade da equipe'),
+  openCompany: soon('Empresa (local e Wi-Fi)'),
+  openCatalog: soon('Projetos e clientes'),
+  openIndicators: soon('Indicadores'),
+  openFeedbackAdmin: soon('Sugestões e erros'),
+  openAudit: soon('Log de eventos'),
+  openRegimento: soon('Regulamento interno (posso ou não?)'),
+  openDiagnostics: soon('Diagnóstico'),
 };
 
 /**

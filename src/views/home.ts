@@ -8,6 +8,7 @@ import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
 import { session } from '../shell/state';
 import { cardHtml } from '../workflow';
+import { selbarHtml, updateSelbar, wireSelbar } from './bulk';
 import { draftsListHtml, unsavedDraftHtml, wireDrafts } from './drafts-list';
 import {
   baseTasks,
@@ -28,6 +29,7 @@ import {
 } from './list';
 import { openFilter, openGroupBy, openSort } from './sheets';
 
+export { updateSelbar } from './bulk';
 export {
   awaitingMine,
   facetMatch,
@@ -57,23 +59,6 @@ function queryText(): string {
 }
 
 const scopeNow = (): ListScope => ({ route: listRoute(), query: queryText(), me: session, today: localDate() });
-
-/** Shows the selection bar with its count while something is marked; hides it otherwise. */
-export function updateSelbar(): void {
-  const bar = $('selbar');
-  if (!bar) return;
-  const n = selected.size;
-  bar.hidden = n === 0;
-  const count = $('selCount');
-  if (count) count.textContent = n === 1 ? '1 marcada' : `${n} marcadas`;
-}
-
-/** Empties the selection and unticks every drawn box. */
-function clearSelection(): void {
-  selected.clear();
-  for (const box of document.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = false;
-  updateSelbar();
-}
 
 /** One click and one change handler for every card of a list area: tick, body, view and "+". */
 function wireList(area: HTMLElement): void {
@@ -340,7 +325,7 @@ export function renderHome(): void {
       ${breaks ? html`<button type="button" class="rulebreaks" data-filter="Quebras de regra">${ic('shield')} Quebras de regra (${breaks})</button>` : ''}
       ${controlsHtml()}
       <div id="homeList" class="cards"></div>
-      <div id="selbar" class="selbar" hidden><span id="selCount"></span><button type="button" id="selClear">Limpar</button></div>
+      ${selbarHtml(session)}
     </section>`,
   );
   const section = main.querySelector<HTMLElement>('section.home');
@@ -356,6 +341,7 @@ export function renderHome(): void {
   if (notices) wireDrafts(notices);
   const area = $('homeList');
   if (area) drawCards(area, height);
+  wireSelbar();
   updateSelbar();
   if (home) services.renderQuickFeedback();
 }
@@ -363,7 +349,7 @@ export function renderHome(): void {
 /** The screen's own buttons: tabs, tiles, chips, the rule-break button and the control row. */
 function onScreenClick(e: Event): void {
   const el = (e.target as Element | null)?.closest<HTMLElement>(
-    '[data-tab],[data-filter],#homeSort,#homeFilter,#homeGroup,#selClear',
+    '[data-tab],[data-filter],#homeSort,#homeFilter,#homeGroup',
   );
   if (!el || el.closest('#homeList')) return;
   void safe(() => {
@@ -377,6 +363,5 @@ function onScreenClick(e: Event): void {
     } else if (el.id === 'homeSort') openSort();
     else if (el.id === 'homeFilter') openFilter();
     else if (el.id === 'homeGroup') openGroupBy();
-    else if (el.id === 'selClear') clearSelection();
   });
 }

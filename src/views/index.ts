@@ -11,8 +11,10 @@ import { renderMore } from './more';
 import { openFilter, openOriginPick } from './sheets';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
-registerRoute('more', renderMore);
+registerRoute('more', () => renderMore());
+registerRoute('hub', () => renderMore(true));
 provide({
+  setArchive,
   showHub: () => showHub(state.settings),
   clearListFilters,
   resetHome: () => {
@@ -25,7 +27,8 @@ provide({
   setArchive,
 });
 
-export { setArchive } from './archive';
+export { openArchived, setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
+export { bulkApply } from './bulk';
 export { renderCards, renderHome, updateSelbar } from './home';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';
