@@ -228,8 +228,6 @@ export type Services = {
   stopRecording: () => Promise<AttachmentMeta>;
   dictateInto: (field: HTMLInputElement | HTMLTextAreaElement, opts?: { single?: boolean }) => Promise<void>;
   // archive and deletion, and the screens the "Mais" menu opens
-  /** Archives, deletes or undoes one; false when the user declined the question. */
-  setArchive: (id: string, field: 'archivedAt' | 'deletedAt', value: boolean) => boolean | Promise<boolean>;
   /** The records waiting for management's triage. */
   triageList: () => Task[];
   /** The records without an answer for 24 working hours. */
@@ -362,7 +360,6 @@ export const services: Services = {
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
   dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
-  setArchive: () => false,
   triageList: () => [],
   escalatedList: () => [],
   openHolidays: soon('Feriados e dias sem expediente'),

@@ -24,7 +24,6 @@ provide({
   originFilter: () => list.originFilter,
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
   openAtendimentoDetail,
-  setArchive,
 });
 
 export { openArchived, setArchive } from './archive';

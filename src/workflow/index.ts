@@ -26,6 +26,7 @@ export {
   PRIO_ICON,
   statusOf,
 } from './card';
+export { type ClarifyState, cq, drawClarify, openClarify } from './clarify';
 export {
   checkBroadcastAlert,
   checkCobrancaAlert,
@@ -34,7 +35,6 @@ export {
   openCobrancas,
   startCobrancaRefresh,
 } from './cobrancas';
-export { type ClarifyState, cq, drawClarify, openClarify } from './clarify';
 export { CONVERT_STATUS_LABEL, CONVERT_TARGETS, convertCardTo, openConvertMenu } from './convert';
 export { openDetail, ramalOf, timelineOf } from './detail';
 export { editorActions, wireEditorActions } from './editorbar';
