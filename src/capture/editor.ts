@@ -35,6 +35,7 @@ import { openWhatsapp, trackOpen } from '../sharing';
 import { fmt, PRIO_LABEL, person } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
+import { services } from '../shell/hooks';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { ask, bind, safe, toast } from '../shell/notice';
@@ -44,6 +45,7 @@ import { openAtendimentoDetail } from '../views';
 import { ballHtml, editorActions, groupNote, wireEditorActions } from '../workflow';
 import { markDraft } from './editordrafts';
 import { textHints } from './hints';
+import { editorMode } from './modes';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
@@ -154,6 +156,12 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   if (text) metrics.typed = 1;
   startOriginTracking();
   setEditing(t);
+  const mode = !stored && type === 'PENDENCIA' ? editorMode() : 'padrao';
+  if (mode !== 'padrao') {
+    const given = [text, !opts.restore && shared?.userId === me.id ? shared.text : ''].filter(Boolean).join('\n');
+    services.openModeEditor(mode, given);
+    return;
+  }
   openModal(editorTitle(t, stored), formHtml(t, stored, rights));
   fillOwners(t.owner);
   showLeaders();
@@ -286,6 +294,7 @@ function commentsHtml(t: Task, writable: boolean): Markup {
 }
 
 export function drawAttachments(t: Task): void {
+  services.quickAttachHint();
   const el = $('attachments');
   if (!el) return;
   el.replaceChildren(
@@ -376,6 +385,7 @@ export function syncOwnerStatus(): void {
 
 /** "Classificar texto": reads the description and fills sector, owner, priority and due date. */
 export function classify(): void {
+  if (services.modeClassify()) return;
   const desc = $('description');
   if (!(desc instanceof HTMLTextAreaElement)) return;
   textHints(desc.value, classify);
@@ -399,7 +409,7 @@ export function classify(): void {
   toast('Classificação sugerida. Confira antes de salvar.');
 }
 
-async function takePhoto(): Promise<void> {
+export async function takePhoto(): Promise<void> {
   if (!native || !bridge) throw new Error(CAMERA_ONLY);
   const t = editing;
   if (!t) return;

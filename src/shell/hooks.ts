@@ -177,6 +177,14 @@ export type Services = {
   // the dialog's neighbours
   /** The step editor's own back step; true when it handled the back action. */
   stepBackNav: () => boolean;
+  /** Draws the working copy of a new pendência in the quick ('rapido') or step ('passo') editor. */
+  openModeEditor: (mode: 'rapido' | 'passo', text: string) => void;
+  /** The open quick or step editor reads the description itself; true when one did. */
+  modeClassify: () => boolean;
+  /** The quick editor's attachment hint, after the attachment list was drawn. */
+  quickAttachHint: () => void;
+  /** The screen "Modo de criar pendência". */
+  openEditorModes: () => void;
   decorateForms: () => void;
   /** The content-rules screen (management only). */
   openRules: () => void;
@@ -294,6 +302,10 @@ export const services: Services = {
   visibleTasks: defaultVisibleTasks,
   clearListFilters: () => undefined,
   stepBackNav: () => false,
+  openModeEditor: () => undefined,
+  modeClassify: () => false,
+  quickAttachHint: () => undefined,
+  openEditorModes: soon('Modo de criar pendência'),
   decorateForms: () => undefined,
   openRules: () => undefined,
   wireMentions: () => undefined,

@@ -1,8 +1,9 @@
 // The "Mais" screen: the entries of the other screens, some for management only.
 import { exportBackup } from '../shell/backup';
 import { openConflicts } from '../shell/conflicts';
-import { $, html, render as renderMarkup } from '../shell/dom';
+import { $, html, render as renderMarkup, trusted } from '../shell/dom';
 import { services } from '../shell/hooks';
+import { icon } from '../shell/icons';
 import { bind } from '../shell/notice';
 import { session, state } from '../shell/state';
 
@@ -20,6 +21,7 @@ export function renderMore(): void {
     html`<section class="more">
       <h2>Mais</h2>
       <div class="menu">
+        <button type="button" id="editorMode">${trusted(icon('edit_note', 18))} Modo de criar pendência</button>
         <button type="button" id="moreConflicts">Revisar sincronização (${troubledCount(state.outbox)})</button>
         ${
           admin
@@ -31,6 +33,7 @@ export function renderMore(): void {
       </div>
     </section>`,
   );
+  bind('editorMode', () => services.openEditorModes());
   bind('moreConflicts', openConflicts);
   bind('moreRules', () => services.openRules());
   bind('moreBackup', () => exportBackup());
