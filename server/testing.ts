@@ -141,6 +141,8 @@ export interface TestUser {
   tempSetAt?: number;
   enabled?: boolean;
   sectors?: string[];
+  /** The sectors the user may send to (any when absent). */
+  sendTo?: string[];
 }
 
 /** Hashes the password by the model as a device does and stores it; `tempSetAt` makes it one to replace. */
@@ -165,6 +167,7 @@ export async function addUser(srv: TestServer, u: TestUser): Promise<User> {
     role: u.role ?? 'MEMBRO',
     sectors: u.sectors ?? ['Almox'],
     enabled: u.enabled ?? true,
+    ...(u.sendTo ? { sendTo: u.sendTo } : {}),
   };
   usersRepo(srv.app.db).insert(user);
   if (u.password) await storePassword(srv, u.id, u.password, u.tempSetAt);
