@@ -157,9 +157,21 @@ export function descriptionEl(): HTMLTextAreaElement | null {
   return el instanceof HTMLTextAreaElement ? el : null;
 }
 
+let lastRead: { text: string; users: readonly User[]; count: number; result: ReturnType<typeof infer> } | null = null;
+
+/** `infer` of the description, kept for the refreshes that follow the same text. */
+export function readText(text: string): ReturnType<typeof infer> {
+  const users = state.users;
+  if (lastRead && lastRead.text === text && lastRead.users === users && lastRead.count === users.length)
+    return lastRead.result;
+  const result = infer(text, users);
+  lastRead = { text, users, count: users.length, result };
+  return result;
+}
+
 /** The priority read from the description, raised by a due date of today or the next workday. */
 export function quickPriority(): Priority {
-  const read = infer(descriptionEl()?.value ?? '', state.users).priority;
+  const read = readText(descriptionEl()?.value ?? '').priority;
   return autoPriority(read, inputEl('due')?.value ?? '', localDate());
 }
 
@@ -294,7 +306,7 @@ export function click(id: string, fn: () => unknown): void {
 export function readInto(m: Marks, again: (kind: HintKind) => void): void {
   const desc = descriptionEl();
   if (!desc) return;
-  const read = infer(desc.value, state.users);
+  const read = readText(desc.value);
   const sector = selectEl('sector');
   if (!m.whoTouched && sector) {
     const offered = !!read.sector && [...sector.options].some((o) => o.value === read.sector);

@@ -46,6 +46,7 @@ import {
   offeredSectors,
   quickBack,
   readInto,
+  readText,
   refreshDue,
   sectorOptions,
   selectEl,
@@ -410,7 +411,7 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
   const box = $('sSectors');
   if (!m.pickSector || !box) return;
   const search = $('sSearch') instanceof HTMLInputElement ? ($('sSearch') as HTMLInputElement).value : '';
-  const readSector = infer(descriptionEl()?.value ?? '', state.users).sector;
+  const readSector = readText(descriptionEl()?.value ?? '').sector;
   const names = chooserSectors(m.allowed, search, readSector);
   render(
     box,
@@ -427,6 +428,7 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
 
 function refreshPriority(m: StepMarks): Priority {
   const p = currentPriority(m);
+  if (m.n !== 3) return p;
   for (const b of $('sPrio')?.querySelectorAll<HTMLElement>('[data-prio]') ?? []) {
     const on = b.dataset.prio === p;
     b.classList.toggle('on', on);
@@ -509,8 +511,9 @@ export function stepRefresh(): void {
   followStatus(m);
   const sector = selectEl('sector')?.value ?? '';
   const ownerId = selectEl('owner')?.value ?? '';
-  refreshWho(m, sector, ownerId);
-  refreshDue(m);
+  // a hidden step is drawn when it is shown; the priority field is kept right for a save from any step
+  if (m.n === 2) refreshWho(m, sector, ownerId);
+  if (m.n === 3) refreshDue(m);
   const p = refreshPriority(m);
   if (m.n === STEPS) refreshSummary(sector, ownerId, p);
   const wa = $('waAfterRow');
