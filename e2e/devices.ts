@@ -73,3 +73,13 @@ export async function createPendencia(page: Page, text: string, owner?: string):
   await save(page);
   return idOf(page, text);
 }
+
+/** Answers the next confirmation question and gives its text. */
+export function nextQuestion(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+  });
+}

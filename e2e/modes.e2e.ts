@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { add, arrives, device, exchange, idOf } from './devices';
+import { add, arrives, device, exchange, idOf, nextQuestion } from './devices';
 import { watchProblems } from './fixtures';
 import { ADMIN_PASSWORD, allowOnly, docOf, expect, signInAs, test } from './signin';
 
@@ -26,19 +26,9 @@ async function newPendencia(page: Page): Promise<void> {
 }
 
 /** Types the description and waits for the reading that follows the last key. */
-async function describe(page: Page, text: string): Promise<void> {
+async function write(page: Page, text: string): Promise<void> {
   await page.locator('#description').fill(text);
   await page.waitForTimeout(600);
-}
-
-/** Answers the next confirmation question and gives its text. */
-function nextQuestion(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void (accept ? d.accept() : d.dismiss());
-    });
-  });
 }
 
 const back = (page: Page) => page.locator('#modal').press('Escape');
@@ -76,7 +66,7 @@ test.describe('the choice of editor', () => {
     await expect(page.locator('#dueNextSub')).toBeHidden();
     await expect(page.locator('#dueShown')).toHaveText('Prazo: sem prazo definido');
     // a Saturday named in the text moves to the Monday after it
-    await describe(page, 'conferir o estoque no sábado');
+    await write(page, 'conferir o estoque no sábado');
     await expect(page.locator('#dueShown')).toHaveText(
       'Prazo: Segunda-feira, 15/03/2027 · ajustado: o dia citado não é dia útil',
     );
@@ -131,14 +121,14 @@ test.describe('the quick editor', () => {
     await newPendencia(page);
     const pill = page.locator('#prioPill');
 
-    await describe(page, 'trocar o filtro da prensa');
+    await write(page, 'trocar o filtro da prensa');
     await expect(pill).toHaveText('Prioridade: Normal');
     await expect(page.locator('#whoHint')).toHaveText('Quem deve resolver · sugerido pelo texto');
     await page.locator('#dueToday').click();
     await expect(pill).toHaveText(/^\s*Prioridade: Urgente$/);
     await page.locator('#due').fill('2027-03-24');
     await expect(pill).toHaveText('Prioridade: Normal');
-    await describe(page, 'urgentíssimo trocar o filtro da prensa');
+    await write(page, 'urgentíssimo trocar o filtro da prensa');
     await page.locator('#dueToday').click();
     await expect(pill).toHaveText(/^\s*Prioridade: Crítica$/);
     await expect(page.locator('#priority')).toHaveValue('URGENTISSIMO');
@@ -159,7 +149,7 @@ test.describe('the quick editor', () => {
     await page.locator('#sector').selectOption('Compras');
     await expect(page.locator('#whoText')).toHaveText('Sem responsável · Compras');
     await expect(page.locator('[data-kind="Compras"]')).toHaveClass(/on/);
-    await describe(page, 'urgentíssimo trocar o filtro da prensa com Nelvi');
+    await write(page, 'urgentíssimo trocar o filtro da prensa com Nelvi');
     await expect(page.locator('#whoText')).toHaveText('Sem responsável · Compras');
     await expect(page.locator('#whoHint')).toHaveText('Quem deve resolver · toque para mudar');
     await page.locator('[data-kind="Compras"]').click();
@@ -189,7 +179,7 @@ test.describe('the quick editor', () => {
     await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
     await newPendencia(page);
     await expect(page.locator('#waAfterRow')).toBeHidden();
-    await describe(page, 'conferir o gabarito com Nelvi');
+    await write(page, 'conferir o gabarito com Nelvi');
     await expect(page.locator('#waAfterRow')).toBeVisible();
     await expect(page.locator('#waAfter')).not.toBeChecked();
     await page.locator('#waAfter').check();
@@ -204,7 +194,7 @@ test.describe('the quick editor', () => {
 
     // the box comes ticked next time
     await newPendencia(page);
-    await describe(page, 'conferir o gabarito com Nelvi de novo');
+    await write(page, 'conferir o gabarito com Nelvi de novo');
     await expect(page.locator('#waAfter')).toBeChecked();
     expect(problems.errors).toEqual([]);
   });
@@ -213,32 +203,32 @@ test.describe('the quick editor', () => {
     const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
     await newPendencia(page);
-    await describe(page, 'trocar o filtro da prensa');
+    await write(page, 'trocar o filtro da prensa');
     await page.locator('#whoCard').click();
     await page.locator('#sector').selectOption('Compras');
     await page.locator('#moreBtn').click();
     await page.locator('#notes').fill('o filtro novo está no almox');
-    await kept(page);
-    await page.reload();
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-    await signInAs(page, 'dovrano', ADMIN_PASSWORD);
-    await expect(page.locator('#toast')).toHaveText('Rascunho recuperado.');
+    await reopenWithDraft(page);
     await expect(page.locator('#taskForm')).toHaveClass(/qform/);
     await expect(page.locator('#morePanel')).toBeVisible();
     await expect(page.locator('#whoText')).toHaveText('Sem responsável · Compras');
     // more typing never moves the person chosen before the interruption
-    await describe(page, 'trocar o filtro da prensa com Nelvi');
+    await write(page, 'trocar o filtro da prensa com Nelvi');
     await expect(page.locator('#whoText')).toHaveText('Sem responsável · Compras');
   });
 });
 
-/** The signed-in user's editor draft is stored on the device. */
-function kept(page: Page): Promise<void> {
-  return page.evaluate(() =>
+/** Stores the open editor's draft, reloads the page and signs in again: the draft comes back. */
+async function reopenWithDraft(page: Page): Promise<void> {
+  await page.evaluate(() =>
     (
       window as unknown as { __krvTest: { hooks: { services: { flushDraft(): Promise<void> } } } }
     ).__krvTest.hooks.services.flushDraft(),
   );
+  await page.reload();
+  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+  await signInAs(page, 'dovrano', ADMIN_PASSWORD);
+  await expect(page.locator('#toast')).toHaveText('Rascunho recuperado.');
 }
 
 test.describe('the step editor', () => {
@@ -267,7 +257,7 @@ test.describe('the step editor', () => {
     expect((await docOf(page)).tasks).toHaveLength(0);
 
     const long = `Conferir o estoque de luvas ${'e de máscaras '.repeat(14)}`.slice(0, 200);
-    await describe(page, long);
+    await write(page, long);
     await page.locator('#sNext').click();
     await expect(line).toHaveText('Etapa 2 de 5 · Quem deve resolver?');
     await expect(page.locator('#sOtherSector')).toBeVisible();
@@ -303,7 +293,7 @@ test.describe('the step editor', () => {
     const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     await chooseMode(page, 'Passo a passo', 'Passo a passo ativado. Vale para as próximas pendências.');
     await newPendencia(page);
-    await describe(page, 'trocar o rolamento do motor da prensa');
+    await write(page, 'trocar o rolamento do motor da prensa');
     await page.locator('#sNext').click();
     await page.locator('#sOtherSector').click();
     await expect(page.locator('#sSearch')).toBeVisible();
@@ -328,7 +318,7 @@ test.describe('the step editor', () => {
     await page.locator('#sBack').click();
 
     // a split of three parts
-    await describe(page, '1. trocar o filtro da prensa 2. conferir o estoque 3. ligar para o fornecedor');
+    await write(page, '1. trocar o filtro da prensa 2. conferir o estoque 3. ligar para o fornecedor');
     await page.locator('#taskSplit').click();
     await expect(page.locator('#description')).toHaveValue('trocar o filtro da prensa 2.');
     for (const next of ['conferir o estoque 3.', 'ligar para o fornecedor']) {
@@ -350,20 +340,16 @@ test.describe('the step editor', () => {
     const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     await chooseMode(page, 'Passo a passo', 'Passo a passo ativado. Vale para as próximas pendências.');
     await newPendencia(page);
-    await describe(page, 'trocar o filtro da prensa');
+    await write(page, 'trocar o filtro da prensa');
     await page.locator('#sNext').click();
     await page.locator('#sOtherSector').click();
     await page.locator('#sSearch').fill('compras');
     await page.locator('#sSectors [data-sector]').first().click();
     await page.locator('#sNext').click();
     await page.locator('#dueTomorrow').click();
-    await kept(page);
-    await page.reload();
-    await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-    await signInAs(page, 'dovrano', ADMIN_PASSWORD);
-    await expect(page.locator('#toast')).toHaveText('Rascunho recuperado.');
+    await reopenWithDraft(page);
     await expect(page.locator('#sStep')).toHaveText('Etapa 1 de 5 · O que precisa ser feito?');
-    await describe(page, 'trocar o filtro da prensa com Nelvi amanhã cedo');
+    await write(page, 'trocar o filtro da prensa com Nelvi amanhã cedo');
     await page.locator('#sNext').click();
     await expect(page.locator('#sWho')).toContainText('Escolhido por você');
     await expect(page.locator('#sWho b')).toHaveText('Noemia · Compras');

@@ -649,16 +649,22 @@ export function quickAttachHint(): void {
   if (open) toggleMore(true);
 }
 
+/** The hand choices a restored draft carries: whatever it holds counts as chosen by hand. */
+export function restoreMarks(m: Marks, f: Record<string, unknown>): (field: string) => boolean {
+  const has = (k: string) => typeof f[k] === 'string' && f[k] !== '';
+  m.whoTouched = has('sector') || has('owner');
+  m.dueTouched = has('due');
+  m.localTouched = has('local');
+  m.whoAuto = false;
+  return has;
+}
+
 /** A draft brought back into the quick editor keeps its hand choices. */
 export function quickAfterRestore(f: Record<string, unknown>): void {
   const m = quick;
   if (!m || !isQuick()) return;
-  const has = (k: string) => typeof f[k] === 'string' && f[k] !== '';
-  m.whoTouched = has('sector') || has('owner');
-  m.dueTouched = has('due');
+  const has = restoreMarks(m, f);
   m.statusTouched = has('status');
-  m.localTouched = has('local');
-  m.whoAuto = false;
   if (has('notes') || has('local')) toggleMore(true);
   quickRefresh();
 }

@@ -48,6 +48,7 @@ import {
   readInto,
   readText,
   refreshDue,
+  restoreMarks,
   sectorOptions,
   selectEl,
   startForm,
@@ -524,10 +525,6 @@ export function stepRefresh(): void {
 export function stepAfterRestore(f: Record<string, unknown>): void {
   const m = stp;
   if (!m || !isStep()) return;
-  const has = (k: string) => typeof f[k] === 'string' && f[k] !== '';
-  m.whoTouched = has('sector') || has('owner');
-  m.dueTouched = has('due');
-  m.localTouched = has('local');
-  m.whoAuto = false;
+  restoreMarks(m, f);
   stepRefresh();
 }
