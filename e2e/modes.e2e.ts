@@ -170,6 +170,30 @@ test.describe('the quick editor', () => {
     await expect(page.locator('#modal')).not.toHaveAttribute('open');
   });
 
+  test('the place read from the text: put in, replaced while automatic, skipped when it is the sector, never over a typed one', async ({
+    browser,
+    app,
+  }) => {
+    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+    await newPendencia(page);
+    const local = page.locator('#local');
+    await write(page, 'trocar o filtro da prensa na Solda');
+    await expect(page.locator('#whoText')).toHaveText('Zenaldo · Manutenção');
+    await expect(local).toHaveValue('Solda');
+    await write(page, 'trocar o filtro da prensa na Pintura');
+    await expect(local).toHaveValue('Pintura');
+    // the sector chosen by hand is the place the text names: no place
+    await page.locator('#whoCard').click();
+    await page.locator('#sector').selectOption('Pintura');
+    await write(page, 'trocar o filtro da prensa na Pintura ');
+    await expect(local).toHaveValue('');
+    await page.locator('#moreBtn').click();
+    await local.fill('Prensa 3');
+    await write(page, 'trocar o filtro da prensa na Solda');
+    await expect(local).toHaveValue('Prensa 3');
+  });
+
   test('saving with an owner and the WhatsApp box opens the sharing screen; the record reaches the server', async ({
     browser,
     app,
