@@ -80,3 +80,13 @@ export async function openDrafts(page: Page): Promise<void> {
   await page.locator('#modalBody [data-scope="Rascunhos"]').click();
   await expect(page.locator('#modal')).not.toHaveAttribute('open');
 }
+
+/** Answers the next confirmation question and gives its text. */
+export function nextQuestion(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+  });
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import type { Task } from '../src/model';
-import { add, createPendencia, device, exchange, idOf, openStored, record, save } from './devices';
+import { add, createPendencia, device, exchange, idOf, nextQuestion, openStored, record, save } from './devices';
 import { watchProblems } from './fixtures';
 import { allowOnly, docOf, expect, test } from './signin';
 
@@ -12,16 +12,6 @@ async function pending(page: Page): Promise<number> {
 }
 
 const lastEntry = (t: Task | undefined) => t?.history?.[t.history.length - 1];
-
-/** Answers the next confirmation question and gives its text. */
-function nextQuestion(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void (accept ? d.accept() : d.dismiss());
-    });
-  });
-}
 
 test.describe('the record editor and its save', () => {
   test('saving: one save for two taps, an unchanged save, a tarefa keeps its status, a conversa goes to management', async ({

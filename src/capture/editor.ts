@@ -35,6 +35,7 @@ import { openWhatsapp, trackOpen } from '../sharing';
 import { fmt, PRIO_LABEL, person } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
+import { services } from '../shell/hooks';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { ask, bind, safe, toast } from '../shell/notice';
@@ -46,6 +47,7 @@ import { voicePartsHtml, wireVoice } from './dictation';
 import { markDraft } from './editordrafts';
 import { textHints } from './hints';
 import { renderAttachments, wireMediaButtons } from './media';
+import { editorMode } from './modes';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
 import { clearClickupAlert, saveEditor } from './save';
@@ -156,6 +158,12 @@ export function openEditor(id?: string | null, type = 'PENDENCIA', text = '', op
   if (text) metrics.typed = 1;
   startOriginTracking();
   setEditing(t);
+  const mode = !stored && type === 'PENDENCIA' ? editorMode() : 'padrao';
+  if (mode !== 'padrao') {
+    const given = [text, !opts.restore && shared?.userId === me.id ? shared.text : ''].filter(Boolean).join('\n');
+    services.openModeEditor(mode, given);
+    return;
+  }
   openModal(editorTitle(t, stored), formHtml(t, stored, rights));
   fillOwners(t.owner);
   showLeaders();
@@ -299,6 +307,7 @@ function commentsHtml(t: Task, writable: boolean): Markup {
 /** Draws the working copy's attachments, editable unless the stored record may not be changed here. */
 export function drawAttachments(t: Task, writable = true): void {
   if (t !== editing) return;
+  services.quickAttachHint();
   renderAttachments(writable);
 }
 
@@ -386,6 +395,7 @@ export function syncOwnerStatus(): void {
  * (after a dictation or a transcription) the description stays as it is.
  */
 export function classify(opts: { keepText?: boolean } = {}): void {
+  if (services.modeClassify()) return;
   const desc = $('description');
   if (!(desc instanceof HTMLTextAreaElement)) return;
   textHints(desc.value, () => classify());
@@ -409,7 +419,7 @@ export function classify(opts: { keepText?: boolean } = {}): void {
   toast('Classificação sugerida. Confira antes de salvar.');
 }
 
-async function takePhoto(): Promise<void> {
+export async function takePhoto(): Promise<void> {
   if (!native || !bridge) throw new Error(CAMERA_ONLY);
   const t = editing;
   if (!t) return;

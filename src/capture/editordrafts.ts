@@ -108,7 +108,8 @@ export type RestoreHooks = {
   openEditor: (id: string | null, type: string, opts: { restore: true }) => void;
   openSmartDraft: (d: SmartDraft) => void;
   fillOwners: (chosen: string) => void;
-  afterFill: () => void;
+  /** The quick or step editor recomputes its marks from the draft's fields. */
+  afterFill: (fields: Record<string, unknown>) => void;
   drawAttachments: () => void;
 };
 
@@ -170,7 +171,7 @@ export function reopenDraft(draft: EditorDraft, hooks: RestoreHooks): void {
   if (draft.metrics)
     t.metrics = { ...(copyJson(draft.metrics) as EditorMetrics), resumed: true, last: Date.parse(now()) };
   fill(draft.fields ?? {}, hooks);
-  hooks.afterFill();
+  hooks.afterFill(draft.fields ?? {});
   hooks.drawAttachments();
   markDirty();
   markDraft();

@@ -1,5 +1,6 @@
 // The capture folder's public entry: the editors, the save's split continuation, the recording state, the subject
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
+import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
@@ -22,11 +23,14 @@ import {
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
 import { addFiles, checkFile, linkEditor, recording, startRecording, stopRecording } from './media';
+import { openEditorModes } from './modes';
 import { captureOrigin, historyHtml } from './origin';
+import { isQuick, openQuickEditor, quickAfterRestore, quickAttachHint, quickClassify } from './quickeditor';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues, openRules } from './rules';
 import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
+import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
 
 linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
 
@@ -65,13 +69,30 @@ provide({
       openEditor: (id, type, opts) => openEditor(id, type, '', opts),
       openSmartDraft,
       fillOwners,
-      // the quick and step editors adjust themselves here once they exist
-      afterFill: () => undefined,
+      afterFill: (fields) => {
+        quickAfterRestore(fields);
+        stepAfterRestore(fields);
+      },
       drawAttachments: () => {
         if (editing) drawAttachments(editing);
       },
     }),
   keeps: { quickAttachments: quickAttachmentIds },
+  openModeEditor: (mode, text) => {
+    const me = requireLogin();
+    if (!editing) return;
+    if (mode === 'rapido') openQuickEditor(editing, text, me);
+    else openStepEditor(editing, text, me);
+  },
+  modeClassify: () => {
+    if (isQuick()) quickClassify();
+    else if (isStep()) stepClassify();
+    else return false;
+    return true;
+  },
+  quickAttachHint,
+  stepBackNav,
+  openEditorModes,
   wireQuickField,
   clearQuickField: forgetQuickEntry,
   renderQuickFeedback,

@@ -23,6 +23,7 @@ import {
   uid,
   validateTask,
 } from '../model';
+import { openWhatsapp } from '../sharing';
 import { fmt } from '../shell/display';
 import { $ } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
@@ -413,7 +414,11 @@ export async function saveEditorNow(): Promise<void> {
   if (!copy.owner && copy.status === 'Atribuída') copy.status = 'Sem responsável';
   applyKindRules(copy, stored);
   checkGroupOrder(copy, stored, state.tasks);
-  const plan = planSplit(!stored);
+  // the quick and step editors: the split goes on in them and the WhatsApp box may follow the save
+  const quickMode = $('taskForm')?.classList.contains('qform') === true;
+  const plan = planSplit(!stored, quickMode);
+  const waBox = $('waAfter');
+  const whatsappAfter = quickMode && !stored && !!copy.owner && waBox instanceof HTMLInputElement && waBox.checked;
   if (plan.group) copy.group = plan.group;
   validateTask(copy, state.users, { data: false });
   if (!stored) {
@@ -441,7 +446,19 @@ export async function saveEditorNow(): Promise<void> {
   );
   sync(false).catch(() => undefined);
   setTimeout(() => void safe(() => sync(false)), RESYNC_MS);
+  if (plan.splitting && quickMode) {
+    change(
+      () => {
+        state.settings.waAfter = whatsappAfter;
+      },
+      { lazy: true },
+    ).catch((err: unknown) => console.warn(err));
+  }
   const next = finishSplit(plan);
+  if (!next && whatsappAfter) {
+    const saved = state.tasks.find((t) => t.id === id);
+    if (saved) void safe(() => openWhatsapp([saved]));
+  }
   if (next) {
     setTimeout(
       () =>

@@ -192,6 +192,14 @@ export type Services = {
   // the dialog's neighbours
   /** The step editor's own back step; true when it handled the back action. */
   stepBackNav: () => boolean;
+  /** Draws the working copy of a new pendência in the quick ('rapido') or step ('passo') editor. */
+  openModeEditor: (mode: 'rapido' | 'passo', text: string) => void;
+  /** The open quick or step editor reads the description itself; true when one did. */
+  modeClassify: () => boolean;
+  /** The quick editor's attachment hint, after the attachment list was drawn. */
+  quickAttachHint: () => void;
+  /** The screen "Modo de criar pendência". */
+  openEditorModes: () => void;
   decorateForms: () => void;
   /** The content-rules screen (management only). */
   openRules: () => void;
@@ -234,7 +242,6 @@ export type Services = {
   escalatedList: () => Task[];
   openHolidays: () => void | Promise<void>;
   openTaskList: () => void | Promise<void>;
-  openEditorModes: () => void | Promise<void>;
   openManagementPanel: () => void | Promise<void>;
   openBroadcasts: () => void | Promise<void>;
   openWarnings: () => void | Promise<void>;
@@ -340,6 +347,10 @@ export const services: Services = {
   nextDayWord: () => 'Próximo dia útil',
   clearListFilters: () => undefined,
   stepBackNav: () => false,
+  openModeEditor: () => undefined,
+  modeClassify: () => false,
+  quickAttachHint: () => undefined,
+  openEditorModes: soon('Modo de criar pendência'),
   decorateForms: () => undefined,
   openRules: () => undefined,
   wireMentions: () => undefined,
@@ -364,7 +375,6 @@ export const services: Services = {
   escalatedList: () => [],
   openHolidays: soon('Feriados e dias sem expediente'),
   openTaskList: soon('Lista de tarefas'),
-  openEditorModes: soon('Modo de criar pendência'),
   openManagementPanel: soon('Painel da Gerência'),
   openBroadcasts: soon('Mensagem geral'),
   openWarnings: soon('Advertências'),

@@ -1,0 +1,97 @@
+// Runs inside headless Chromium: the quick editor's reading and refresh on a 200-character description against
+// `infer` alone, and the step editor's refresh on step 5 against `milestones` and `timelineHtml` alone, on a
+// document of 5,000 records with the seed users.
+
+import { openQuickEditor, quickClassify } from '../src/capture/quickeditor';
+import { openStepEditor, stepRefresh, stepShow } from '../src/capture/stepeditor';
+import { setEditing } from '../src/capture/working';
+import { infer, localDate, milestones, now, seedUsers, type Task, timelineHtml } from '../src/model';
+import { person } from '../src/shell/display';
+import { session, setSession, setState, state } from '../src/shell/state';
+import { documentOf } from './change.page';
+import { measure } from './measure';
+
+const SENTENCE =
+  'trocar o filtro da prensa hidráulica da linha dois amanhã com o Osmar e conferir o rolamento da bomba, ' +
+  'o vazamento da válvula e a nota fiscal do pedido urgente antes da manutenção preventiva de sexta na Solda';
+
+export type EditorRow = {
+  records: number;
+  chars: number;
+  classifyMedian: number;
+  classifyP95: number;
+  inferMedian: number;
+  inferP95: number;
+  stepMedian: number;
+  stepP95: number;
+  timelineMedian: number;
+  timelineP95: number;
+};
+
+const BATCH = 10;
+const time = (fn: (i: number) => unknown) => measure(fn, 200, { warmup: 50, batch: BATCH });
+
+function blank(): Task {
+  return {
+    id: 'novo',
+    seq: null,
+    revision: 0,
+    type: 'PENDENCIA',
+    sector: '',
+    owner: '',
+    priority: 'NORMAL',
+    status: 'Sem responsável',
+    text: '',
+    due: '',
+    attachments: [],
+    comments: [],
+    history: [],
+    createdBy: 'dovrano',
+    createdAt: now(),
+  };
+}
+
+async function run(n: number): Promise<EditorRow> {
+  const doc = documentOf(n);
+  doc.users = seedUsers();
+  setState(doc);
+  setSession('dovrano');
+  const me = session;
+  if (!me) throw new Error('no session');
+  const text = SENTENCE.slice(0, 200);
+
+  const quickCopy = blank();
+  setEditing(quickCopy);
+  openQuickEditor(quickCopy, text, me);
+  // each reading gets a text it has not seen just before, as typing gives
+  const variant = (i: number) => text.slice(0, text.length - (i % 7));
+  const desc = document.getElementById('description') as HTMLTextAreaElement;
+  const classify = time((i) => {
+    desc.value = variant(i);
+    quickClassify();
+  });
+  const read = time((i) => infer(variant(i), state.users));
+
+  const stepCopy = blank();
+  setEditing(stepCopy);
+  openStepEditor(stepCopy, text, me);
+  stepShow(5);
+  if (!document.querySelector('#sTimeline li')) throw new Error('no timeline drawn');
+  const step = time(stepRefresh);
+  const draft = { ...stepCopy, owner: 'osmar', sector: 'Manutenção', status: 'Atribuída' as const };
+  const floor = time(() => timelineHtml(milestones(draft, { person, today: localDate() })));
+  return {
+    records: state.tasks.length,
+    chars: text.length,
+    classifyMedian: classify.median,
+    classifyP95: classify.p95,
+    inferMedian: read.median,
+    inferP95: read.p95,
+    stepMedian: step.median,
+    stepP95: step.p95,
+    timelineMedian: floor.median,
+    timelineP95: floor.p95,
+  };
+}
+
+(window as unknown as { runBench: (n: number) => Promise<EditorRow> }).runBench = run;
