@@ -11,7 +11,7 @@ import { shrinkImage } from '../shell/images';
 import { markDirty } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { safe, toast } from '../shell/notice';
-import { log } from '../shell/persist';
+import { logQueued } from '../shell/persist';
 import { checkHealth, request, serverTranscribe } from '../shell/server';
 import { session, state } from '../shell/state';
 import { openViewer } from '../shell/viewer';
@@ -299,7 +299,7 @@ async function finishRecording(auto: boolean): Promise<void> {
       markDirty();
       editorLinks.markDraft(true);
       kept = true;
-      await log('ÁUDIO_GRAVADO', t.id);
+      await logQueued('ÁUDIO_GRAVADO', t.id);
     }
   } finally {
     recButtons();
@@ -337,7 +337,7 @@ export async function attachVideo(): Promise<void> {
   markDirty();
   renderAttachments(true);
   editorLinks.markDraft(true);
-  await log('VIDEO_ANEXADO', t.id);
+  await logQueued('VIDEO_ANEXADO', t.id);
 }
 
 /** "📎 Anexar": opens the editor's file picker. */
@@ -359,7 +359,7 @@ export async function addFiles(files: readonly File[]): Promise<void> {
       const why = await fileRefusal(file, file.name);
       if (why) {
         notes.push(`“${file.name}” (${why.reason})`);
-        await log('ANEXO_BLOQUEADO', t.id, { name: file.name.slice(0, 60), reason: why.logged });
+        await logQueued('ANEXO_BLOQUEADO', t.id, { name: file.name.slice(0, 60), reason: why.logged });
         continue;
       }
       const small = SHRINKABLE.test(file.type) ? await shrinkImage(file) : file;
@@ -378,7 +378,7 @@ export async function addFiles(files: readonly File[]): Promise<void> {
     renderAttachments(true);
     editorLinks.markDraft(true);
     if (notes.length) toast(`Anexo bloqueado pelas regras da empresa: ${notes.join('; ')}.`);
-    await log('ANEXO_IMPORTADO', t.id);
+    await logQueued('ANEXO_IMPORTADO', t.id);
   }
 }
 
@@ -498,7 +498,7 @@ async function removeAttachment(a: AttachmentMeta): Promise<void> {
   markDirty();
   renderAttachments(true);
   editorLinks.markDraft(true);
-  await log('ANEXO_REMOVIDO', t.id);
+  await logQueued('ANEXO_REMOVIDO', t.id);
 }
 
 /** "Transcrever": the server's text of the audio appended to the description, read again. */
@@ -519,7 +519,7 @@ export async function transcribe(a: AttachmentMeta, button?: HTMLButtonElement):
       editorLinks.markDraft();
     }
     editorLinks.classify();
-    await log('TRANSCRIÇÃO', editing?.id ?? null);
+    await logQueued('TRANSCRIÇÃO', editing?.id ?? null);
   } finally {
     if (button) button.disabled = false;
   }

@@ -255,6 +255,20 @@ describe('log', () => {
     await boot({ native: true, doc: null });
     await expect(p.log('X')).resolves.toBeUndefined();
   });
+
+  it('logQueued keeps an event asked for while a mutation runs, after that mutation', async () => {
+    const gate = deferred();
+    const running = p.change(async () => {
+      st.state.events.push({ at: 'x', by: 'ana', event: 'ANTES', taskId: null, detail: {} } as never);
+      await gate.promise;
+    });
+    await Promise.resolve();
+    const queued = p.logQueued('ANEXO_IMPORTADO', 't1');
+    gate.resolve();
+    await running;
+    await queued;
+    expect(st.state.events.map((e) => e.event)).toEqual(['ANTES', 'ANEXO_IMPORTADO']);
+  });
 });
 
 describe('logSystemError', () => {

@@ -126,6 +126,24 @@ export function log(event: string, taskId: string | null = null, detail: Record<
   );
 }
 
+/**
+ * Like `log`, but an event asked for while a change runs waits its turn instead of being skipped. Never await it
+ * from inside a change: it would wait for the change that waits for it.
+ */
+export function logQueued(
+  event: string,
+  taskId: string | null = null,
+  detail: Record<string, unknown> = {},
+): Promise<void> {
+  if (!hasState()) return Promise.resolve();
+  return change(
+    () => {
+      audit(state, session, event, taskId, detail);
+    },
+    { lazy: true },
+  ).catch(() => undefined);
+}
+
 /** Records "ERRO_SISTEMA", at most once every 2 s, only while someone is signed in. */
 export function logSystemError(message: unknown, extra: Record<string, unknown> = {}): void {
   if (!hasState() || !session) return;

@@ -1,6 +1,6 @@
 // "Não entendi": the person who resolves sends a doubt back to the asker, helped by readings of the request and
 // cards of doubt topics, ending in the action pipeline.
-import { type AssistTopic, type AttachmentMeta, active, audit, code, type Task } from '../model';
+import { type AssistTopic, type AttachmentMeta, active, code, type Task } from '../model';
 import { person } from '../shell/display';
 import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { fcard } from '../shell/header';
@@ -8,8 +8,8 @@ import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { ask, safe, toast } from '../shell/notice';
-import { change } from '../shell/persist';
-import { session, state } from '../shell/state';
+import { logQueued } from '../shell/persist';
+import { session } from '../shell/state';
 import { getTask, sendAction, taskHead, whyNotT } from './actions';
 import { canAskBack } from './answers';
 import { attachHtml, commentAtt, stopReplyRec, wireAttach, withAtt } from './attach';
@@ -177,10 +177,9 @@ async function send(s: ClarifyState): Promise<void> {
   );
   if (!sent) return;
   cq = null;
-  // doubts the topics did not cover, for management; only once the doubt was stored. Queued behind the exchange
-  // the send started (`log` skips an event asked for while a change runs); a failure is ignored.
-  if (!topics.length)
-    await change(() => void audit(state, session, 'DUVIDA_SEM_TEMA', s.id), { lazy: true }).catch(() => undefined);
+  // doubts the topics did not cover, for management; only once the doubt was stored, queued behind the exchange
+  // the send started
+  if (!topics.length) await logQueued('DUVIDA_SEM_TEMA', s.id);
 }
 
 function wireClarify(_t: Task, root: HTMLElement): void {
