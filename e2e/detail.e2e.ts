@@ -34,6 +34,8 @@ async function signIn(page: Page, app: TestServer): Promise<void> {
   await page.goto(app.url);
   await signInAs(page, 'ana', ANA);
   await expect(page.locator('#login')).toBeHidden();
+  // the records of these tests are mostly other people's: Home's "Outros" tab
+  await page.locator('.home [data-tab="outros"]').click();
 }
 
 /** A pendência stored on the server with this number, as if numbered long ago. */
