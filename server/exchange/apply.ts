@@ -278,8 +278,8 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
     deps.exchange.markDelivered(ctx.device, u.id, 0);
   }
   deps.hooks?.accepted?.(next, before, author);
-  // The author's copy is the one every viewer of its kind receives.
-  return { id: op.id, task: sharedView(deps, author, next.id)?.view ?? viewFor(author, next) };
+  // The author's copy is the one every viewer of its kind receives, made from `next` itself (stored as it is now).
+  return { id: op.id, task: sharedView(deps, author, next.id, next)?.view ?? viewFor(author, next) };
 }
 
 function auditBlocked(

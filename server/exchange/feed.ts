@@ -22,30 +22,50 @@ interface SharedView {
   attached: boolean;
 }
 
-/** The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed. */
-export function sharedView(deps: ExchangeDeps, user: User, id: string): SharedView | undefined {
-  return deps.records.derived(id, viewerOf(user), (t) => {
-    const view = viewFor(user, t, true);
-    const json = JSON.stringify(view);
-    jsonOf.set(view, json);
-    return { view, json, attached: !!view.attachments?.length };
-  });
+/**
+ * The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed.
+ * `stored`: the record as just stored, the caller's to give away (it is changed into the view).
+ */
+export function sharedView(deps: ExchangeDeps, user: User, id: string, stored?: Task): SharedView | undefined {
+  return deps.records.derived(
+    id,
+    viewerOf(user),
+    (t) => {
+      const view = viewFor(user, t, true);
+      const json = JSON.stringify(view);
+      jsonOf.set(view, json);
+      return { view, json, attached: !!view.attachments?.length };
+    },
+    stored,
+  );
 }
+
+const taskJson = (t: Task): string => jsonOf.get(t) ?? JSON.stringify(t);
+
+/** An object's JSON with `part` writing the values it knows (their keys in the object's order, as JSON.stringify). */
+function objectJson(o: object, part: (key: string, value: unknown) => string | undefined): string {
+  let json = '';
+  for (const [key, value] of Object.entries(o)) {
+    if (value === undefined) continue;
+    json += `${json ? ',' : ''}${JSON.stringify(key)}:${part(key, value) ?? JSON.stringify(value)}`;
+  }
+  return `{${json}}`;
+}
+
+/** A result as JSON: its record copy is a shared one already written. */
+const resultJson = (r: SyncResult): string =>
+  objectJson(r, (key, value) => (key === 'task' ? taskJson(value as Task) : undefined));
 
 /** The reply as JSON, reusing what was written already for its shared parts. */
 export function replyJson(reply: SyncReply): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(reply)) {
-    if (value === undefined) continue;
-    let json: string;
-    if (key === 'tasks') json = `[${reply.tasks.map((t) => jsonOf.get(t) ?? JSON.stringify(t)).join(',')}]`;
-    else if (key === 'visibleIds') {
-      json = jsonOf.get(reply.visibleIds) ?? JSON.stringify(reply.visibleIds);
-      jsonOf.set(reply.visibleIds, json);
-    } else json = JSON.stringify(value);
-    parts.push(`${JSON.stringify(key)}:${json}`);
-  }
-  return `{${parts.join(',')}}`;
+  return objectJson(reply, (key) => {
+    if (key === 'tasks') return `[${reply.tasks.map(taskJson).join(',')}]`;
+    if (key === 'results') return `[${reply.results.map(resultJson).join(',')}]`;
+    if (key !== 'visibleIds') return undefined;
+    const json = jsonOf.get(reply.visibleIds) ?? JSON.stringify(reply.visibleIds);
+    jsonOf.set(reply.visibleIds, json);
+    return json;
+  });
 }
 
 /** The visible ids missing from a known set, kept while the set and the visible list stay the same objects. */

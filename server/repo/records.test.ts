@@ -97,4 +97,24 @@ describe('recordsRepo', () => {
     records.transaction(() => write(record('b', { sector: 'Compras', revision: 2 })))();
     expect([...records.visibleTo(member).ids].sort()).toEqual(['a', 'b']);
   });
+
+  it('builds a derived value from the copy just stored only while that copy is the stored one', () => {
+    const seen: Task[] = [];
+    const build = (t: Task) => {
+      seen.push(t);
+      return t.text;
+    };
+    const first = record('a');
+    records.transaction(() => write(first))();
+    const second = record('a', { text: 'segunda versão', revision: 2 });
+    records.transaction(() => write(second))();
+    // A copy of an older change is not the stored record: the row is read.
+    expect(records.derived('a', 'older', build, first)).toBe('segunda versão');
+    expect(seen.pop()).not.toBe(first);
+    expect(records.derived('a', 'current', build, second)).toBe('segunda versão');
+    expect(seen.pop()).toBe(second);
+    // Another record's copy is never taken for this one.
+    records.transaction(() => write(record('b')))();
+    expect(records.derived('b', 'current', build, second)).toBe('registro b');
+  });
 });
