@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyJson, type Task, type User } from '../../src/model/index';
 import { counterAdd, type Db, openDb } from '../db';
 import { type RecordsRepo, recordsRepo } from '../repo/records';
-import { replyJson, sharedView } from './feed';
+import { replyBody, sharedView } from './feed';
 import { viewFor } from './rules';
 import type { ExchangeDeps, SyncReply } from './types';
 
@@ -99,8 +99,8 @@ describe('the shared copies of an exchange reply', () => {
       pendingBroadcasts: [],
       holidays: [{ date: '2026-04-21', name: 'Tiradentes' }],
     };
-    expect(replyJson(reply)).toBe(JSON.stringify(reply));
+    expect(replyBody(reply).toString()).toBe(JSON.stringify(reply));
     // The visible ids' JSON is kept for the next reply of the same list.
-    expect(replyJson({ ...reply, results: [] })).toBe(JSON.stringify({ ...reply, results: [] }));
+    expect(replyBody({ ...reply, results: [] }).toString()).toBe(JSON.stringify({ ...reply, results: [] }));
   });
 });
