@@ -76,10 +76,15 @@ const floorApp = Fastify({ logger: false });
 floorApp.post('/floor', async () => floorBody);
 const floorUrl = await floorApp.listen({ port: 0, host: '127.0.0.1' });
 
-process.on('message', (m: { floorBody?: unknown; stop?: boolean }) => {
+process.on('message', (m: { floorBody?: unknown; stop?: boolean; cpu?: boolean }) => {
   if (m.floorBody !== undefined) {
     floorBody = m.floorBody;
     process.send?.({ floorReady: true });
+  }
+  // The server's own CPU time so far (ms), a figure this machine's other load changes less than latency.
+  if (m.cpu) {
+    const used = process.cpuUsage();
+    process.send?.({ cpuMs: (used.user + used.system) / 1000 });
   }
   if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
 });
