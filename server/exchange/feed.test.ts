@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyJson, type Task, type User } from '../../src/model/index';
-import { counterAdd, type Db, openDb } from '../db';
+import { counterAdd, type Db } from '../db';
 import { type RecordsRepo, recordsRepo } from '../repo/records';
+import { tempDb } from '../testing';
 import { replyBody, sharedView } from './feed';
 import { viewFor } from './rules';
 import type { ExchangeDeps, SyncReply } from './types';
@@ -46,20 +44,16 @@ const busy = (): Task =>
   });
 
 describe('the shared copies of an exchange reply', () => {
-  let dir: string;
   let db: Db;
+  let remove: () => void;
   let records: RecordsRepo;
   let deps: ExchangeDeps;
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-feed-'));
-    db = openDb(dir);
+    ({ db, remove } = tempDb());
     records = recordsRepo(db);
     deps = { records } as ExchangeDeps;
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => remove());
   const store = (t: Task): Task => {
     t.serverChange = counterAdd(db, 'change', 1);
     records.transaction(() => records.put(t))();

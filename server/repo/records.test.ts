@@ -1,24 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Task, User } from '../../src/model/index';
-import { counterAdd, type Db, openDb } from '../db';
+import { counterAdd, type Db } from '../db';
+import { tempDb } from '../testing';
 import { type RecordsRepo, recordsRepo } from './records';
 
 describe('recordsRepo', () => {
-  let dir: string;
   let db: Db;
+  let remove: () => void;
   let records: RecordsRepo;
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-records-'));
-    db = openDb(dir);
+    ({ db, remove } = tempDb());
     records = recordsRepo(db);
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => remove());
 
   const record = (id: string, parts: Partial<Task> = {}): Task => ({
     id,
