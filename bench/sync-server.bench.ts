@@ -100,7 +100,7 @@ const refusals = new Map<string, string[]>();
  * Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. The
  * devices are spread over child processes, as each phone has its own CPU, all started at one instant per round.
  */
-async function burst(rounds: number): Promise<{ p50: number; p99: number; refused: number }> {
+async function burst(rounds: number): Promise<{ p50: number; p99: number; refused: number; cpuMs: number }> {
   const shares = Array.from({ length: BURST_PROCESSES }, (_, w) => devices.filter((_, i) => i % BURST_PROCESSES === w));
   const children = shares.map(() =>
     spawn(process.execPath, ['--import', 'tsx', path.join(here, 'sync-burst.device.ts')], {
@@ -119,8 +119,15 @@ async function burst(rounds: number): Promise<{ p50: number; p99: number; refuse
     });
   const times: number[] = [];
   let refused = 0;
+  const serverCpu = async () => {
+    const reply = message<{ cpuMs: number }>((m) => 'cpuMs' in m);
+    server.send({ cpu: true });
+    return (await reply).cpuMs;
+  };
+  let cpuFrom = 0;
   // Round 0 brings every device up to date (and the shares' processes to speed) and is not counted.
   for (let r = 0; r <= rounds; r++) {
+    if (r === 1) cpuFrom = await serverCpu();
     const done = children.map(next);
     const at = Date.now() + (r === 0 ? 2000 : 100);
     children.forEach((c, w) => {
@@ -137,10 +144,11 @@ async function burst(rounds: number): Promise<{ p50: number; p99: number; refuse
       refused += m.refused;
     });
   }
+  const cpuMs = (await serverCpu()) - cpuFrom;
   for (const c of children) c.send({ stop: true });
   times.sort((a, b) => a - b);
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0);
-  return { p50: at(0.5), p99: at(0.99), refused };
+  return { p50: at(0.5), p99: at(0.99), refused, cpuMs: cpuMs / Math.max(rounds, 1) };
 }
 
 const load = (title: string, connections: number, carry: Carry, seconds = SECONDS) => {
@@ -248,7 +256,8 @@ console.table({
 });
 console.log(
   `idle p50 / floor p50 = ${(idle.latency.p50 / Math.max(floor.latency.p50, 1)).toFixed(1)}x (goal ≤ 3x) · ` +
-    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ${ready.records} records, ${ready.users} users`,
+    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ` +
+    `server CPU per burst of ${DEVICES} = ${Math.round(burstRow.cpuMs)} ms · ${ready.records} records, ${ready.users} users`,
 );
 console.log(
   `(f) idle exchange in process: with the chat count and general messages ${extras.with.toFixed(3)} ms, ` +

@@ -123,12 +123,17 @@ function extrasTimes(devices: Idle[]): { with: number; without: number } {
   return { with: median(a) / devices.length, without: median(b) / devices.length };
 }
 
-process.on('message', (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[] }) => {
+process.on('message', (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[]; cpu?: boolean }) => {
   if (m.floorBody !== undefined) {
     floorBody = m.floorBody;
     process.send?.({ floorReady: true });
   }
   if (m.extras) process.send?.({ extrasTimes: extrasTimes(m.extras) });
+  // The server's own CPU time so far (ms), a figure this machine's other load changes less than latency.
+  if (m.cpu) {
+    const used = process.cpuUsage();
+    process.send?.({ cpuMs: (used.user + used.system) / 1000 });
+  }
   if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
 });
 process.send?.({ url: srv.url, floorUrl: `${floorUrl}/floor`, people, tokens, records: RECORDS, users: USERS });

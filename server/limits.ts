@@ -32,25 +32,44 @@ export const shown = (name: string): string => (name.length > NAME_SHOWN ? `${na
  * of an element of an `attachments` list) are checked elsewhere and not counted.
  */
 export function shapeProblem(value: unknown, label = ''): string | null {
-  const stack: { v: unknown; path: string; depth: number; attachment: boolean }[] = [
-    { v: value, path: label, depth: 0, attachment: false },
-  ];
+  // A value's path is put together only for an error, from the keys up to the top (none for a list's elements).
+  interface At {
+    v: unknown;
+    key: string | undefined;
+    /** The path's last key (a list's elements keep the list's). */
+    name: string;
+    up: At | undefined;
+    depth: number;
+    attachment: boolean;
+  }
+  const pathOf = (at: At): string => {
+    const keys: string[] = [];
+    for (let a: At | undefined = at; a?.up; a = a.up) if (a.key !== undefined) keys.push(a.key);
+    return keys.reduceRight((path, k) => (path ? `${path}.${k}` : k), label);
+  };
+  const stack: At[] = [{ v: value, key: undefined, name: label, up: undefined, depth: 0, attachment: false }];
   let size = 0;
   while (stack.length) {
-    const { v, path, depth, attachment } = stack.pop() as (typeof stack)[number];
+    const at = stack.pop() as At;
+    const { v, depth, name } = at;
     if (typeof v === 'string') {
-      if (v.length > TEXT_MAX) return LIMIT_MSG.longText(shown(path));
+      if (v.length > TEXT_MAX) return LIMIT_MSG.longText(shown(pathOf(at)));
       size += v.length + 2;
     } else if (v !== null && typeof v === 'object') {
       if (depth >= DEPTH_MAX) return LIMIT_MSG.tooDeep;
-      const list = Array.isArray(v);
-      const inAttachments = list && /(^|\.)attachments$/.test(path);
-      for (const [k, x] of Object.entries(v)) {
-        size += (list ? 0 : k.length + 3) + 1;
-        // Attachment bytes: a data URL far longer than any text, measured by the attachment rules.
-        if (attachment && k === 'data' && typeof x === 'string') continue;
-        const at = list ? path : path ? `${path}.${k}` : k;
-        stack.push({ v: x, path: at, depth: depth + 1, attachment: inAttachments });
+      if (Array.isArray(v)) {
+        // The elements of an `attachments` list carry bytes.
+        const attachment = name === 'attachments' || name.endsWith('.attachments');
+        size += v.length;
+        for (const x of v) stack.push({ v: x, key: undefined, name, up: at, depth: depth + 1, attachment });
+      } else {
+        for (const k of Object.keys(v)) {
+          size += k.length + 4;
+          const x = (v as Record<string, unknown>)[k];
+          // Attachment bytes: a data URL far longer than any text, measured by the attachment rules.
+          if (at.attachment && k === 'data' && typeof x === 'string') continue;
+          stack.push({ v: x, key: k, name: k, up: at, depth: depth + 1, attachment: false });
+        }
       }
     } else size += 8;
     if (size > RECORD_MAX) return LIMIT_MSG.tooBig;

@@ -13,7 +13,7 @@ import { numbersRepo } from './repo/numbers';
 import type { RecordsRepo } from './repo/records';
 import { toWire, type UserRow, usersRepo } from './repo/users';
 
-export { replyJson } from './exchange/feed';
+export { replyBody } from './exchange/feed';
 export type { ExchangeDeps, IncomingEvent, SyncHooks, SyncReply, SyncRequest, SyncResult } from './exchange/types';
 
 /** Keys that never reach a stored audit event. */

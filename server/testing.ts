@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordHash, type Role, type Task, type User } from '../src/model/index';
 import { buildServer } from './app';
 import type { ServerConfig } from './config';
+import { type Db, openDb } from './db';
 import { type BroadcastSender, broadcastsRepo } from './repo/broadcasts';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
@@ -38,6 +39,19 @@ export const keepSecret = <T extends string>(s: T): T => {
 export const leakedSecrets = (): string[] => [...secrets].filter((s) => logLines.some((line) => line.includes(s)));
 
 const logSink = { write: (line: string) => void logLines.push(line) };
+
+/** A database in a fresh folder; `remove` closes it and deletes the folder. */
+export function tempDb(): { db: Db; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), TEST_FOLDER));
+  const db = openDb(dir);
+  return {
+    db,
+    remove() {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A loopback server of São Paulo over `dataDir`, with no page and no first password. */
 function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {

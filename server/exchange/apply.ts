@@ -53,6 +53,23 @@ export interface OpContext {
   sentAt: string;
 }
 
+/**
+ * A copy of a value parsed from JSON that passed the shape check (so at most `DEPTH_MAX` deep): the same as a JSON
+ * round trip, without writing the text.
+ */
+function copyParsed(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copyParsed);
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    // A parsed `__proto__` key is a plain field, never the object's prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: copyParsed(x), enumerable: true, writable: true, configurable: true });
+    else out[k] = copyParsed(x);
+  }
+  return out;
+}
+
 /** The texts a change brings in: changed record texts, new comments, agenda items with a new id. */
 function textsOf(before: Task | undefined, t: Task, comments: readonly Comment[]): string[] {
   const texts: string[] = [];
@@ -119,7 +136,7 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
   }
 
   // The new copy starts from the device's, with everything the device may not set taken from the server's.
-  const next = copyJson(incoming) as Draft;
+  const next = copyParsed(incoming) as Draft;
   for (const f of SERVER_ONLY) {
     if (before && before[f] !== undefined) next[f] = copyJson(before[f]) as never;
     else delete next[f];
@@ -278,8 +295,8 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
     deps.exchange.markDelivered(ctx.device, u.id, 0);
   }
   deps.hooks?.accepted?.(next, before, author);
-  // The author's copy is the one every viewer of its kind receives.
-  return { id: op.id, task: sharedView(deps, author, next.id)?.view ?? viewFor(author, next) };
+  // The author's copy is the one every viewer of its kind receives, made from `next` itself (stored as it is now).
+  return { id: op.id, task: sharedView(deps, author, next.id, next)?.view ?? viewFor(author, next) };
 }
 
 function auditBlocked(

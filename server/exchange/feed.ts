@@ -10,7 +10,7 @@ export const PAGE_BYTES = 16 * 1024 * 1024;
 /** Feed rows examined per exchange before the rest waits for the next one. */
 const SCAN_MAX = 5000;
 
-/** JSON already written for a reply's parts (a shared record copy, a user's visible ids), reused as they are. */
+/** The JSON of each shared record copy. */
 const jsonOf = new WeakMap<object, string>();
 
 /** The kind of viewer a user is for `viewFor`: each kind receives the same copy of a record. */
@@ -22,30 +22,85 @@ interface SharedView {
   attached: boolean;
 }
 
-/** The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed. */
-export function sharedView(deps: ExchangeDeps, user: User, id: string): SharedView | undefined {
-  return deps.records.derived(id, viewerOf(user), (t) => {
-    const view = viewFor(user, t, true);
-    const json = JSON.stringify(view);
-    jsonOf.set(view, json);
-    return { view, json, attached: !!view.attachments?.length };
-  });
+/**
+ * The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed.
+ * `stored`: the record as just stored, the caller's to give away (it is changed into the view).
+ */
+export function sharedView(deps: ExchangeDeps, user: User, id: string, stored?: Task): SharedView | undefined {
+  return deps.records.derived(
+    id,
+    viewerOf(user),
+    (t) => {
+      const view = viewFor(user, t, true);
+      const json = JSON.stringify(view);
+      jsonOf.set(view, json);
+      return { view, json, attached: !!view.attachments?.length };
+    },
+    stored,
+  );
 }
 
-/** The reply as JSON, reusing what was written already for its shared parts. */
-export function replyJson(reply: SyncReply): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(reply)) {
-    if (value === undefined) continue;
-    let json: string;
-    if (key === 'tasks') json = `[${reply.tasks.map((t) => jsonOf.get(t) ?? JSON.stringify(t)).join(',')}]`;
-    else if (key === 'visibleIds') {
-      json = jsonOf.get(reply.visibleIds) ?? JSON.stringify(reply.visibleIds);
-      jsonOf.set(reply.visibleIds, json);
-    } else json = JSON.stringify(value);
-    parts.push(`${JSON.stringify(key)}:${json}`);
+/** The bytes of JSON already written (a shared record copy, a user's visible ids), for every reply that carries it. */
+const bytesOf = new WeakMap<object, Buffer>();
+
+function bytesFor(o: object, json: () => string): Buffer {
+  let bytes = bytesOf.get(o);
+  if (!bytes) {
+    bytes = Buffer.from(json());
+    bytesOf.set(o, bytes);
   }
-  return `{${parts.join(',')}}`;
+  return bytes;
+}
+
+/** The reply as JSON bytes (what JSON.stringify writes), the bytes of its shared parts reused as they are. */
+export function replyBody(reply: SyncReply): Buffer {
+  const out: Buffer[] = [];
+  let text = '';
+  const bytes = (b: Buffer) => {
+    if (text) out.push(Buffer.from(text));
+    text = '';
+    out.push(b);
+  };
+  const task = (t: Task) => {
+    const json = jsonOf.get(t);
+    if (json === undefined) text += JSON.stringify(t);
+    else bytes(bytesFor(t, () => json));
+  };
+  const list = <T>(items: readonly T[], each: (item: T) => void) => {
+    text += '[';
+    items.forEach((item, i) => {
+      if (i) text += ',';
+      each(item);
+    });
+    text += ']';
+  };
+  /** The object's keys in order, as JSON.stringify; `part` writes the values it knows and says so. */
+  const object = (o: object, part: (key: string, value: unknown) => boolean) => {
+    let first = true;
+    text += '{';
+    for (const [key, value] of Object.entries(o)) {
+      if (value === undefined) continue;
+      text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+      first = false;
+      if (!part(key, value)) text += JSON.stringify(value);
+    }
+    text += '}';
+  };
+  const result = (r: SyncResult) =>
+    object(r, (key, value) => {
+      if (key !== 'task') return false;
+      task(value as Task);
+      return true;
+    });
+  object(reply, (key) => {
+    if (key === 'tasks') list(reply.tasks, task);
+    else if (key === 'results') list(reply.results, result);
+    else if (key === 'visibleIds') bytes(bytesFor(reply.visibleIds, () => JSON.stringify(reply.visibleIds)));
+    else return false;
+    return true;
+  });
+  if (text) out.push(Buffer.from(text));
+  return Buffer.concat(out);
 }
 
 /** The visible ids missing from a known set, kept while the set and the visible list stay the same objects. */

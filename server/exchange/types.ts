@@ -51,7 +51,10 @@ export interface SyncHooks {
     emailPriorityUnread?: number;
     pendingBroadcasts?: BroadcastAlert[];
   };
-  /** Called inside the transaction once a change is stored (push notices are queued here). */
+  /**
+   * Called inside the transaction once a change is stored (push notices are queued here); `task` is read during the
+   * call only.
+   */
   accepted?(task: Task, before: Task | undefined, author: User): void;
 }
 

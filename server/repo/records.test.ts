@@ -1,24 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Task, User } from '../../src/model/index';
-import { counterAdd, type Db, openDb } from '../db';
+import { counterAdd, type Db } from '../db';
+import { tempDb } from '../testing';
 import { type RecordsRepo, recordsRepo } from './records';
 
 describe('recordsRepo', () => {
-  let dir: string;
   let db: Db;
+  let remove: () => void;
   let records: RecordsRepo;
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-records-'));
-    db = openDb(dir);
+    ({ db, remove } = tempDb());
     records = recordsRepo(db);
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => remove());
 
   const record = (id: string, parts: Partial<Task> = {}): Task => ({
     id,
@@ -96,5 +90,25 @@ describe('recordsRepo', () => {
     expect(records.visibleTo(member)).toBe(first);
     records.transaction(() => write(record('b', { sector: 'Compras', revision: 2 })))();
     expect([...records.visibleTo(member).ids].sort()).toEqual(['a', 'b']);
+  });
+
+  it('builds a derived value from the copy just stored only while that copy is the stored one', () => {
+    const seen: Task[] = [];
+    const build = (t: Task) => {
+      seen.push(t);
+      return t.text;
+    };
+    const first = record('a');
+    records.transaction(() => write(first))();
+    const second = record('a', { text: 'segunda versão', revision: 2 });
+    records.transaction(() => write(second))();
+    // A copy of an older change is not the stored record: the row is read.
+    expect(records.derived('a', 'older', build, first)).toBe('segunda versão');
+    expect(seen.pop()).not.toBe(first);
+    expect(records.derived('a', 'current', build, second)).toBe('segunda versão');
+    expect(seen.pop()).toBe(second);
+    // Another record's copy is never taken for this one.
+    records.transaction(() => write(record('b')))();
+    expect(records.derived('b', 'current', build, second)).toBe('registro b');
   });
 });

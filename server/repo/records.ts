@@ -224,15 +224,16 @@ export function recordsRepo(db: Db) {
 
     /**
      * `build` over the record as stored, kept until the record changes: callers share the value and never change it.
-     * Undefined when there is no such record.
+     * Undefined when there is no such record. `stored`: the record exactly as it was just put, given away by the
+     * caller, built from instead of reading the row again.
      */
-    derived<T>(id: string, kind: string, build: (t: Task) => T): T | undefined {
+    derived<T>(id: string, kind: string, build: (t: Task) => T, stored?: Task): T | undefined {
       const change = changeOf.get(id)?.change;
       if (change === undefined) return undefined;
       const key = `${kind}\n${id}`;
       const hit = derivedCache.get(key);
       if (hit?.change === change) return hit.value as T;
-      const t = this.get(id);
+      const t = stored?.id === id && stored.serverChange === change ? stored : this.get(id);
       if (!t) return undefined;
       const value = build(t);
       if (derivedCache.size >= DERIVED_KEPT) derivedCache.clear();
@@ -257,7 +258,7 @@ export function recordsRepo(db: Db) {
     },
 
     /** Ids of the records changed after `cursor`, oldest change first. */
-    changedSince(cursor: number, limit: number): { id: string; change: number }[] {
+    changedSince(cursor: number, limit: number): readonly { readonly id: string; readonly change: number }[] {
       let lo = 0;
       let hi = log.length;
       while (lo < hi) {
@@ -265,10 +266,10 @@ export function recordsRepo(db: Db) {
         if ((log[mid] as { change: number }).change <= cursor) lo = mid + 1;
         else hi = mid;
       }
-      const out: { id: string; change: number }[] = [];
+      const out: { readonly id: string; readonly change: number }[] = [];
       for (let i = lo; i < log.length && out.length < limit; i++) {
         const e = log[i] as { change: number; id: string };
-        if (changeOf.get(e.id)?.change === e.change) out.push({ id: e.id, change: e.change });
+        if (changeOf.get(e.id)?.change === e.change) out.push(e);
       }
       return out;
     },

@@ -5,7 +5,7 @@ import { KNOWN_STALE_MS } from '../repo/exchange';
 import { sharedRecords } from '../repo/records';
 import type { UserRow } from '../repo/users';
 import { bodySchema, deviceId } from '../schemas';
-import { exchangeDeps, replyJson, runExchange, type SyncHooks, type SyncRequest } from '../sync';
+import { exchangeDeps, replyBody, runExchange, type SyncHooks, type SyncRequest } from '../sync';
 
 /** The sync body carries one record with its attachment bytes (32 MB as Base64) and up to 200 events. */
 export const SYNC_BODY_LIMIT = 50 * 1024 * 1024;
@@ -118,7 +118,7 @@ export async function syncRoutes(
     async (req, reply) => {
       arrived(req);
       const answer = await exchange({ row: req.user!, body: req.body });
-      return reply.type('application/json; charset=utf-8').send(replyJson(answer));
+      return reply.type('application/json; charset=utf-8').send(replyBody(answer));
     },
   );
 }
