@@ -74,11 +74,16 @@ export async function createPendencia(page: Page, text: string, owner?: string):
   return idOf(page, text);
 }
 
-/** "Filtrar" ▸ "Rascunhos": the list area shows the drafts kept on the device. */
-export async function openDrafts(page: Page): Promise<void> {
+/** "Filtrar" ▸ one of its shortcuts ("Todas", "Concluídas" …): the list shows what it picks. */
+export async function filterBy(page: Page, scope: string): Promise<void> {
   await page.locator('#homeFilter').click();
-  await page.locator('#modalBody [data-scope="Rascunhos"]').click();
+  await page.locator(`#modalBody [data-scope="${scope}"]`).click();
   await expect(page.locator('#modal')).not.toHaveAttribute('open');
+}
+
+/** "Filtrar" ▸ "Rascunhos": the list area shows the drafts kept on the device. */
+export function openDrafts(page: Page): Promise<void> {
+  return filterBy(page, 'Rascunhos');
 }
 
 /** Answers the next confirmation question and gives its text. */
