@@ -12,7 +12,7 @@ const EVE = new Date('2027-05-26T10:00:00-03:00');
 /** "Mais" ▸ "Modo de criar pendência" ▸ the card with this title. */
 async function chooseMode(page: Page, title: string, toast: string): Promise<void> {
   await page.locator('#nav [data-route="more"]').click();
-  await page.locator('#editorMode').click();
+  await page.getByRole('button', { name: 'Modo de criar pendência', exact: true }).click();
   await expect(page.locator('#modalTitle')).toHaveText('Modo de criar pendência');
   await page.locator('.modecard', { hasText: title }).click();
   await expect(page.locator('#toast')).toHaveText(toast);
@@ -44,7 +44,7 @@ test.describe('the choice of editor', () => {
     await page.clock.setFixedTime(WED);
 
     await page.locator('#nav [data-route="more"]').click();
-    await page.locator('#editorMode').click();
+    await page.getByRole('button', { name: 'Modo de criar pendência', exact: true }).click();
     await expect(page.locator('.modecard.on')).toContainText('Padrão (atual) · em uso');
     await page.locator('#closeModal').click();
     await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
