@@ -95,3 +95,13 @@ export function nextQuestion(page: Page, accept: boolean): Promise<string> {
     });
   });
 }
+
+/** "Mais" ▸ "Modo de criar pendência" ▸ the card with this title; `toast` is what it answers. */
+export async function chooseMode(page: Page, title: string, toast: string): Promise<void> {
+  await page.locator('#nav [data-route="more"]').click();
+  await page.getByRole('button', { name: 'Modo de criar pendência', exact: true }).click();
+  await expect(page.locator('#modalTitle')).toHaveText('Modo de criar pendência');
+  await page.locator('.modecard', { hasText: title }).click();
+  await expect(page.locator('#toast')).toHaveText(toast);
+  await expect(page.locator('#modal')).not.toHaveAttribute('open');
+}
