@@ -419,7 +419,14 @@ test.describe('conversion between kinds', () => {
 
     await plus(page, t.id).click();
     await page.locator('.amenu .amrow', { hasText: 'Converter em…' }).click();
-    await expect(menuRows(page)).toHaveText(['Reunião', 'Tarefa', 'Compromisso', 'Demanda ClickUp']);
+    await expect(menuRows(page)).toHaveText([
+      'Reunião',
+      'Tarefa',
+      'Compromisso',
+      'Enviar para chat',
+      'Enviar para triagem',
+      'Demanda ClickUp',
+    ]);
     const asked: string[] = [];
     page.once('dialog', (d) => {
       asked.push(d.message());
