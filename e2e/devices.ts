@@ -28,12 +28,16 @@ export async function record(page: Page, id: string): Promise<Task | undefined> 
   return (await docOf(page)).tasks.find((t) => t.id === id);
 }
 
-/** Runs exchanges until the record is there with a number (a few tries cover an exchange of the tick). */
+/**
+ * Runs exchanges until the record is there with a number and the server's copy (a few tries cover an exchange of
+ * the tick). A record made here has its number from the device's pool at once, so the number alone is not enough.
+ */
 export async function arrives(page: Page, id: string): Promise<Task> {
   await expect
     .poll(async () => {
       await exchange(page);
-      return (await record(page, id))?.seq ?? null;
+      const t = await record(page, id);
+      return t && (t.revision ?? 0) > 0 ? (t.seq ?? null) : null;
     })
     .toEqual(expect.any(Number));
   return (await record(page, id)) as Task;
