@@ -32,6 +32,13 @@ function snoozeFor(page: Page, minutes: number): Promise<void> {
   }, minutes);
 }
 
+/** The card's "+" ▸ "Converter em…" ▸ the row with this label. */
+async function sendRow(page: Page, id: string, label: string): Promise<void> {
+  await page.locator(`#homeList [data-card="${id}"] [data-plus]`).click();
+  await page.locator('.amenu .amrow', { hasText: 'Converter em…' }).click();
+  await page.locator('.amenu .amrow', { hasText: label }).click();
+}
+
 test.describe('cobranças', () => {
   test('a nudge pops up on the holder’s next tick; "Ok" is accepted though the holder may not edit', async ({
     page,
@@ -145,11 +152,9 @@ test.describe('cobranças', () => {
     const id = await createPendencia(bia, 'Conferir a balança do almoxarifado', 'ana');
     await arrives(bia, id);
 
-    await bia.evaluate(
-      (i) =>
-        (window as never as { __krvWorkflow: { openSendToChat(id: string): void } }).__krvWorkflow.openSendToChat(i),
-      id,
-    );
+    // the record is ana's: bia finds it under "Outros"
+    await bia.locator('.home [data-tab="outros"]').click();
+    await sendRow(bia, id, 'Enviar para chat');
     await expect(bia.locator('#modalTitle')).toHaveText(/^Enviar PEND-\d+ pelo chat$/);
     const box = (who: string) => bia.locator(`input[data-chat-to="${who}"]`);
     await expect(box('ana')).toBeChecked();
@@ -171,13 +176,7 @@ test.describe('cobranças', () => {
 
     // the triage mark; the server takes both entries
     bia.once('dialog', (d) => void d.accept());
-    await bia.evaluate(
-      (i) =>
-        (window as never as { __krvWorkflow: { sendToTriage(id: string): Promise<void> } }).__krvWorkflow.sendToTriage(
-          i,
-        ),
-      id,
-    );
+    await sendRow(bia, id, 'Enviar para triagem');
     await expect(bia.locator('#toast')).toHaveText(/^PEND-\d+ enviada para a Triagem: avaliar\.$/);
     await expect
       .poll(async () => {

@@ -3,7 +3,7 @@ import { storedRecord, storeRecord } from '../server/records.fixture';
 import { record as deviceRecord, op, sync } from '../server/sync.fixture';
 import { addUser, post, type TestServer, tokenFor } from '../server/testing';
 import type { Task } from '../src/model';
-import { add, arrives, exchange, idOf, openStored, save } from './devices';
+import { add, arrives, exchange, filterBy, idOf, openStored, save } from './devices';
 import { docOf, expect, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -162,6 +162,9 @@ test.describe('the record detail', () => {
     await phoneSends(app, 'bia', others);
     await phoneSends(app, 'ana', closed);
     await signIn(page, app);
+    // the concluded one shows under "Todas" only
+    await expect(page.locator('#homeList .tcard')).toHaveCount(1);
+    await filterBy(page, 'Todas');
     await expect(page.locator('#homeList .tcard')).toHaveCount(2);
 
     await viewCard(page, others.id);
@@ -246,7 +249,8 @@ async function menuAt(page: Page, id: string, css = 'top:100px;left:10px'): Prom
 }
 
 test.describe('the card menu', () => {
-  test.use({ viewport: { width: 390, height: 1100 } });
+  // tall enough for a menu to open below the lower of two cards under Home's tabs, tiles and chips
+  test.use({ viewport: { width: 390, height: 1400 } });
 
   test('opens, closes and reopens; another card replaces it; an outside tap closes only the current one', async ({
     page,
@@ -353,6 +357,7 @@ test.describe('the card menu', () => {
     });
     await phoneSends(app, 'ana', closed, tarefa, reuniao);
     await signIn(page, app);
+    await filterBy(page, 'Todas');
     await expect(card(page, mail.id)).toBeVisible();
 
     await plus(page, closed.id).click();
@@ -414,7 +419,14 @@ test.describe('conversion between kinds', () => {
 
     await plus(page, t.id).click();
     await page.locator('.amenu .amrow', { hasText: 'Converter em…' }).click();
-    await expect(menuRows(page)).toHaveText(['Reunião', 'Tarefa', 'Compromisso', 'Demanda ClickUp']);
+    await expect(menuRows(page)).toHaveText([
+      'Reunião',
+      'Tarefa',
+      'Compromisso',
+      'Enviar para chat',
+      'Enviar para triagem',
+      'Demanda ClickUp',
+    ]);
     const asked: string[] = [];
     page.once('dialog', (d) => {
       asked.push(d.message());
@@ -433,6 +445,9 @@ test.describe('conversion between kinds', () => {
         return (await docOf(page)).outbox.map((o) => [o.task.type, o.error ?? '']);
       })
       .toEqual([]);
+    // no longer active: it shows under "Todas"
+    await expect(card(page, t.id)).toHaveCount(0);
+    await filterBy(page, 'Todas');
     await viewCard(page, t.id);
     await expect(page.locator('#modalBody .tb.status')).toHaveText('Convertida em tarefa');
 

@@ -28,12 +28,16 @@ export async function record(page: Page, id: string): Promise<Task | undefined> 
   return (await docOf(page)).tasks.find((t) => t.id === id);
 }
 
-/** Runs exchanges until the record is there with a number (a few tries cover an exchange of the tick). */
+/**
+ * Runs exchanges until the record is there with a number and the server's copy (a few tries cover an exchange of
+ * the tick). A record made here has its number from the device's pool at once, so the number alone is not enough.
+ */
 export async function arrives(page: Page, id: string): Promise<Task> {
   await expect
     .poll(async () => {
       await exchange(page);
-      return (await record(page, id))?.seq ?? null;
+      const t = await record(page, id);
+      return t && (t.revision ?? 0) > 0 ? (t.seq ?? null) : null;
     })
     .toEqual(expect.any(Number));
   return (await record(page, id)) as Task;
@@ -74,11 +78,16 @@ export async function createPendencia(page: Page, text: string, owner?: string):
   return idOf(page, text);
 }
 
-/** "Filtrar" ▸ "Rascunhos": the list area shows the drafts kept on the device. */
-export async function openDrafts(page: Page): Promise<void> {
+/** "Filtrar" ▸ one of its shortcuts ("Todas", "Concluídas" …): the list shows what it picks. */
+export async function filterBy(page: Page, scope: string): Promise<void> {
   await page.locator('#homeFilter').click();
-  await page.locator('#modalBody [data-scope="Rascunhos"]').click();
+  await page.locator(`#modalBody [data-scope="${scope}"]`).click();
   await expect(page.locator('#modal')).not.toHaveAttribute('open');
+}
+
+/** "Filtrar" ▸ "Rascunhos": the list area shows the drafts kept on the device. */
+export function openDrafts(page: Page): Promise<void> {
+  return filterBy(page, 'Rascunhos');
 }
 
 /** Answers the next confirmation question and gives its text. */
@@ -89,4 +98,14 @@ export function nextQuestion(page: Page, accept: boolean): Promise<string> {
       void (accept ? d.accept() : d.dismiss());
     });
   });
+}
+
+/** "Mais" ▸ "Modo de criar pendência" ▸ the card with this title; `toast` is what it answers. */
+export async function chooseMode(page: Page, title: string, toast: string): Promise<void> {
+  await page.locator('#nav [data-route="more"]').click();
+  await page.getByRole('button', { name: 'Modo de criar pendência', exact: true }).click();
+  await expect(page.locator('#modalTitle')).toHaveText('Modo de criar pendência');
+  await page.locator('.modecard', { hasText: title }).click();
+  await expect(page.locator('#toast')).toHaveText(toast);
+  await expect(page.locator('#modal')).not.toHaveAttribute('open');
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { add } from './devices';
+import { add, chooseMode } from './devices';
 import { docOf, expect, ready, signInAs, test } from './signin';
 
 const NO_RECOGNIZER_TEXT = {
@@ -233,5 +233,47 @@ test.describe('dictation', () => {
       .poll(async () => ((await docOf(page)).smartDrafts ?? []).map((d) => [d.source, d.rawText]))
       .toEqual([['VOICE', 'trocar o filtro da prensa amanhã']]);
     expect(await s.started()).toBe(1);
+  });
+
+  test('the step editor\'s "Dizer prazo e prioridade" on a Friday: "amanhã urgente" gives Monday and Urgente', async ({
+    browser,
+    app,
+  }) => {
+    const page = await speaker(browser, app.url);
+    const s = speech(page);
+    // Friday 12/03/2027: "amanhã" is a Saturday, so the next workday
+    await page.clock.setFixedTime(new Date('2027-03-12T10:00:00-03:00'));
+    await chooseMode(page, 'Passo a passo', 'Passo a passo ativado. Vale para as próximas pendências.');
+    await add(page, 'Pendência');
+    await page.locator('#description').fill('Trocar o filtro da prensa');
+    await page.locator('#sNext').click();
+    await page.locator('#sNext').click();
+    await expect(page.locator('#sStep')).toHaveText('Etapa 3 de 5 · Prioridade e prazo');
+    const voice = page.locator('#whenVoice');
+
+    // words with neither a day nor a priority change nothing
+    await voice.click();
+    await expect(voice).toHaveText(/Ouvindo…$/);
+    await s.say('qualquer coisa');
+    await s.end();
+    await expect(page.locator('#toast')).toHaveText('Não identifiquei prazo nem prioridade. Toque nos botões.');
+    await expect(page.locator('#due')).toHaveValue('');
+
+    await voice.click();
+    await s.say('amanhã urgente');
+    await s.end();
+    await expect(page.locator('#due')).toHaveValue('2027-03-15');
+    await expect(page.locator('#priority')).toHaveValue('URGENTE');
+    await expect(page.locator('#sPrio [data-prio="URGENTE"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#sPrioHint')).toHaveText('Prioridade escolhida por você.');
+    await idle(page, '#whenVoice', /Dizer prazo e prioridade$/);
+    // the answer was read, not written into the record's text
+    await expect(page.locator('#description')).toHaveValue('Trocar o filtro da prensa');
+    await page.locator('#sNext').click();
+    await page.locator('#sNext').click();
+    await page.locator('#sSave').click();
+    await expect(page.locator('#modal')).not.toHaveAttribute('open');
+    const t = (await docOf(page)).tasks.find((x) => x.text === 'Trocar o filtro da prensa');
+    expect(t).toMatchObject({ due: '2027-03-15', priority: 'URGENTE' });
   });
 });

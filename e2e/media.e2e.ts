@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { addUser, startTestServer } from '../server/testing';
 import type { Task } from '../src/model';
-import { add, arrives, device, exchange, openStored, record } from './devices';
+import { add, arrives, chooseMode, device, exchange, openStored, record } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
 
 // Chromium's own stand-in microphone, allowed without asking
@@ -113,6 +113,49 @@ test.describe('recording in the editor', () => {
     await expect(page.locator('#modal')).not.toHaveAttribute('open');
     const t = await newest(page, (x) => x.text === 'Ruído na prensa 3');
     expect(t?.attachments?.[0]?.duration).toBe(40_000);
+  });
+});
+
+test.describe('recording in the quick and step editors', () => {
+  test('"● Gravar" in the quick editor stores its audio; "Avançar" of the step editor keeps a running one', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: 'senha-da-ana-1' });
+    const a = await ana(browser, app);
+    await chooseMode(a, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+    await add(a, 'Pendência');
+    await a.locator('#description').fill('Barulho no compressor');
+    await a.locator('#moreBtn').click();
+    await a.locator('#record').click();
+    await expect(a.locator('#toast')).toHaveText('Gravando pelo microfone do computador.');
+    await expect(a.locator('#pause')).toBeVisible();
+    await expect(a.locator('#record')).toHaveText(/Finalizar 0:01/, { timeout: 5000 });
+    await a.locator('#record').click();
+    await expect(a.locator('#modal')).not.toHaveAttribute('open');
+    await expect(a.locator('#toast')).toHaveText('Áudio virou pendência e foi enviado para a Triagem da Gerência.');
+    const quick = await newest(a, (x) => x.text === 'Barulho no compressor');
+    expect(quick).toMatchObject({ owner: '', status: 'Sem responsável' });
+    expect(quick?.attachments?.map((x) => x.mime)).toEqual(['audio/webm']);
+    expect(quick?.attachments?.[0]?.duration).toBeGreaterThanOrEqual(1000);
+
+    await chooseMode(a, 'Passo a passo', 'Passo a passo ativado. Vale para as próximas pendências.');
+    await add(a, 'Pendência');
+    await a.locator('#description').fill('Vazamento na linha de ar');
+    await a.locator('#record').click();
+    await expect(a.locator('#record')).toHaveText(/Finalizar 0:01/, { timeout: 5000 });
+    await a.locator('#sNext').click();
+    await expect(a.locator('#toast')).toHaveText('Gravação finalizada e guardada.');
+    await expect(a.locator('#sStep')).toHaveText('Etapa 2 de 5 · Quem deve resolver?');
+    await a.locator('#sBack').click();
+    await expect(a.locator('#record')).toHaveText(/Gravar$/);
+    await expect(a.locator('#attachments audio')).toHaveCount(1);
+    for (let i = 0; i < 4; i++) await a.locator('#sNext').click();
+    await expect(a.locator('#sSummary')).toContainText('Vazamento na linha de ar · 1 anexo');
+    await a.locator('#sSave').click();
+    await expect(a.locator('#modal')).not.toHaveAttribute('open');
+    const step = await newest(a, (x) => x.text === 'Vazamento na linha de ar');
+    expect(step?.attachments?.map((x) => x.mime)).toEqual(['audio/webm']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { add, arrives, device, exchange, idOf, nextQuestion } from './devices';
+import { add, arrives, chooseMode, device, exchange, idOf, nextQuestion } from './devices';
 import { watchProblems } from './fixtures';
 import { ADMIN_PASSWORD, allowOnly, docOf, expect, signInAs, test } from './signin';
 
@@ -8,16 +8,6 @@ import { ADMIN_PASSWORD, allowOnly, docOf, expect, signInAs, test } from './sign
 const WED = new Date('2027-03-10T10:00:00-03:00');
 const SAT = new Date('2027-03-06T10:00:00-03:00');
 const EVE = new Date('2027-05-26T10:00:00-03:00');
-
-/** "Mais" ▸ "Modo de criar pendência" ▸ the card with this title. */
-async function chooseMode(page: Page, title: string, toast: string): Promise<void> {
-  await page.locator('#nav [data-route="more"]').click();
-  await page.getByRole('button', { name: 'Modo de criar pendência', exact: true }).click();
-  await expect(page.locator('#modalTitle')).toHaveText('Modo de criar pendência');
-  await page.locator('.modecard', { hasText: title }).click();
-  await expect(page.locator('#toast')).toHaveText(toast);
-  await expect(page.locator('#modal')).not.toHaveAttribute('open');
-}
 
 /** Opens "Adicionar" ▸ "Pendência" in the chosen editor. */
 async function newPendencia(page: Page): Promise<void> {

@@ -5,8 +5,6 @@ import { ADMIN_PASSWORD, docOf, expect, ready, signInAs, test } from './signin';
 
 const LIA = 'senha-da-lia-1';
 
-type Services = { setArchive(id: string, field: string, value: boolean): Promise<boolean> };
-
 /** lia's device makes a pendência of the sector given through the editor and waits for its number. */
 async function made(page: Page, text: string, sector?: string): Promise<string> {
   await add(page, 'Pendência');
@@ -67,21 +65,16 @@ test.describe('the hub, "Mais", the bulk archive and "Arquivadas e excluídas"',
     await expect(rows).toHaveCount(2);
     await expect(rows.first()).toContainText(/^Arquivada em \d\d\/\d\d\/\d{4}, \d\d:\d\d/);
     await expect(lia.locator('#modalBody')).toContainText('Contar os parafusos M8');
+    // a row opens its detail, whose "Desarquivar" brings the record back
+    const back = (await rows.first().getAttribute('data-archived')) as string;
+    expect(ours).toContain(back);
     await rows.first().click();
-    await expect(lia.locator('#modalTitle')).not.toHaveText('Arquivadas e excluídas');
-
-    // what the detail's "Desarquivar" calls
-    const back = ours[0] as string;
-    const done = await lia.evaluate(
-      (id) =>
-        (window as never as { __krvTest: { hooks: { services: Services } } }).__krvTest.hooks.services.setArchive(
-          id,
-          'archivedAt',
-          false,
-        ),
-      back,
-    );
-    expect(done).toBe(true);
+    await expect(lia.locator(`#modalBody [data-detail="${back}"]`)).toBeVisible();
+    await lia.locator('#modalBody .dacts summary').click();
+    const unarchive = lia.locator('#modalBody [data-detail-act="archive"]');
+    await expect(unarchive).toHaveText('Desarquivar');
+    await unarchive.click();
+    await expect(lia.locator('#modal')).not.toHaveAttribute('open');
     await expect(lia.locator('#toast')).toHaveText('Pendência desarquivada.');
     await expect
       .poll(async () => {
@@ -96,7 +89,7 @@ test.describe('the hub, "Mais", the bulk archive and "Arquivadas e excluídas"',
     const copy = await arrives(admin, back);
     expect(copy.archivedAt).toBeUndefined();
     expect(copy.history?.map((h) => h.event)).toEqual(['CRIADA', 'ARQUIVADA', 'DESARQUIVADA']);
-    const still = await arrives(admin, ours[1] as string);
+    const still = await arrives(admin, ours.find((x) => x !== back) as string);
     expect(still).toMatchObject({ archivedAt: expect.any(String), archivedBy: 'lia' });
     expect((await arrives(admin, theirs)).archivedAt).toBeUndefined();
   });

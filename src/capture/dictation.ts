@@ -632,14 +632,14 @@ export async function dictateMeetingBulk(kind: BulkKind, button: HTMLElement | n
 // The step editor's spoken short answers
 
 /**
- * Dictates one short answer into `el` and reads it: the due day and priority it names, for the step editor to
- * apply; none when the tap stopped a running dictation.
+ * Dictates one short answer into `el` and reads it (the person, or the due day and priority it names, for the step
+ * editor to apply); none when the tap stopped a running dictation.
  */
-export async function dictateStepAnswer(
+export async function dictateStepAnswer<R = { due: string; priority: string }>(
   el: HTMLInputElement | HTMLTextAreaElement,
   button: HTMLElement | null,
-  read: (text: string) => { due: string; priority: string },
-): Promise<{ due: string; priority: string } | null> {
+  read: (text: string) => R,
+): Promise<R | null> {
   const added = await dictateInto(el, button);
   return added ? read(el.value) : null;
 }

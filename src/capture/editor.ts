@@ -307,7 +307,7 @@ function commentsHtml(t: Task, writable: boolean): Markup {
 /** Draws the working copy's attachments, editable unless the stored record may not be changed here. */
 export function drawAttachments(t: Task, writable = true): void {
   if (t !== editing) return;
-  services.quickAttachHint();
+  // renderAttachments first refreshes the quick editor's attachment line (linked by the capture entry)
   renderAttachments(writable);
 }
 

@@ -32,7 +32,12 @@ import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
 
-linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
+linkEditor({
+  markDraft,
+  saveNow: saveEditorNow,
+  classify: () => classify({ keepText: true }),
+  attachHint: quickAttachHint,
+});
 
 provide({
   addFiles,

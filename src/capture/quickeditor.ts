@@ -19,13 +19,14 @@ import {
 } from '../model';
 import { fmt, labelPriority, PRIO_LABEL } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
-import { services } from '../shell/hooks';
 import { markDirty, openModal } from '../shell/modal';
 import { ask, safe } from '../shell/notice';
 import { state } from '../shell/state';
+import { voicePartsHtml, wireVoice } from './dictation';
 import { drawAttachments, fillOwners, nextDayWord, projectFields, takePhoto, weekendConfirm } from './editor';
 import { markDraft } from './editordrafts';
 import { type HintKind, textHints } from './hints';
+import { wireMediaButtons } from './media';
 import { bump } from './origin';
 import { liveRules, liveRulesSoon } from './rules';
 import { saveEditor } from './save';
@@ -54,7 +55,7 @@ export let quick: QuickMarks | null = null;
 export const CLASSIFY_MS = 450;
 export const FOCUS_SCROLL_MS = 300;
 export const PANEL_SCROLL_MS = 60;
-export const MAX_ATTACHMENTS = 6;
+export { MAX_ATTACHMENTS } from './media';
 
 /** The kind chips an ADMIN sees: a label and the sector it sends to. */
 export const KIND_CHIPS: readonly { label: string; sector: string }[] = [
@@ -218,9 +219,7 @@ export const HINT_BOXES = html`<p id="ruleNotice" class="warnline" hidden></p>
 
 /** The dictation button and the voice bar and review. */
 export function voiceHtml(label: string): Markup {
-  return html`<div class="row"><button type="button" id="dictate">${label}</button></div>
-    <div id="voiceBar" hidden><span id="voiceState"></span><span id="voiceText"></span>
-      <button type="button" id="voiceStop">Parar</button></div><div id="voiceReview" hidden></div>`;
+  return html`<div class="row"><button type="button" id="dictate">${label}</button></div>${voicePartsHtml()}`;
 }
 
 /** The three due buttons, the date field, the due line and "Limpar". */
@@ -416,20 +415,8 @@ export function wireShared(m: Marks, classify: () => void, changed: () => void):
     changed();
   });
   click('photo', takePhoto);
-  click('attach', () => {
-    if ((editing?.attachments ?? []).length >= MAX_ATTACHMENTS) throw new Error('Máximo de seis anexos.');
-    $('filePicker')?.click();
-  });
-  click('dictate', async () => {
-    const desc = descriptionEl();
-    if (!desc) return;
-    const before = desc.value;
-    await services.dictateInto(desc);
-    if (desc.value === before) return;
-    markDirty();
-    markDraft();
-    classify();
-  });
+  wireMediaButtons(form);
+  wireVoice(form);
 }
 
 /** Dialog dirty, draft dirty, then the editor's refresh. */

@@ -19,11 +19,11 @@ import {
 import { fmt, labelPriority, person } from '../shell/display';
 import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
-import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { markDirty, modalBack, openModal } from '../shell/modal';
-import { toast } from '../shell/notice';
+import { safe, toast } from '../shell/notice';
 import { state } from '../shell/state';
+import { dictateInto, dictateStepAnswer } from './dictation';
 import { categoryFields, fillOwners, projectFields } from './editor';
 import { markDraft } from './editordrafts';
 import { settleMedia } from './media';
@@ -218,12 +218,12 @@ export function openStepEditor(t: Task, text: string, me: User): void {
     const notes = $('notes');
     if (!(notes instanceof HTMLTextAreaElement)) return;
     const before = notes.value;
-    await services.dictateInto(notes, { single: false });
+    await dictateInto(notes, $('notesVoice'), { continuous: true });
     if (notes.value !== before) changed();
   });
   $('sSummary')?.addEventListener('click', (e) => {
     const go = (e.target as Element | null)?.closest<HTMLElement>('[data-goto]');
-    if (go) stepShow(Number(go.dataset.goto));
+    if (go) void safe(settled(() => stepShow(Number(go.dataset.goto))));
   });
   startForm(t, text, stepClassify);
   stepShow(1);
@@ -331,11 +331,12 @@ export function stepClassify(): void {
 export async function stepVoice(kind: 'who' | 'when'): Promise<void> {
   const m = stp;
   if (!m || !isStep()) return;
+  // a detached field: the words are read, never kept
   const field = document.createElement('textarea');
-  await services.dictateInto(field, { single: true });
-  const words = field.value.trim();
-  if (!words) return;
-  const read = infer(words, state.users);
+  const button = $(kind === 'who' ? 'whoVoice' : 'whenVoice');
+  const heard = (text: string) => infer(text.trim(), state.users);
+  const read = await dictateStepAnswer(field, button, heard);
+  if (!read) return;
   let applied = false;
   if (kind === 'who') {
     const sector = selectEl('sector');

@@ -22,6 +22,7 @@ import { change } from '../shell/persist';
 import { render } from '../shell/router';
 import { state } from '../shell/state';
 import { type MenuRow, openActionMenu } from './popup';
+import { openSendToChat, sendToTriage } from './send';
 
 type Target = 'PENDENCIA' | 'REUNIAO' | 'TAREFA' | 'COMPROMISSO';
 
@@ -52,6 +53,14 @@ const isTarget = (k: string): k is Target => Object.hasOwn(CONVERT_STATUS_LABEL,
 export function openConvertMenu(t: Task, anchor: HTMLElement): void {
   const targets = CONVERT_TARGETS.filter((r) => r.kind !== t.type).map(({ kind: _k, ...row }) => row);
   const others: MenuRow[] = [
+    { act: 'chat', label: 'Enviar para chat', icon: 'chat', tone: 'blue' },
+    {
+      act: 'triage',
+      label: 'Enviar para triagem',
+      icon: 'filter_list',
+      tone: 'orange',
+      sub: 'Mantém o responsável, só marca pra reavaliar',
+    },
     {
       act: 'clickup',
       label: 'Demanda ClickUp',
@@ -62,6 +71,8 @@ export function openConvertMenu(t: Task, anchor: HTMLElement): void {
   ];
   openActionMenu(anchor, [targets, others], (act) => {
     if (act.startsWith('conv:')) return convertCardTo(t, act.slice(5));
+    if (act === 'chat') return openSendToChat(t);
+    if (act === 'triage') return sendToTriage(t);
     if (act === 'clickup') toast(CLICKUP_SOON);
     return undefined;
   });
