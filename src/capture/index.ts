@@ -31,11 +31,15 @@ import { contentIssues, openRules } from './rules';
 import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
+import { completeQuickTask, openQuickTasks, openTaskList } from './tasklist';
 
 linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
 
 provide({
   addFiles,
+  openTaskList,
+  openQuickTasks,
+  completeQuickTask,
   subjectOf: cleanSubject,
   openConsent,
   openEditor: (id, type, text) => openEditor(id, type, text),
