@@ -2,6 +2,7 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
+import { checkClipboard } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
 import { dictateInto, dictating } from './dictation';
@@ -39,6 +40,7 @@ provide({
   addFiles,
   openTaskList,
   openQuickTasks,
+  checkClipboard,
   completeQuickTask,
   subjectOf: cleanSubject,
   openConsent,
