@@ -2,6 +2,7 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
+import { safe } from '../shell/notice';
 import { checkClipboard } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
@@ -33,6 +34,7 @@ import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
 import { completeQuickTask, openQuickTasks, openTaskList } from './tasklist';
+import { voiceCommand } from './voicecommand';
 
 linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
 
@@ -99,7 +101,10 @@ provide({
   quickAttachHint,
   stepBackNav,
   openEditorModes,
-  wireQuickField,
+  wireQuickField: () => {
+    wireQuickField();
+    document.getElementById('quickCommand')?.addEventListener('click', () => void safe(voiceCommand));
+  },
   clearQuickField: forgetQuickEntry,
   renderQuickFeedback,
   openSmartDraft: (id, remove) => {

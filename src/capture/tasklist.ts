@@ -38,6 +38,7 @@ import {
   PRIO_ICON,
   whoAvatarsHtml,
 } from '../workflow';
+import { dictateInto } from './dictation';
 import { cleanSubject } from './editor';
 import {
   expandTaskLine,
@@ -83,10 +84,11 @@ function writingHtml(id: string, rows: number, hint: string): Markup {
 function wireWriting(id: string): void {
   const area = document.getElementById(id) as HTMLTextAreaElement | null;
   area?.addEventListener('input', () => markDirty());
+  const button = document.getElementById(`${id}Dictate`);
   bind(`${id}Dictate`, async () => {
     if (!area) return;
-    await services.dictateInto(area);
-    markDirty();
+    // continuous, each recognised piece on a line of its own
+    if (await dictateInto(area, button, { continuous: true, sep: '\n' })) markDirty();
   });
 }
 

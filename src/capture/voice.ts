@@ -40,7 +40,10 @@ const CREATE_VERB = '(?:criar|crie|cria|adicionar|adicione|anotar|anote|registra
 const KIND = '(?:pend[eê]ncia|tarefa)';
 /** Patterns on the text as spoken; the last group is the record's text. */
 export const CREATE: readonly RegExp[] = Object.freeze([
-  new RegExp(`^${CREATE_VERB}(?![\\p{L}\\p{N}])\\s*(?:uma?\\s+)?(?:nov[ao]\\s+)?(?:${KIND})?\\s*[,:–-]?\\s*(.*)$`, 'isu'),
+  new RegExp(
+    `^${CREATE_VERB}(?![\\p{L}\\p{N}])\\s*(?:uma?\\s+)?(?:nov[ao]\\s+)?(?:${KIND})?\\s*[,:–-]?\\s*(.*)$`,
+    'isu',
+  ),
   new RegExp(`^nov[ao]\\s+${KIND}\\s*[,:–-]?\\s*(.*)$`, 'isu'),
 ]);
 
