@@ -178,8 +178,12 @@ test.describe('"Lista de tarefas" and "Lista rápida de tarefas"', () => {
     const done = tunvel.locator(`[data-card="${id}"]`).getByRole('button', { name: 'Concluir' });
     await expect(tunvel.locator(`[data-card="${id}"]`)).toContainText('TAREF-');
     await done.dblclick();
-    await expect(tunvel.locator(`.qt-done [data-card="${id}"]`)).toHaveCount(1);
     await expect(tunvel.locator('.qt-done summary')).toHaveText('1 concluída ou convertida');
+    await tunvel.locator('.qt-done summary').click();
+    await expect(tunvel.locator(`.qt-done [data-card="${id}"]`)).toContainText('Concluída');
+    await expect(tunvel.locator(`.qt-done [data-card="${id}"]`).getByRole('button', { name: 'Concluir' })).toHaveCount(
+      0,
+    );
     const his = await record(tunvel, id);
     expect(his?.history?.filter((h) => h.event === 'CONCLUÍDA')).toHaveLength(1);
     expect(his?.concludedBy).toBe('tunvel');

@@ -18,7 +18,7 @@ import {
   validateTask,
 } from '../model';
 import { fmt, person } from '../shell/display';
-import { html, type Markup, trusted } from '../shell/dom';
+import { html, type Markup, render, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
@@ -324,10 +324,26 @@ export function openQuickTasks(): void {
   drawQuickTasks();
 }
 
+/** Cards drawn with the screen; the rest follow in growing parts, so the screen shows at once. */
+export const FIRST_ROWS = 60;
+const MAX_ROWS = 480;
+let quickRun = 0;
+
+/** Appends the cards to `box` in parts, while this drawing is still the current one. */
+function appendRows(box: Element, tasks: readonly Task[], run: number, from = 0, count = FIRST_ROWS): void {
+  if (run !== quickRun || !box.isConnected || from >= tasks.length) return;
+  const part = document.createElement('div');
+  part.className = 'cards-part';
+  render(part, html`${tasks.slice(from, from + count).map(quickTaskRowHtml)}`);
+  box.append(part);
+  setTimeout(() => appendRows(box, tasks, run, from + count, Math.min(count * 2, MAX_ROWS)), 0);
+}
+
 /** Draws "Lista rápida de tarefas": the writing box first, then the tarefas the user can see. */
 export function drawQuickTasks(): void {
   const me = requireLogin();
   const { open, done } = quickTaskSections(myQuickTasks(me));
+  const run = ++quickRun;
   openModal(
     'Lista rápida de tarefas',
     html`<div class="quicktasks">
@@ -339,15 +355,20 @@ export function drawQuickTasks(): void {
       </div>
       <hr>
       <div class="qt-list">
-        ${open.length ? open.map(quickTaskRowHtml) : html`<p class="empty">Nenhuma tarefa aberta.</p>`}
+        <div class="qt-open">${open.length ? open.slice(0, FIRST_ROWS).map(quickTaskRowHtml) : html`<p class="empty">Nenhuma tarefa aberta.</p>`}</div>
         ${
           done.length
-            ? html`<details class="qt-done"><summary>${done.length} ${plural(done.length, 'concluída ou convertida', 'concluídas ou convertidas')}</summary>${done.map(quickTaskRowHtml)}</details>`
+            ? html`<details class="qt-done"><summary>${done.length} ${plural(done.length, 'concluída ou convertida', 'concluídas ou convertidas')}</summary></details>`
             : ''
         }
       </div>
     </div>`,
   );
+  const openBox = document.querySelector('#modalBody .qt-open');
+  if (openBox) setTimeout(() => appendRows(openBox, open, run, FIRST_ROWS), 0);
+  const doneBox = document.querySelector('#modalBody .qt-done');
+  // the closed ones are drawn when their block is first opened
+  doneBox?.addEventListener('toggle', () => appendRows(doneBox, done, run), { once: true });
   wireWriting('qtText');
   bind('qtClose', () => closeModal());
   bind('qtMake', () => {
@@ -470,7 +491,7 @@ export async function completeQuickTask(id: string): Promise<void> {
   await change(() => {
     const i = state.tasks.findIndex((t) => t.id === id);
     const t = state.tasks[i];
-    if (!t || t.type !== 'TAREFA' || t.status !== 'Aberta') return;
+    if (t?.type !== 'TAREFA' || t.status !== 'Aberta') return;
     // the server takes the conclusion only from who may change the record
     if (!canEdit(me, t)) throw new Error(CANNOT_CONCLUDE);
     const copy = copyJson(t);
