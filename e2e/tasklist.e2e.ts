@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { addUser, givePassword } from '../server/testing';
-import { arrives, device, exchange, record } from './devices';
+import { addUser, givePassword, post, tokenFor } from '../server/testing';
+import { code, type Task } from '../src/model';
+import { add, arrives, device, exchange, record, save } from './devices';
 import { docOf, expect, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -61,22 +62,40 @@ test.describe('"Lista de tarefas" and "Lista rápida de tarefas"', () => {
   });
 
   test('an ordered list of three stores its order; tags pick a known project and lote', async ({ browser, app }) => {
+    const admin = tokenFor(app, 'dovrano');
+    const cat = await post(app, '/catalog', { projects: [{ name: 'Projeto Alfa Sul' }], glossary: [] }, admin);
+    expect(cat.status).toBe(200);
     const ana = await device(browser, app.url, 'ana', ANA);
     await exchange(ana);
+    await add(ana, 'Pendência');
+    await ana.locator('#description').fill('Separar as peças do lote doze');
+    await ana.locator('#lote').fill('LOTE 12');
+    await save(ana);
     await fromMore(ana, 'Lista de tarefas');
     await ana
       .getByRole('textbox', { name: 'Tarefas, uma por linha' })
-      .fill('cortar as chapas\ndobrar as chapas\nsoldar as chapas');
+      .fill('cortar as chapas #proj\ndobrar as chapas #lote-12\nsoldar as chapas');
     await ana.getByRole('button', { name: 'Ver lista' }).click();
     await ana.getByRole('checkbox', { name: /Estas pendências têm ordem/ }).check();
     await ana.getByRole('button', { name: 'Criar 3 pendências' }).click();
     await expect(toast(ana)).toHaveText('3 pendências criadas.');
     const made = (await docOf(ana)).tasks.filter((t) => t.creation?.forma?.includes('lista'));
-    expect(made.map((t) => [t.text, t.group?.order, t.group?.total, t.group?.sequential]).sort()).toEqual([
-      ['cortar as chapas', 1, 3, true],
-      ['dobrar as chapas', 2, 3, true],
-      ['soldar as chapas', 3, 3, true],
+    expect(
+      made.map((t) => [t.text, t.group?.order, t.group?.total, t.group?.sequential, t.project, t.lote]).sort(),
+    ).toEqual([
+      ['cortar as chapas', 1, 3, true, 'Projeto Alfa Sul', ''],
+      ['dobrar as chapas', 2, 3, true, '', 'LOTE 12'],
+      ['soldar as chapas', 3, 3, true, '', ''],
     ]);
+    const [first, second] = ['cortar as chapas', 'dobrar as chapas'].map((x) => made.find((t) => t.text === x) as Task);
+    await ana.locator('#nav [data-route="home"]').click();
+    await ana.locator(`.home [data-open="${second?.id}"]`).click();
+    await ana.locator('#status').selectOption('Concluída');
+    await ana.locator('#taskForm [type="submit"]').click();
+    await expect(toast(ana)).toHaveText(
+      `Esta pendência depende de ${code(first as Task)} ser concluída primeiro (ordem do grupo).`,
+    );
+    expect((await record(ana, second?.id as string))?.status).toBe('Atribuída');
   });
 
   test('a line whose owner is outside its sector creates nothing and gives the numbers back', async ({
