@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import { add } from './devices';
-import { docOf, expect, ready, signInAs, test } from './signin';
-import { installFakeSpeech, speech } from './speech';
+import { docOf, expect, test } from './signin';
+import { speakerAs, speech } from './speech';
 
 const NO_RECOGNIZER_TEXT = {
   dictate: {
@@ -13,17 +13,7 @@ const NO_RECOGNIZER_TEXT = {
   },
 };
 
-async function speaker(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript(installFakeSpeech);
-  const page = await context.newPage();
-  await page.goto(url);
-  await ready(page);
-  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-  await signInAs(page, 'ana', 'senha-da-ana-1');
-  await expect(page.locator('#login')).toBeHidden();
-  return page;
-}
+const speaker = (browser: Browser, url: string) => speakerAs(browser, url, 'ana', 'senha-da-ana-1');
 
 const dictating = (page: Page) =>
   page.evaluate(() =>

@@ -1,5 +1,6 @@
 // The browser tests' stand-in for Chromium's speech recogniser, which needs an online service.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, ready, signInAs } from './signin';
 
 export type Speech = {
   started: number;
@@ -70,3 +71,16 @@ export const speech = (page: Page) => ({
   end: () => page.evaluate(() => (window as never as { __speech: Speech }).__speech.end()),
   started: () => page.evaluate(() => (window as never as { __speech: Speech }).__speech.started),
 });
+
+/** A device whose browser has the stand-in recogniser, signed in online. */
+export async function speakerAs(browser: Browser, url: string, login: string, password: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(installFakeSpeech);
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
+  await signInAs(page, login, password);
+  await expect(page.locator('#login')).toBeHidden();
+  return page;
+}

@@ -1,22 +1,10 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import { arrives, createPendencia } from './devices';
-import { expect, ready, signInAs, test } from './signin';
-import { installFakeSpeech, speech } from './speech';
+import { expect, test } from './signin';
+import { speakerAs, speech } from './speech';
 
 const ANA = 'senha-da-ana-1';
-
-async function speaker(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript(installFakeSpeech);
-  const page = await context.newPage();
-  await page.goto(url);
-  await ready(page);
-  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-  await signInAs(page, 'ana', ANA);
-  await expect(page.locator('#login')).toBeHidden();
-  return page;
-}
 
 /** "Comando de voz" on Home, the utterance, and the end of listening. */
 async function command(page: Page, text: string): Promise<void> {
@@ -40,7 +28,7 @@ test.describe('voice commands', () => {
     browser,
     app,
   }) => {
-    const page = await speaker(browser, app.url);
+    const page = await speakerAs(browser, app.url, 'ana', ANA);
     const id = await createPendencia(page, 'Conferir o gabarito da dobradeira');
     const t = await arrives(page, id);
     const c = `PEND-${String(t.seq).padStart(3, '0')}`;
@@ -58,7 +46,7 @@ test.describe('voice commands', () => {
   });
 
   test('a filter, a search and a creation; "Cancelar" closes without a word', async ({ browser, app }) => {
-    const page = await speaker(browser, app.url);
+    const page = await speakerAs(browser, app.url, 'ana', ANA);
     await command(page, 'mostrar atrasadas');
     await expect(entendi(page)).toContainText('Entendi: mostrar: Atrasadas');
     await card(page, 'Confirmar').click();

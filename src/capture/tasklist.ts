@@ -92,6 +92,18 @@ function wireWriting(id: string): void {
   });
 }
 
+/** The items of every line the area holds, in line order; no line: the message. */
+function readItems(
+  id: string,
+  lines: (text: string) => string[],
+  expand: (line: string, ctx: LineContext) => ListLineItem[],
+): ListLineItem[] {
+  const found = lines(fieldValue(id));
+  if (!found.length) throw new Error(NO_LINES);
+  const ctx = lineContext(requireLogin());
+  return found.flatMap((l) => expand(l, ctx));
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // "Lista de tarefas": pendências
 
@@ -113,11 +125,7 @@ export function openTaskList(): void {
   wireWriting('tlText');
   bind('tlCancel', () => closeModal());
   bind('tlView', () => {
-    const me = requireLogin();
-    const lines = parseTaskListLines(fieldValue('tlText'));
-    if (!lines.length) throw new Error(NO_LINES);
-    const ctx = lineContext(me);
-    taskListPreview = lines.flatMap((l) => inferListItem(l, ctx));
+    taskListPreview = readItems('tlText', parseTaskListLines, inferListItem);
     drawTaskListPreview();
   });
 }
@@ -372,11 +380,7 @@ export function drawQuickTasks(): void {
   wireWriting('qtText');
   bind('qtClose', () => closeModal());
   bind('qtMake', () => {
-    const me = requireLogin();
-    const lines = parseQuickTaskLines(fieldValue('qtText'));
-    if (!lines.length) throw new Error(NO_LINES);
-    const ctx = lineContext(me);
-    quickTaskDraft = lines.flatMap((l) => expandTaskLine(l, ctx)).map((it) => ({ ...it, notes: '' }));
+    quickTaskDraft = readItems('qtText', parseQuickTaskLines, expandTaskLine).map((it) => ({ ...it, notes: '' }));
     drawQuickTaskPreview();
   });
   document.querySelector('#modalBody .qt-list')?.addEventListener('click', onQuickListClick);
