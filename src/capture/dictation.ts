@@ -643,3 +643,39 @@ export async function dictateStepAnswer<R = { due: string; priority: string }>(
   const added = await dictateInto(el, button);
   return added ? read(el.value) : null;
 }
+
+/**
+ * One short utterance for a spoken command, on either platform, limited to `ms`; `onState` and `onLive` follow
+ * the listening. Holds the one dictation while it runs.
+ */
+export async function listenCommand(
+  ms: number,
+  onState: (line: string) => void,
+  onLive: (text: string) => void,
+): Promise<string> {
+  if (recording || dictating) throw new Error('Finalize a gravação ou o ditado antes.');
+  dictating = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let handle: ListenerHandle | null = null;
+  try {
+    dictStop = false;
+    if (native && bridge) {
+      const b = bridge;
+      handle = await listen((e) => {
+        if (e.state === 'ready' || e.state === 'speaking' || e.state === 'partial')
+          onState(PHONE_STATE.ready as string);
+        if (typeof e.partial === 'string') onLive(e.partial);
+      });
+      timer = safetyTimer(ms);
+      return String((await b.dictate({ hints: hints() }))?.text ?? '').trim();
+    }
+    onState(PHONE_STATE.ready as string);
+    return await webSpeechListen({ continuous: false, ms, onPartial: onLive });
+  } catch (err) {
+    throw failureOf(err, 'bulk');
+  } finally {
+    clearTimeout(timer);
+    void handle?.remove();
+    dictating = false;
+  }
+}

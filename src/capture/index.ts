@@ -2,6 +2,8 @@
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
+import { safe } from '../shell/notice';
+import { checkClipboard } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
 import { dictateInto, dictating } from './dictation';
@@ -31,6 +33,8 @@ import { contentIssues, openRules } from './rules';
 import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
+import { completeQuickTask, openQuickTasks, openTaskList } from './tasklist';
+import { voiceCommand } from './voicecommand';
 
 linkEditor({
   markDraft,
@@ -41,6 +45,10 @@ linkEditor({
 
 provide({
   addFiles,
+  openTaskList,
+  openQuickTasks,
+  checkClipboard,
+  completeQuickTask,
   subjectOf: cleanSubject,
   openConsent,
   openEditor: (id, type, text) => openEditor(id, type, text),
@@ -98,7 +106,10 @@ provide({
   quickAttachHint,
   stepBackNav,
   openEditorModes,
-  wireQuickField,
+  wireQuickField: () => {
+    wireQuickField();
+    document.getElementById('quickCommand')?.addEventListener('click', () => void safe(voiceCommand));
+  },
   clearQuickField: forgetQuickEntry,
   renderQuickFeedback,
   openSmartDraft: (id, remove) => {

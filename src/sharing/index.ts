@@ -7,3 +7,4 @@ provide({ flushMarks });
 export { localMarks, pendingEvents } from './marks';
 export { openWhatsapp, trackOpen } from './open';
 export { addMark, downloadTaskImages, heldForRules, marksHtml, openEmail, quickCopyForWhatsapp } from './share';
+export { chatSummary } from './summary';

@@ -205,6 +205,7 @@ function quickRowHtml(): Markup {
     <div class="quick-line">
       <input id="quick" type="text" autocomplete="off" aria-label="Nova pendência" placeholder="Fale ou digite o que precisa ser feito…">
       <button type="button" id="quickVoice" aria-label="Ditar">${ic('mic', 22)}</button>
+      <button type="button" id="quickCommand" aria-label="Comando de voz">${ic('headset_mic', 22)}</button>
       <button type="button" id="quickHelp" aria-label="Como funciona o campo rápido">${ic('help', 22)}</button>
     </div>
     <div class="quick-tools">

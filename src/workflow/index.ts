@@ -16,15 +16,22 @@ export {
 export { ballBtns, ballHtml, cancelAsk, installBall, openConfirm, openNudge, openResolved } from './ball';
 export {
   cardHtml,
+  chainHtml,
+  countBadges,
+  creationBadge,
+  deviceBadge,
+  formaBadge,
   groupNote,
   installCards,
   ORIGIN_META,
   ORIGIN_SEARCH_TERMS,
   type OriginKey,
+  originBadge,
   originIconHtml,
   originOf,
   PRIO_ICON,
   statusOf,
+  whoAvatarsHtml,
 } from './card';
 export { type ClarifyState, cq, drawClarify, openClarify } from './clarify';
 export {
