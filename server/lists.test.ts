@@ -322,7 +322,7 @@ describe('POST /users', () => {
       admin,
     );
     expect(hash()).toEqual(before);
-    expect(JSON.parse(row('joao')?.data ?? '{}').phone).toBe('(11) 4002-8922');
+    expect(JSON.parse(row('joao')?.data ?? '{}').phone).toBe('1140028922');
   });
 
   it.each([
