@@ -1,9 +1,11 @@
-// The admin folder's public entry: settings, version lines, contacts, passwords, teams, warnings and feedback.
+// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
 import { flushFeedback } from './feedback';
 import { openForcedPassword, openPassword } from './password';
+import { openPhoto } from './photo';
 import { openSettings } from './settings';
 import { flushTeamsPending } from './teams';
+import { openUsers } from './users';
 import { refreshVersionUi, serverUpdatedLine, versionLine, versionStatus } from './version';
 import { mergeWarnings } from './warnings';
 
@@ -15,6 +17,8 @@ provide({
   openPassword,
   openForcedPassword,
   openSettings,
+  openPhoto,
+  openUsers,
   refreshVersionUi,
   versionStatus,
   versionLine,
