@@ -94,9 +94,10 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
         temporary && row.temp_expires !== null ? row.temp_expires : Infinity,
       );
       const token = tokens.issue(row.id, now, expires);
-      const user: LoginReply['user'] = toWire(row);
+      const user: LoginReply['user'] = toWire(row, true);
       if (temporary) user.mustChange = true;
-      return { users: users.all().map(toWire), user, token };
+      // No device is named here: only the caller's own hash goes.
+      return { users: users.all().map((r) => toWire(r, r.id === row.id)), user, token };
     },
   );
 
