@@ -30,7 +30,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('users and permissions, the first access and the profile photo', () => {
-  test('management creates a member who then chooses a password and a photo that reach management', async ({
+  test('management creates a member who chooses a password and a photo that reach management, and asks the regulation', async ({
     browser,
     app,
   }) => {
@@ -84,6 +84,18 @@ test.describe('users and permissions, the first access and the profile photo', (
     await expect(rita.locator('#phPreview img')).toBeVisible();
     await rita.locator('#phSave').click();
     await expect(toast(rita)).toHaveText('Foto atualizada.');
+
+    await rita.locator('#nav [data-route="more"]').click();
+    await rita.getByRole('button', { name: 'Regulamento interno (posso ou não?)', exact: true }).click();
+    await expect(rita.locator('#modalTitle')).toHaveText('Regulamento interno');
+    await expect(rita.locator('#regWarnings')).toHaveCount(0);
+    await rita.locator('#regQ').fill('posso usar o celular na fábrica?');
+    await rita.locator('#regQ').press('Enter');
+    await expect(rita.locator('.reg-banner')).toHaveText('Parece PROIBIDO');
+    await expect(rita.locator('.reg-hit').first()).toContainText('Art. 23');
+    await rita.locator('#regQ').fill('  ');
+    await rita.locator('#regAsk').click();
+    await expect(rita.locator('#regAnswer')).toBeEmpty();
 
     await exchange(admin);
     const photo = (await docOf(admin)).users.find((u) => u.login === 'rita')?.photo;

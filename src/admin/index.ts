@@ -1,8 +1,9 @@
-// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, teams, warnings and feedback.
+// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
 import { flushFeedback } from './feedback';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
+import { openRegimento } from './regulation';
 import { openSettings } from './settings';
 import { flushTeamsPending } from './teams';
 import { openUsers } from './users';
@@ -19,6 +20,7 @@ provide({
   openSettings,
   openPhoto,
   openUsers,
+  openRegimento,
   refreshVersionUi,
   versionStatus,
   versionLine,
