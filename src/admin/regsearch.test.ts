@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ARTICLES, type Article, CHAPTERS, SYN } from './regimento';
-import { askRegimento, queryTerms, type Regulation, refOf, searchRegimento } from './regsearch';
+import { askRegimento, LINES, norm, queryTerms, type Regulation, refOf, searchRegimento, words } from './regsearch';
 
 const art = (n: number, c: number, text: string): Article => ({
   n,
@@ -78,6 +78,38 @@ describe('the shipped regulation', () => {
     expect(lines.filter((l) => /^§ [12]º/.test(l))).toHaveLength(2);
     expect(ARTICLES[35]?.text).toContain('advertência verbal');
     expect(Object.keys(SYN)).toHaveLength(85);
+  });
+
+  it('scores every question as a plain pattern scan of each line would', () => {
+    // An independent count: one global pattern per term over each line, the whole article searched for the bonus.
+    const scan = (question: string) => {
+      const terms = [...queryTerms(question)];
+      const best = new Map<number, number>();
+      for (const line of LINES) {
+        let score = 0;
+        for (const [term, w] of terms) {
+          const n = line.norm.match(new RegExp(`(?:^|[^a-z0-9])${term}`, 'g'))?.length ?? 0;
+          if (n) score += w * (1 + 0.25 * Math.min(n, 3));
+        }
+        if (score > (best.get(line.art.n) ?? 0)) best.set(line.art.n, score);
+      }
+      const out = [...best].map(([n, score]) => {
+        const whole = norm(ARTICLES[n - 1]?.text);
+        return [n, score + terms.reduce((b, [t, w]) => b + (whole.includes(t) ? 0.3 * w : 0), 0)] as const;
+      });
+      return out
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([n, score]) => [n, Math.round((score + Number.EPSILON) * 10) / 10]);
+    };
+    const vocab = [...new Set(ARTICLES.flatMap((a) => words(a.text)))];
+    for (const [i, w] of vocab.entries()) {
+      const question = `${w} ${vocab[(i * 7) % vocab.length]} ${vocab[(i * 13) % vocab.length]}`;
+      expect(
+        searchRegimento(question).map((h) => [h.art.n, h.score]),
+        question,
+      ).toEqual(scan(question));
+    }
   });
 
   it('answers an everyday question with its article', () => {

@@ -47,6 +47,21 @@ interface Prepared {
   lines: Line[];
   whole: Map<number, string>;
   first: Map<number, string>;
+  /** Pairs of line index and position of every place a term may start, by the three characters found there. */
+  starts: Map<string, number[]>;
+}
+
+const ALNUM = /[a-z0-9]/;
+const KEY = 3;
+
+function indexLine(starts: Map<string, number[]>, index: number, text: string): void {
+  for (let pos = 0; pos + KEY <= text.length; pos++) {
+    if (pos > 0 && ALNUM.test(text.charAt(pos - 1))) continue;
+    const key = text.slice(pos, pos + KEY);
+    const list = starts.get(key);
+    if (list) list.push(index, pos);
+    else starts.set(key, [index, pos]);
+  }
 }
 
 const prepared = new WeakMap<readonly Article[], Prepared>();
@@ -54,13 +69,17 @@ const prepared = new WeakMap<readonly Article[], Prepared>();
 function prepare(articles: readonly Article[]): Prepared {
   const p = prepared.get(articles);
   if (p) return p;
-  const made: Prepared = { lines: [], whole: new Map(), first: new Map() };
+  const made: Prepared = { lines: [], whole: new Map(), first: new Map(), starts: new Map() };
   for (const art of articles) {
     const pieces = art.text
       .split(/[\r\n]+/)
       .map((l) => l.trim())
       .filter(Boolean);
-    for (const [pos, text] of pieces.entries()) made.lines.push({ art, pos, text, norm: norm(text) });
+    for (const [pos, text] of pieces.entries()) {
+      const line = { art, pos, text, norm: norm(text) };
+      indexLine(made.starts, made.lines.length, line.norm);
+      made.lines.push(line);
+    }
     made.whole.set(art.n, norm(art.text));
     made.first.set(art.n, norm(pieces[0] ?? ''));
   }
@@ -157,17 +176,32 @@ export function queryTerms(question: string, reg: Regulation = SHIPPED): Map<str
   const give = (term: string, weight: number) => {
     if ((terms.get(term) ?? 0) < weight) terms.set(term, weight);
   };
+  const wordSet = new Set(qWords);
+  const stems = new Set<string>();
   for (const w of qWords) {
     const s = stem(w);
+    stems.add(s);
     if (s.length >= 4) give(s, 3);
   }
-  for (const [key, list] of Object.entries(reg.syn)) {
-    const keyStem = stem(key);
-    if (text.includes(` ${key}`) || qWords.some((w) => w === key || stem(w) === keyStem)) {
-      for (const v of list) give(stem(v), 1.5);
+  for (const { key, keyStem, stems: synStems } of synonyms(reg.syn)) {
+    if (text.includes(` ${key}`) || wordSet.has(key) || stems.has(keyStem)) {
+      for (const v of synStems) give(v, 1.5);
     }
   }
   return terms;
+}
+
+type Synonym = { key: string; keyStem: string; stems: string[] };
+const synCache = new WeakMap<object, Synonym[]>();
+
+/** The keys of a synonym map with their stems, made once per map. */
+function synonyms(syn: Regulation['syn']): Synonym[] {
+  let list = synCache.get(syn);
+  if (!list) {
+    list = Object.entries(syn).map(([key, vals]) => ({ key, keyStem: stem(key), stems: vals.map(stem) }));
+    synCache.set(syn, list);
+  }
+  return list;
 }
 
 const patterns = new Map<string, RegExp>();
@@ -185,6 +219,35 @@ function occurrences(lineNorm: string, term: string): number {
   return n;
 }
 
+/** The occurrences of a term in each line that has it, by line index (non-overlapping, as a pattern scan counts). */
+function countsOf(p: Prepared, term: string): Map<number, number> {
+  const out = new Map<number, number>();
+  if (term.length < KEY) {
+    for (const [i, line] of p.lines.entries()) {
+      const n = occurrences(line.norm, term);
+      if (n) out.set(i, n);
+    }
+    return out;
+  }
+  const list = p.starts.get(term.slice(0, KEY)) ?? [];
+  let lastLine = -1;
+  let lastEnd = -1;
+  for (let k = 0; k < list.length; k += 2) {
+    const li = list[k] as number;
+    const pos = list[k + 1] as number;
+    if (li !== lastLine) {
+      lastLine = li;
+      lastEnd = -1;
+    }
+    // a match takes the character before it too, so it cannot start inside the previous one
+    if (pos > 0 && pos - 1 < lastEnd) continue;
+    if (!(p.lines[li] as Line).norm.startsWith(term, pos)) continue;
+    lastEnd = pos + term.length;
+    out.set(li, (out.get(li) ?? 0) + 1);
+  }
+  return out;
+}
+
 /** One decimal, halves up. */
 const round1 = (x: number): number => Math.round((x + Number.EPSILON) * 10) / 10;
 
@@ -192,15 +255,17 @@ const round1 = (x: number): number => Math.round((x + Number.EPSILON) * 10) / 10
 export function searchRegimento(question: string, limit = 3, reg: Regulation = SHIPPED): Hit[] {
   const terms = [...queryTerms(question, reg)];
   if (terms.length === 0) return [];
-  const { lines, whole } = prepare(reg.articles);
+  const p = prepare(reg.articles);
+  const { lines, whole } = p;
+  const scores = new Map<number, number>();
+  for (const [term, weight] of terms) {
+    for (const [li, n] of countsOf(p, term))
+      scores.set(li, (scores.get(li) ?? 0) + weight * (1 + 0.25 * Math.min(n, 3)));
+  }
   const best = new Map<number, { line: Line; score: number }>();
-  for (const line of lines) {
-    let score = 0;
-    for (const [term, weight] of terms) {
-      const n = occurrences(line.norm, term);
-      if (n) score += weight * (1 + 0.25 * Math.min(n, 3));
-    }
-    if (score === 0) continue;
+  for (const li of [...scores.keys()].sort((a, b) => a - b)) {
+    const line = lines[li] as Line;
+    const score = scores.get(li) as number;
     const kept = best.get(line.art.n);
     if (!kept || score > kept.score) best.set(line.art.n, { line, score });
   }
