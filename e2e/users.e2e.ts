@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { defaultPassword } from '../src/model';
-import { device, exchange } from './devices';
+import { device, exchange, watchToasts } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, ready, signInAs, test } from './signin';
 
 /** A small PNG of a wide strip, as a picked file. */
@@ -12,22 +12,6 @@ function strip(): { name: string; mimeType: string; buffer: Buffer } {
 }
 
 const toast = (page: Page) => page.locator('#toast');
-
-/** Every text the toast strip shows from now on, even one replaced at once. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as never as { __toasts: string[] }).__toasts = seen;
-    const el = document.getElementById('toast');
-    if (el)
-      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-  });
-  return () => page.evaluate(() => (window as never as { __toasts: string[] }).__toasts);
-}
 
 test.describe('users and permissions, the first access and the profile photo', () => {
   test('management creates a member who chooses a password and a photo that reach management, and asks the regulation', async ({
