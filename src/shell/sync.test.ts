@@ -249,7 +249,7 @@ describe('sync: the pushes of the company-wide lists', () => {
       '/sync',
     ]);
     expect(srv.to('/users')[0]?.body).toMatchObject({
-      user: { id: 'caio', tempPassword: 'x', passwordHash: 'h', salt: 's' },
+      user: { id: 'caio', tempPassword: true, passwordHash: 'h', salt: 's' },
     });
     const caio = state.users.find((u) => u.id === 'caio');
     expect(caio).not.toHaveProperty('pendingUser');
