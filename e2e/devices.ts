@@ -109,3 +109,19 @@ export async function chooseMode(page: Page, title: string, toast: string): Prom
   await expect(page.locator('#toast')).toHaveText(toast);
   await expect(page.locator('#modal')).not.toHaveAttribute('open');
 }
+
+/** Every text the toast strip shows from now on, even one replaced at once. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const el = document.getElementById('toast');
+    if (el)
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}

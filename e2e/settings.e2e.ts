@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
+import { watchToasts } from './devices';
 import { watchProblems } from './fixtures';
 import { allowOnly, expect, type Restartable, ready, signInAs, stored, test } from './signin';
 
@@ -30,22 +31,6 @@ async function lanPage(browser: Browser, app: Restartable): Promise<Page> {
   await ready(page);
   await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
   return page;
-}
-
-/** Every text the toast strip shows from now on. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    const el = document.getElementById('toast');
-    if (el)
-      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
 type Doc = { settings: { signatures?: Record<string, string>; stripInterval?: number; url?: string } };

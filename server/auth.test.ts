@@ -29,10 +29,13 @@ const userOf = (who: Principal): string =>
   ({ MEMBRO: 'membro', LIDER: 'lider', DIRECAO: 'direcao', ADMIN: 'dovrano' })[who as Role] ?? 'membro';
 
 /** A valid body for each endpoint, distinct per case (`n`) so that each success really writes, and who may call it. */
+const PHOTO = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
+
 const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Role[]][] = [
   ['/logout', () => ({}), EVERYONE],
   ['/password', () => ({ salt: '9f0c5e52-5a43-4c36-9d4d-0d6f7c1e2a10', passwordHash: 'a'.repeat(64) }), EVERYONE],
   ['/presence', (n) => ({ device: `dev-${n}`, state: 'foreground' }), EVERYONE],
+  ['/photo', (n) => ({ photo: n % 2 === 0 ? '' : PHOTO }), EVERYONE],
   ['/push-token', (n) => ({ token: `push-${n}`, device: `dev-${n}` }), EVERYONE],
   ['/numbers', (n) => ({ device: `dev-${n}`, want: 3 }), EVERYONE],
   ['/notify-pref', (n) => ({ notifyOutside: n % 2 === 0 }), EVERYONE],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localHolidays } from '../src/model/index';
+import { checkUser, localHolidays } from '../src/model/index';
 import { Device } from './sync.fixture';
 import {
   addUser,
@@ -322,7 +322,7 @@ describe('POST /users', () => {
       admin,
     );
     expect(hash()).toEqual(before);
-    expect(JSON.parse(row('joao')?.data ?? '{}').phone).toBe('(11) 4002-8922');
+    expect(JSON.parse(row('joao')?.data ?? '{}').phone).toBe('1140028922');
   });
 
   it.each([
@@ -343,6 +343,52 @@ describe('POST /users', () => {
     const before = snapshot(srv);
     expect(await post(srv, '/users', { user }, admin)).toEqual({ status: 400, body: { error } });
     expect(snapshot(srv)).toBe(before);
+  });
+
+  const SMALL_PNG = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
+  const verdictOf = (user: Record<string, unknown>): string => {
+    try {
+      checkUser(
+        user,
+        (login) => srv.app.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE login = ?').get(login)?.id,
+      );
+      return 'ok';
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+  it.each([
+    ['a one-letter name', person({ id: 'v1', login: 'v1', name: 'J' })],
+    ['an 81-letter name', person({ id: 'v2', login: 'v2', name: 'a'.repeat(81) })],
+    ['a formatted phone', person({ id: 'v3', login: 'v3', phone: '+55 (11) 98888-7777' })],
+    ['a phone without digits', person({ id: 'v4', login: 'v4', phone: '---' })],
+    ['a login with a space', person({ id: 'v5', login: 'Zé Carlos' })],
+    ['a login taken', person({ id: 'v6', login: 'ana' })],
+    ['no sector', person({ id: 'v7', login: 'v7', sectors: [] })],
+    ['a bad scope', person({ id: 'v8', login: 'v8', viewScope: 'tudo' })],
+    ['an upper-case e-mail', person({ id: 'v9', login: 'v9', email: ' Zé@Fabrica.com ' })],
+    ['a 61-letter ClickUp name', person({ id: 'v10', login: 'v10', clickupName: 'c'.repeat(61) })],
+    ['a small PNG photo', person({ id: 'v11', login: 'v11', photo: SMALL_PNG })],
+    ['an SVG photo', person({ id: 'v12', login: 'v12', photo: 'data:image/svg+xml;base64,PHN2Zz4=' })],
+  ])('gives the device check and /users the same verdict on %s', async (_, user) => {
+    const verdict = verdictOf(user);
+    const res = await post(srv, '/users', { user }, admin);
+    expect(res.status === 200 ? 'ok' : (res.body as { error: string }).error).toBe(verdict);
+  });
+
+  it("keeps the person's own notification choices over the administrator's copy", async () => {
+    await post(srv, '/users', { user: person({ id: 'n1', login: 'n1' }) }, admin);
+    const n1 = tokenFor(srv, 'n1');
+    await post(srv, '/notify-pref', { notifyOutside: true }, n1);
+    await post(
+      srv,
+      '/users',
+      { user: person({ id: 'n1', login: 'n1', notifyOutside: false, chatAlwaysNotify: true }) },
+      admin,
+    );
+    const data = JSON.parse(row('n1')?.data ?? '{}');
+    expect(data.notifyOutside).toBe(true);
+    expect(data.chatAlwaysNotify).toBeUndefined();
   });
 
   it('keeps dovrano ADMIN and enabled, and revokes the sessions of a disabled person', async () => {

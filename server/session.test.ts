@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD_DAYS, passwordHash, seedUsers } from '../src/model/index';
+import { DEFAULT_PASSWORD_DAYS, defaultPassword, passwordHash, seedUsers } from '../src/model/index';
 import { ADMIN_PASSWORD_FILE } from './bootstrap';
 import { MSG } from './errors';
 import type { LoginReply } from './routes/session';
@@ -119,6 +119,7 @@ describe('temporary password', () => {
     srv = await startTestServer({ clock: clock.now });
     await addUser(srv, { id: 'novo', password: 'Provisoria-1', tempSetAt: clock.now() });
     await addUser(srv, { id: 'atrasado', password: 'Provisoria-2', tempSetAt: clock.now() });
+    await addUser(srv, { id: 'teimoso', password: 'Provisoria-3', tempSetAt: clock.now() });
   });
   afterAll(async () => {
     await srv.close();
@@ -157,6 +158,19 @@ describe('temporary password', () => {
       body: { error: MSG.tempExpired },
     });
     expect((await post(srv, '/presence', { device: 'd', state: 'foreground' }, token)).status).toBe(401);
+  });
+
+  it.each([
+    ['the default password of the name', defaultPassword('teimoso')],
+    ['the login', 'teimoso'],
+  ])('refuses %s while the temporary password stands', async (_, password) => {
+    const token = tokenFor(srv, 'teimoso', clock.now());
+    const before = snapshot(srv);
+    expect(await newPassword(srv, token, password)).toEqual({
+      status: 400,
+      body: { error: 'Escolha uma senha diferente da padrão.' },
+    });
+    expect(snapshot(srv)).toBe(before);
   });
 
   it('keeps the password when /password is refused', async () => {

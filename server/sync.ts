@@ -36,7 +36,7 @@ export function exchangeDeps(db: Db, records: RecordsRepo, clock: () => number, 
     allUsers: () => users.all(),
     ruleUsers() {
       const stamp = users.lastChange();
-      if (ruleUsers?.stamp !== stamp) ruleUsers = { stamp, list: users.all().map(toWire) };
+      if (ruleUsers?.stamp !== stamp) ruleUsers = { stamp, list: users.all().map((r) => toWire(r)) };
       return ruleUsers.list;
     },
     usersSince: (cursor) => users.since(cursor),
@@ -103,12 +103,14 @@ export function runExchange(deps: ExchangeDeps, row: UserRow, req: SyncRequest):
   const eventIds = storeEvents(deps, user, req.events, receivedMs);
   const { tasks, visibleIds, nextCursor, more, first, cursor } = feedFor(deps, user, req, results, receivedMs);
   const admin = user.role === 'ADMIN';
+  const onDevice = deps.exchange.usersOn(req.device);
+  const withPassword = (r: UserRow) => r.id === user.id || onDevice.has(r.id);
   const extras = deps.hooks?.extras?.(user) ?? {};
   const reply: SyncReply = {
     results,
     tasks,
     visibleIds,
-    users: (first ? deps.allUsers() : deps.usersSince(cursor)).map(toWire),
+    users: (first ? deps.allUsers() : deps.usersSince(cursor)).map((r) => toWire(r, withPassword(r))),
     eventIds,
     nextCursor,
     more,

@@ -44,6 +44,7 @@ export function exchangeRepo(db: Db) {
   const setPending = db.prepare(
     'UPDATE known_sets SET pending = ?, pending_cursor = ?, seen = ? WHERE user_id = ? AND device = ?',
   );
+  const usersOn = db.prepare<[string], { user_id: string }>('SELECT user_id FROM known_sets WHERE device = ?');
   const devicesOf = db.prepare<[string], { device: string }>(
     'SELECT device FROM known_sets WHERE user_id = ? ORDER BY seen DESC, rowid DESC',
   );
@@ -81,6 +82,8 @@ export function exchangeRepo(db: Db) {
     addAttachment(a: StoredAttachment & { taskId: string; data: string }): void {
       attInsert.run(a);
     },
+    /** The users who synced from this device and still have their sets there. */
+    usersOn: (device: string): Set<string> => new Set(usersOn.all(device).map((r) => r.user_id)),
     /** Whether the device holds the bytes: sent in a reply whose cursor it has since stored (or uploaded by it). */
     delivered(device: string, attachmentId: string, cursor: number): boolean {
       const row = delivery.get(device, attachmentId);

@@ -15,7 +15,7 @@ export interface UserRow {
   changed: number;
 }
 
-/** A user record as devices receive it: never a token or session state; the hash and salt for offline sign-in. */
+/** A user record as devices receive it: never a token or session state. */
 export type WireUser = User;
 
 /** Fields that never leave the server inside a user record, nor get stored from one. */
@@ -46,11 +46,14 @@ function publicData(user: User): string {
   return JSON.stringify(copy);
 }
 
-export function toWire(row: UserRow): WireUser {
+/**
+ * A user record as devices receive it. The hash and salt, which offline sign-in needs, go only with `withPassword`:
+ * to the person itself and to the devices the person already synced from.
+ */
+export function toWire(row: UserRow, withPassword = false): WireUser {
   const data = JSON.parse(row.data) as User;
   const user: WireUser = { ...data, id: row.id, login: row.login, role: row.role, enabled: row.enabled === 1 };
-  // Offline sign-in on the devices needs them.
-  if (row.password_hash && row.salt) {
+  if (withPassword && row.password_hash && row.salt) {
     user.passwordHash = row.password_hash;
     user.salt = row.salt;
   }

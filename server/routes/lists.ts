@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
   type AssistTopic,
-  BOOTSTRAP_ADMIN_ID,
   type Company,
   type ContentPolicy,
   canManageTeams,
+  checkUser,
   cleanLocalHolidays,
   type DisciplinaryWarning,
   isObj,
-  ROLE_LABELS,
+  photoOk,
   type Role,
   SECTORS,
   sanitizeDirectory,
@@ -21,6 +21,7 @@ import {
   str,
   type Team,
   tidy,
+  USER_MSG,
   type User,
 } from '../../src/model/index';
 import { MSG, refuse } from '../errors';
@@ -31,33 +32,13 @@ import { sharedRecords } from '../repo/records';
 import { tokensRepo } from '../repo/tokens';
 import { tempPasswordExpiry, toWire, type UserRow, usersRepo } from '../repo/users';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
-import { loginKey } from './session';
 
 const SECTOR_NAMES: readonly string[] = SECTORS.map((s) => s.name);
 const HASH = new RegExp(HASH_PATTERN);
-const ROLES = Object.keys(ROLE_LABELS) as Role[];
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE = /^[0-9+()\- ]{1,30}$/;
-const PHOTO = /^data:image\/(?:png|jpeg|webp|gif);base64,([A-Za-z0-9+/=]*)$/;
-const PHOTO_MAX = 200 * 1024;
-const SCOPED_ROLES: ReadonlySet<Role> = new Set(['MEMBRO', 'DIRECAO']);
 
 export const LIST_MSG = {
-  name: 'Informe o nome da pessoa (2 a 80 letras).',
-  login: 'Informe um login válido (até 60 letras).',
-  loginTaken: 'Este login já é usado por outra pessoa.',
-  role: 'Papel inválido.',
-  onlyDovrano: `Só o administrador ${BOOTSTRAP_ADMIN_ID} pode ter o papel Gerência.`,
-  sectors: 'Escolha pelo menos um setor válido.',
-  mainSector: 'O setor principal precisa ser um dos setores da pessoa.',
-  scope: 'Permissão de ver ou responder inválida.',
-  sendTo: 'Setor inválido em "Pode enviar para".',
-  email: 'E-mail inválido.',
-  phone: 'Telefone inválido: use só números, DDD e, se quiser, +, espaço, parênteses ou hífen.',
-  clickupName: 'Nome no ClickUp: no máximo 60 caracteres.',
-  photo: 'A foto precisa ser uma imagem de até 200 KB.',
+  ...USER_MSG,
   password: 'Senha temporária inválida.',
-  id: 'Identificador inválido.',
   company: 'Dados da empresa inválidos.',
   waSignature: 'A assinatura do WhatsApp pode ter no máximo 60 caracteres.',
   warning: 'Advertência inválida.',
@@ -90,72 +71,7 @@ export function cleanPushedUser(
   loginOwner: (login: string) => string | undefined,
   isNew: boolean,
 ): PushedUser {
-  const id = str(input.id);
-  if (!/^[A-Za-z0-9_.@-]{1,100}$/.test(id)) throw bad(LIST_MSG.id);
-  const name = tidy(input.name);
-  if (chars(name) < 2 || chars(name) > 80) throw bad(LIST_MSG.name);
-  const login = loginKey(str(input.login));
-  if (!login || chars(login) > 60) throw bad(LIST_MSG.login);
-  const owner = loginOwner(login);
-  if (owner && owner !== id) throw bad(LIST_MSG.loginTaken);
-  const admin = id === BOOTSTRAP_ADMIN_ID;
-  const role = admin ? 'ADMIN' : (input.role as Role);
-  if (!ROLES.includes(role)) throw bad(LIST_MSG.role);
-  if (role === 'ADMIN' && !admin) throw bad(LIST_MSG.onlyDovrano);
-  const sectors = input.sectors;
-  if (!Array.isArray(sectors) || sectors.length === 0 || !sectors.every((s) => SECTOR_NAMES.includes(str(s)))) {
-    throw bad(LIST_MSG.sectors);
-  }
-  const user: User = {
-    id,
-    name,
-    login,
-    role,
-    sectors: [...new Set(sectors as string[])],
-    // The built-in administrator stays enabled.
-    enabled: admin || input.enabled !== false,
-  };
-  if (input.mainSector !== undefined && input.mainSector !== null && input.mainSector !== '') {
-    if (!user.sectors.includes(str(input.mainSector))) throw bad(LIST_MSG.mainSector);
-    user.mainSector = str(input.mainSector);
-  }
-  for (const scope of ['viewScope', 'replyScope'] as const) {
-    const v = input[scope];
-    if (v === undefined || v === null || v === '') continue;
-    if (v !== 'setor' && v !== 'proprio') throw bad(LIST_MSG.scope);
-    if (SCOPED_ROLES.has(role)) user[scope] = v;
-  }
-  if (typeof input.seeAll === 'boolean' && role === 'LIDER') user.seeAll = input.seeAll;
-  if (input.sendTo !== undefined && input.sendTo !== null) {
-    if (!Array.isArray(input.sendTo) || !input.sendTo.every((s) => SECTOR_NAMES.includes(str(s)))) {
-      throw bad(LIST_MSG.sendTo);
-    }
-    user.sendTo = [...new Set(input.sendTo as string[])];
-  }
-  const email = str(input.email).trim().toLowerCase();
-  if (email) {
-    if (email.length > 120 || !EMAIL.test(email)) throw bad(LIST_MSG.email);
-    user.email = email;
-  }
-  const phone = str(input.phone).trim();
-  if (phone) {
-    if (!PHONE.test(phone) || !/\d/.test(phone)) throw bad(LIST_MSG.phone);
-    user.phone = phone;
-  }
-  const clickupName = tidy(input.clickupName);
-  if (clickupName) {
-    if (chars(clickupName) > 60) throw bad(LIST_MSG.clickupName);
-    user.clickupName = clickupName;
-  }
-  if (typeof input.photo === 'string' && input.photo) {
-    const m = PHOTO.exec(input.photo);
-    if (!m || Buffer.from(m[1] ?? '', 'base64').length > PHOTO_MAX) throw bad(LIST_MSG.photo);
-    user.photo = input.photo;
-  }
-  for (const flag of ['keepDisabled', 'chatAlwaysNotify', 'notifyOutside'] as const) {
-    if (typeof input[flag] === 'boolean') user[flag] = input[flag];
-  }
-  const pushed: PushedUser = { user };
+  const pushed: PushedUser = { user: sanitized(() => checkUser(input, loginOwner)) };
   // Without a new password the current one stays; a hash the device merely carries along never replaces it.
   if (input.passwordHash !== undefined && (input.tempPassword || isNew)) {
     const hash = str(input.passwordHash);
@@ -267,6 +183,12 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
       const id = str(req.body.user.id);
       const existing: UserRow | undefined = users.byId(id);
       const pushed = cleanPushedUser(req.body.user, users.loginOwner, !existing);
+      // The person's own notification choices stay: the form never edits them.
+      const stored: Partial<User> = existing ? (JSON.parse(existing.data) as User) : {};
+      for (const flag of ['chatAlwaysNotify', 'notifyOutside'] as const) {
+        if (typeof stored[flag] === 'boolean') pushed.user[flag] = stored[flag];
+        else delete pushed.user[flag];
+      }
       tx(() => {
         if (existing) users.update(pushed.user);
         else users.insert(pushed.user);
@@ -279,6 +201,25 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
         }
         if (!pushed.user.enabled) tokens.revokeAll(id);
         audit.write({ event: 'USUÁRIO_ATUALIZADO', userId: req.user!.id, detail: { id } });
+      });
+      return {};
+    },
+  );
+
+  app.post<{ Body: { photo: string } }>(
+    '/photo',
+    {
+      schema: { body: bodySchema({ photo: { type: 'string', maxLength: 300_000 } }), response: EMPTY_REPLY },
+    },
+    async (req) => {
+      const { photo } = req.body;
+      if (photo && !photoOk(photo)) throw bad(LIST_MSG.photo);
+      const me = toWire(req.user!);
+      if (photo) me.photo = photo;
+      else delete me.photo;
+      tx(() => {
+        users.update(me);
+        audit.write({ event: 'FOTO_ALTERADA', userId: me.id });
       });
       return {};
     },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { BOOTSTRAP_ADMIN_ID, norm } from '../../src/model/index';
+import { BOOTSTRAP_ADMIN_ID, defaultPassword, norm, passwordHash } from '../../src/model/index';
 import { TOKEN_TTL_MS } from '../auth';
 import { DEFAULT_LOGIN_LIMITS } from '../config';
 import { MSG, refuse } from '../errors';
@@ -16,6 +16,8 @@ export interface LoginReply {
   user: WireUser & { mustChange?: true };
   token: string;
 }
+
+export const MSG_NOT_DEFAULT = 'Escolha uma senha diferente da padrão.';
 
 /** The comparison form of a typed login. */
 export const loginKey = (login: string): string => norm(login).trim();
@@ -92,9 +94,10 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
         temporary && row.temp_expires !== null ? row.temp_expires : Infinity,
       );
       const token = tokens.issue(row.id, now, expires);
-      const user: LoginReply['user'] = toWire(row);
+      const user: LoginReply['user'] = toWire(row, true);
       if (temporary) user.mustChange = true;
-      return { users: users.all().map(toWire), user, token };
+      // No device is named here: only the caller's own hash goes.
+      return { users: users.all().map((r) => toWire(r, r.id === row.id)), user, token };
     },
   );
 
@@ -124,6 +127,14 @@ export async function sessionRoutes(app: FastifyInstance, opts: { clock: () => n
       const user = req.user!;
       const session = req.session!;
       const now = clock();
+      if (user.must_change === 1) {
+        // The device refuses these too; the server does not rely on it.
+        const me = toWire(user);
+        const refused = [defaultPassword(me.name), me.login];
+        for (const plain of refused) {
+          if ((await passwordHash(plain, req.body.salt)) === req.body.passwordHash) throw refuse(400, MSG_NOT_DEFAULT);
+        }
+      }
       records.transaction(() => {
         users.setPassword(user.id, {
           hash: req.body.passwordHash,

@@ -1,9 +1,12 @@
-// The admin folder's public entry: settings, version lines, contacts, passwords, teams, warnings and feedback.
+// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
 import { flushFeedback } from './feedback';
 import { openForcedPassword, openPassword } from './password';
+import { openPhoto } from './photo';
+import { openRegimento } from './regulation';
 import { openSettings } from './settings';
 import { flushTeamsPending } from './teams';
+import { openUsers } from './users';
 import { refreshVersionUi, serverUpdatedLine, versionLine, versionStatus } from './version';
 import { mergeWarnings } from './warnings';
 
@@ -15,6 +18,9 @@ provide({
   openPassword,
   openForcedPassword,
   openSettings,
+  openPhoto,
+  openUsers,
+  openRegimento,
   refreshVersionUi,
   versionStatus,
   versionLine,

@@ -34,7 +34,7 @@ export type User = {
   photo?: string;
   salt?: string;
   passwordHash?: string;
-  tempPassword?: string;
+  tempPassword?: boolean;
   pendingUser?: boolean;
   token?: string;
   forceChange?: boolean;

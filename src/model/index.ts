@@ -28,5 +28,6 @@ export * from './taxonomy';
 export * from './teams';
 export * from './timeline';
 export * from './turn';
+export * from './userrules';
 export * from './validate';
 export * from './version';

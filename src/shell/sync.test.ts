@@ -229,7 +229,7 @@ describe('sync: the pushes of the company-wide lists', () => {
   beforeEach(() => boot({}, 'dovrano'));
 
   it('pushes in order before the outbox and takes the server answer', async () => {
-    state.users.push(userFixture('caio', { pendingUser: true, tempPassword: 'x', passwordHash: 'h', salt: 's' }));
+    state.users.push(userFixture('caio', { pendingUser: true, tempPassword: true, passwordHash: 'h', salt: 's' }));
     Object.assign(state, { companyPending: true, directoryPending: true, holidaysPending: true, policyPending: true });
     state.directory = [{ id: 'd1', name: 'Meu' } as AppState['directory'][number]];
     state.holidays = [{ date: '2026-05-20', name: 'Aniversário' }];
@@ -249,7 +249,7 @@ describe('sync: the pushes of the company-wide lists', () => {
       '/sync',
     ]);
     expect(srv.to('/users')[0]?.body).toMatchObject({
-      user: { id: 'caio', tempPassword: 'x', passwordHash: 'h', salt: 's' },
+      user: { id: 'caio', tempPassword: true, passwordHash: 'h', salt: 's' },
     });
     const caio = state.users.find((u) => u.id === 'caio');
     expect(caio).not.toHaveProperty('pendingUser');

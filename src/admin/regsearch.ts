@@ -1,0 +1,302 @@
+// "Posso ou não?": finds the regulation lines that best match a question and gives a cautious verdict.
+import { norm } from '../model';
+import { ARTICLES, type Article, SYN } from './regimento';
+
+export { norm };
+
+/** A regulation as the search reads it. */
+export interface Regulation {
+  articles: readonly Article[];
+  syn: Readonly<Record<string, readonly string[]>>;
+}
+
+export const SHIPPED: Regulation = { articles: ARTICLES, syn: SYN };
+
+export const STOP: ReadonlySet<string> = new Set(
+  (
+    'posso pode podem podemos ele ela eles elas na no nas nos de da do das dos em um uma uns umas para pra por que se ' +
+    'a o as os e eh ao aos com sem mais ou meu minha meus minhas isso isto esse essa este esta eu voce tenho ter tem ' +
+    'fazer faco ser estar estou como qual quais quando onde quem quanto muito pouco tambem ainda ja so sao foi vai vou'
+  ).split(' '),
+);
+
+/** The words of a text that count: accent-free, lower case, 3 or more characters, not a stop word. */
+export function words(text: string): string[] {
+  return norm(text)
+    .replace(/[^a-z0-9\s-]/g, ' ')
+    .split(/\s+/)
+    .filter((w) => w.length >= 3 && !STOP.has(w));
+}
+
+const ENDINGS = ['mente', 'coes', 'cao', 'oes', 'ais', 'eis', 'res', 's'];
+
+/** The word without the longest of the known endings it has. */
+export function stem(word: string): string {
+  const end = ENDINGS.find((e) => word.endsWith(e));
+  return end ? word.slice(0, -end.length) : word;
+}
+
+export interface Line {
+  art: Article;
+  pos: number;
+  text: string;
+  norm: string;
+}
+
+interface Prepared {
+  lines: Line[];
+  whole: Map<number, string>;
+  first: Map<number, string>;
+  /** Pairs of line index and position of every place a term may start, by the three characters found there. */
+  starts: Map<string, number[]>;
+}
+
+const ALNUM = /[a-z0-9]/;
+const KEY = 3;
+
+function indexLine(starts: Map<string, number[]>, index: number, text: string): void {
+  for (let pos = 0; pos + KEY <= text.length; pos++) {
+    if (pos > 0 && ALNUM.test(text.charAt(pos - 1))) continue;
+    const key = text.slice(pos, pos + KEY);
+    const list = starts.get(key);
+    if (list) list.push(index, pos);
+    else starts.set(key, [index, pos]);
+  }
+}
+
+const prepared = new WeakMap<readonly Article[], Prepared>();
+
+function prepare(articles: readonly Article[]): Prepared {
+  const p = prepared.get(articles);
+  if (p) return p;
+  const made: Prepared = { lines: [], whole: new Map(), first: new Map(), starts: new Map() };
+  for (const art of articles) {
+    const pieces = art.text
+      .split(/[\r\n]+/)
+      .map((l) => l.trim())
+      .filter(Boolean);
+    for (const [pos, text] of pieces.entries()) {
+      const line = { art, pos, text, norm: norm(text) };
+      indexLine(made.starts, made.lines.length, line.norm);
+      made.lines.push(line);
+    }
+    made.whole.set(art.n, norm(art.text));
+    made.first.set(art.n, norm(pieces[0] ?? ''));
+  }
+  prepared.set(articles, made);
+  return made;
+}
+
+/** Every line of the shipped regulation, in article order. */
+export const LINES: readonly Line[] = prepare(ARTICLES).lines;
+/** The accent-free lower-case text of each shipped article, by number. */
+export const ART_NORM: ReadonlyMap<number, string> = prepare(ARTICLES).whole;
+
+export type Verdict = 'proibido' | 'autorizacao' | 'permitido' | 'informa';
+
+export const VERDICTS: readonly [Verdict, readonly (string | RegExp)[]][] = [
+  [
+    'proibido',
+    [
+      'proibid',
+      'vedad',
+      'nao sera permitid',
+      'nao serao permitid',
+      'nao sera admitid',
+      'nao poderao',
+      'nao podera',
+      'nao tolerar',
+      'falta grave',
+      'nao e permitid',
+    ],
+  ],
+  ['autorizacao', ['autoriza', 'previamente', 'previa', 'salvo', /mediante (?:previa )?solicitacao/]],
+  [
+    'permitido',
+    ['podera', 'e facultado', 'concedera', 'e garantido', 'podem ser', 'serao consideradas faltas justificadas'],
+  ],
+];
+
+export const VERDICT_TEXT: Readonly<Record<Verdict, string>> = {
+  proibido: 'Parece PROIBIDO',
+  autorizacao: 'Depende de AUTORIZAÇÃO',
+  permitido: 'Parece PERMITIDO (veja as condições)',
+  informa: 'O Regulamento trata deste assunto',
+};
+
+export interface Hit {
+  art: Article;
+  line: string;
+  score: number;
+  verdict: Verdict;
+}
+
+export interface Answer {
+  found: boolean;
+  hits: Hit[];
+  verdict: Verdict | 'nada';
+  label: string;
+  note: string;
+}
+
+const has = (text: string, f: string | RegExp): boolean => (typeof f === 'string' ? text.includes(f) : f.test(text));
+const ITEM = /^(?:[a-vx-z]|a1|b1|c1)\)/;
+
+/** The verdict of one line (its accent-free form) of an article. */
+export function verdictOf(art: Article, lineNorm: string, reg: Regulation = SHIPPED): Verdict {
+  const own = VERDICTS.find(([, fragments]) => fragments.some((f) => has(lineNorm, f)))?.[0] ?? 'informa';
+  if (own === 'informa') return (prepare(reg.articles).first.get(art.n) ?? '').includes('proibid') ? 'proibido' : own;
+  if (own === 'proibido' && ITEM.test(lineNorm.trim()) && /autoriza|previa/.test(lineNorm)) {
+    const at = lineNorm.indexOf('autoriza');
+    const before = at < 0 ? lineNorm : lineNorm.slice(0, at);
+    if (!before.includes('vedad') && !before.includes('proibid')) return 'autorizacao';
+  }
+  return own;
+}
+
+const MARK = /^([a-z]\d?|§ ?\d+º?|Parágrafo [A-Za-zÀ-ÿ]+)[ ).:-]/;
+const ROMAN = /^([IVX]+)\)/;
+
+/** "Art. 29 · b": the article's label and the line's item or paragraph mark, when it has one. */
+export function refOf(art: Article, line: string): string {
+  const t = line.trim();
+  const mark = ROMAN.exec(t)?.[1] ?? MARK.exec(t)?.[1];
+  return mark ? `${art.label} · ${mark}` : art.label;
+}
+
+export function chapterName(art: Article): string {
+  return `Cap. ${art.chapter[0]} · ${art.chapter[1]}`;
+}
+
+/** The terms of a question and their weights. */
+export function queryTerms(question: string, reg: Regulation = SHIPPED): Map<string, number> {
+  const qWords = [...new Set(words(question))];
+  const text = ` ${norm(question)} `;
+  const terms = new Map<string, number>();
+  const give = (term: string, weight: number) => {
+    if ((terms.get(term) ?? 0) < weight) terms.set(term, weight);
+  };
+  const wordSet = new Set(qWords);
+  const stems = new Set<string>();
+  for (const w of qWords) {
+    const s = stem(w);
+    stems.add(s);
+    if (s.length >= 4) give(s, 3);
+  }
+  for (const { key, keyStem, stems: synStems } of synonyms(reg.syn)) {
+    if (text.includes(` ${key}`) || wordSet.has(key) || stems.has(keyStem)) {
+      for (const v of synStems) give(v, 1.5);
+    }
+  }
+  return terms;
+}
+
+type Synonym = { key: string; keyStem: string; stems: string[] };
+const synCache = new WeakMap<object, Synonym[]>();
+
+/** The keys of a synonym map with their stems, made once per map. */
+function synonyms(syn: Regulation['syn']): Synonym[] {
+  let list = synCache.get(syn);
+  if (!list) {
+    list = Object.entries(syn).map(([key, vals]) => ({ key, keyStem: stem(key), stems: vals.map(stem) }));
+    synCache.set(syn, list);
+  }
+  return list;
+}
+
+const patterns = new Map<string, RegExp>();
+
+/** Occurrences of a term at the start of a line or after a character other than a letter or digit. */
+function occurrences(lineNorm: string, term: string): number {
+  let re = patterns.get(term);
+  if (!re) {
+    re = new RegExp(`(?:^|[^a-z0-9])${term.replace(/[-]/g, '\\-')}`, 'g');
+    patterns.set(term, re);
+  }
+  re.lastIndex = 0;
+  let n = 0;
+  while (re.exec(lineNorm)) n++;
+  return n;
+}
+
+/** The occurrences of a term in each line that has it, by line index (non-overlapping, as a pattern scan counts). */
+function countsOf(p: Prepared, term: string): Map<number, number> {
+  const out = new Map<number, number>();
+  if (term.length < KEY) {
+    for (const [i, line] of p.lines.entries()) {
+      const n = occurrences(line.norm, term);
+      if (n) out.set(i, n);
+    }
+    return out;
+  }
+  const list = p.starts.get(term.slice(0, KEY)) ?? [];
+  let lastLine = -1;
+  let lastEnd = -1;
+  for (let k = 0; k < list.length; k += 2) {
+    const li = list[k] as number;
+    const pos = list[k + 1] as number;
+    if (li !== lastLine) {
+      lastLine = li;
+      lastEnd = -1;
+    }
+    // a match takes the character before it too, so it cannot start inside the previous one
+    if (pos > 0 && pos - 1 < lastEnd) continue;
+    if (!(p.lines[li] as Line).norm.startsWith(term, pos)) continue;
+    lastEnd = pos + term.length;
+    out.set(li, (out.get(li) ?? 0) + 1);
+  }
+  return out;
+}
+
+/** One decimal, halves up. */
+const round1 = (x: number): number => Math.round((x + Number.EPSILON) * 10) / 10;
+
+/** Up to `limit` hits, best first; equal scores keep the regulation's order. */
+export function searchRegimento(question: string, limit = 3, reg: Regulation = SHIPPED): Hit[] {
+  const terms = [...queryTerms(question, reg)];
+  if (terms.length === 0) return [];
+  const p = prepare(reg.articles);
+  const { lines, whole } = p;
+  const scores = new Map<number, number>();
+  for (const [term, weight] of terms) {
+    for (const [li, n] of countsOf(p, term))
+      scores.set(li, (scores.get(li) ?? 0) + weight * (1 + 0.25 * Math.min(n, 3)));
+  }
+  const best = new Map<number, { line: Line; score: number }>();
+  for (const li of [...scores.keys()].sort((a, b) => a - b)) {
+    const line = lines[li] as Line;
+    const score = scores.get(li) as number;
+    const kept = best.get(line.art.n);
+    if (!kept || score > kept.score) best.set(line.art.n, { line, score });
+  }
+  const scored = [...best.values()].map(({ line, score }) => {
+    const text = whole.get(line.art.n) ?? '';
+    const bonus = terms.reduce((sum, [term, weight]) => sum + (text.includes(term) ? 0.3 * weight : 0), 0);
+    return { line, score: score + bonus };
+  });
+  scored.sort((a, b) => b.score - a.score);
+  return scored.slice(0, limit).map(({ line, score }) => ({
+    art: line.art,
+    line: line.text,
+    score: round1(score),
+    verdict: verdictOf(line.art, line.norm, reg),
+  }));
+}
+
+export const NOT_FOUND: Readonly<Answer> = Object.freeze({
+  found: false,
+  hits: [],
+  verdict: 'nada',
+  label: 'Não encontrei isso no Regulamento',
+  note: 'Pergunte ao RH ou à Gerência.',
+});
+
+const FOUND_NOTE =
+  'Leitura automática do texto do Regulamento: confira o artigo abaixo. Não é parecer jurídico; na dúvida, fale com o RH ou a Gerência.';
+
+export function askRegimento(question: string, reg: Regulation = SHIPPED): Answer {
+  const hits = searchRegimento(question, 3, reg);
+  const top = hits[0];
+  if (!top || top.score < 3) return { ...NOT_FOUND, hits: [] };
+  return { found: true, hits, verdict: top.verdict, label: VERDICT_TEXT[top.verdict], note: FOUND_NOTE };
+}
