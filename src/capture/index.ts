@@ -1,11 +1,13 @@
 // The capture folder's public entry: the editors, the save's split continuation, the recording state, the subject
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
+import { linkMeetingKit } from '../meetings';
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
 import { dictateInto, dictating } from './dictation';
 import {
+  categoryFields,
   classify,
   cleanSubject,
   drawAttachments,
@@ -17,22 +19,47 @@ import {
   openEditor,
   openTask,
   projectChoices,
+  projectFields,
+  takePhoto,
   videoSeconds,
   weekendConfirm,
 } from './editor';
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
-import { addFiles, checkFile, linkEditor, recording, startRecording, stopRecording } from './media';
+import {
+  addFiles,
+  checkFile,
+  linkEditor,
+  recording,
+  renderAttachments,
+  settleMedia,
+  startRecording,
+  stopRecording,
+  wireMediaButtons,
+} from './media';
 import { openEditorModes } from './modes';
-import { captureOrigin, historyHtml } from './origin';
+import { captureOrigin, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { isQuick, openQuickEditor, quickAfterRestore, quickAttachHint, quickClassify } from './quickeditor';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues, openRules } from './rules';
 import { clearSplit, saveEditorNow } from './save';
 import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
+import { setEditing } from './working';
 
 linkEditor({ markDraft, saveNow: saveEditorNow, classify: () => classify({ keepText: true }) });
+linkMeetingKit({
+  editing: () => editing,
+  setEditing,
+  projectFields,
+  categoryFields,
+  renderAttachments,
+  wireMedia: (root) => wireMediaButtons(root),
+  takePhoto,
+  settleMedia,
+  startMetrics: (t) => startMetrics(t),
+  startOriginTracking,
+});
 
 provide({
   addFiles,
