@@ -247,7 +247,7 @@ describe('a stored meeting', () => {
     const t = meetings()[0] as Task;
     expect(t).toMatchObject({ id: 'm5', due: '2026-03-31', reuSeq: 12, revision: 3 });
     expect(t.recurrence).toMatchObject({ seriesId: 's1', occurrence: 5, total: 10 });
-    expect(t.history.at(-1)).toEqual({ at: AT, by: 'dovrano', event: 'ALTERADA', detail: {} });
+    expect(t.history?.at(-1)).toEqual({ at: AT, by: 'dovrano', event: 'ALTERADA', detail: {} });
     expect(toast).toHaveBeenCalledWith('Reunião atualizada.');
   });
 
