@@ -6,11 +6,10 @@ import { meetingLists, openMeetingEditor } from '../src/meetings/editor';
 import { saveMeetingEditor } from '../src/meetings/save';
 import { type AppState, type Task, uid } from '../src/model';
 import { $ } from '../src/shell/dom';
-import { provide } from '../src/shell/hooks';
 import { closeModal } from '../src/shell/modal';
 import { change, persist } from '../src/shell/persist';
 import { setSession, setState, state } from '../src/shell/state';
-import { documentOf, quantile, runSizes } from './change.page';
+import { documentOf, nextWrite, quantile, runSizes } from './change.page';
 
 export type Row = {
   records: number;
@@ -62,18 +61,6 @@ async function reset(keep: number): Promise<void> {
     state.tasks.splice(0, state.tasks.length - keep);
     state.outbox.length = 0;
     state.events.length = Math.min(state.events.length, 200);
-  });
-}
-
-/** The next write of the document. */
-function nextWrite(): Promise<number> {
-  return new Promise((resolve) => {
-    provide({
-      afterWrite: () => {
-        provide({ afterWrite: () => undefined });
-        resolve(performance.now());
-      },
-    });
   });
 }
 
