@@ -236,7 +236,7 @@ export function openMeetingLinkedTasks(writable = true): void {
       <div class="row tabs">${TABS.map(
         (k) =>
           html`<button type="button" data-tab="${k}"${
-            k === meetingLists.mlFilter ? html` class="on" aria-pressed="true"` : ''
+            k === meetingLists.mlFilter ? html` class="mt-on" aria-pressed="true"` : ''
           }>${k}</button>`,
       )}</div>
       ${
@@ -298,7 +298,7 @@ export function openNextMeeting(fromId: string, st: NextState = { quick: 'amanha
     html`<div class="form meeting-next">
       <div class="row">${QUICK.map(
         ([k, label]) =>
-          html`<button type="button" data-quick="${k}"${k === st.quick ? html` class="on" aria-pressed="true"` : ''}>${label}</button>`,
+          html`<button type="button" data-quick="${k}"${k === st.quick ? html` class="mt-on" aria-pressed="true"` : ''}>${label}</button>`,
       )}</div>
       <label>Data <input id="nmDate" type="date" value="${day}" /></label>
       <label>Assunto <input id="nmTitle" maxlength="80" value="${`Follow-up · ${from.title ?? ''}`}" /></label>
