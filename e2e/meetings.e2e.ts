@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { storedRecord, storeRecord } from '../server/records.fixture';
 import { addUser } from '../server/testing';
 import type { Task } from '../src/model';
-import { device, exchange, record } from './devices';
+import { add, device, exchange, idOf, record, save } from './devices';
 import { nextQuestion } from './flows';
 import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
 
@@ -143,5 +143,39 @@ test.describe('the meeting editor', () => {
     await expect(g.locator('#mtTitle')).toBeDisabled();
     await expect(g.locator('#mtSave')).toHaveCount(0);
     await expect(g.locator('#mtRun')).toHaveCount(0);
+  });
+
+  test('pendências of the same project are linked from their screen; the history returns to the editor', async ({
+    browser,
+    app,
+  }) => {
+    const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await add(g, 'Pendência');
+    await g.locator('#description').fill('Trocar o rolamento da esteira');
+    await g.locator('#project').fill('Linha 3');
+    await save(g);
+    const pid = await idOf(g, 'Trocar o rolamento da esteira');
+
+    await addMeeting(g);
+    await g.locator('#mtTitle').fill('Revisão da linha 3');
+    await g.locator('#project').fill('linha 3');
+    await g.locator('#mtHistory').click();
+    await expect(g.locator('#modalTitle')).toHaveText('Histórico relacionado');
+    await expect(g.getByText('Nenhuma reunião anterior deste contexto.')).toBeVisible();
+    await expect(g.locator('#modalBody [data-open]')).toHaveCount(1);
+    await g.locator('#mhClose').click();
+    await expect(g.locator('#mtTitle')).toHaveValue('Revisão da linha 3');
+
+    await g.locator('#mtLinkTasks').click();
+    await expect(g.locator('#modalTitle')).toHaveText('Pendências relacionadas');
+    await g.locator(`[data-link="${pid}"]`).check();
+    await g.locator('[data-tab="Selecionadas"]').click();
+    await expect(g.locator(`[data-link="${pid}"]`)).toBeChecked();
+    await g.locator('#mlDone').click();
+    await expect(g.locator('#mtLinked li')).toHaveCount(1);
+    await g.locator('#mtSave').click();
+    await expect(g.locator('#toast')).toHaveText('Reunião agendada.');
+    const made = (await meetingsOf(g))[0] as Task;
+    expect(made).toMatchObject({ title: 'Revisão da linha 3', project: 'linha 3', linkedTasks: [pid] });
   });
 });
