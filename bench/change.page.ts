@@ -1,5 +1,6 @@
 // Runs inside headless Chromium: one normal change of documents of growing size, against the bare floor.
 import { type AppState, type Task, uid, VERSION } from '../src/model';
+import { provide } from '../src/shell/hooks';
 import { change, persist } from '../src/shell/persist';
 import { setSession, setState, state } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
@@ -137,6 +138,18 @@ export type Row = {
 export function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
+}
+
+/** The next write of the document. */
+export function nextWrite(): Promise<number> {
+  return new Promise((resolve) => {
+    provide({
+      afterWrite: () => {
+        provide({ afterWrite: () => undefined });
+        resolve(performance.now());
+      },
+    });
+  });
 }
 
 /** The change the other benchmarks compare with: one record's status and time, the document written. */

@@ -4,11 +4,10 @@ import '../src/capture';
 import { editing, openEditor } from '../src/capture/editor';
 import type { Task } from '../src/model';
 import { $, trusted } from '../src/shell/dom';
-import { provide } from '../src/shell/hooks';
 import { closeModal, openModal } from '../src/shell/modal';
 import { persist } from '../src/shell/persist';
 import { setSession, setState } from '../src/shell/state';
-import { bareChange, documentOf, quantile, runSizes } from './change.page';
+import { bareChange, documentOf, nextWrite, quantile, runSizes } from './change.page';
 
 export type Row = {
   records: number;
@@ -20,18 +19,6 @@ export type Row = {
   saveP95: number;
   changeMedian: number;
 };
-
-/** The next write of the document. */
-function nextWrite(): Promise<number> {
-  return new Promise((resolve) => {
-    provide({
-      afterWrite: () => {
-        provide({ afterWrite: () => undefined });
-        resolve(performance.now());
-      },
-    });
-  });
-}
 
 const drawn = () => $('modalBody')?.offsetHeight ?? 0;
 

@@ -73,10 +73,10 @@ test.describe('the home quick field', () => {
     await expect(page.locator('#quick')).toHaveValue('');
     expect(await drafts(page)).toHaveLength(0);
     await page.locator('#miMeet').click();
-    await expect(page.locator('#modalTitle')).toHaveText('Nova reunião');
+    await expect(page.locator('#modalTitle')).toHaveText('Agendar reunião');
     await expect(page.locator('#mtTitle')).toHaveValue('marcar a qualidade');
     await expect(page.locator('#mtInvitees li')).toHaveCount(1);
-    await expect(page.locator('#mtInvitees li')).toContainText('pendente');
+    await expect(page.locator('#mtInvitees li')).toContainText('Pendente');
   });
 
   test('a chip changed by hand is kept; later typing follows the text only', async ({ browser, app }) => {

@@ -1,5 +1,6 @@
 // The capture folder's public entry: the editors, the save's split continuation, the recording state, the subject
 // rule, the location consent screen, the editor drafts and the smart drafts of the home quick field.
+import { linkMeetingKit } from '../meetings';
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
 import { safe } from '../shell/notice';
@@ -8,6 +9,7 @@ import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
 import { dictateInto, dictating } from './dictation';
 import {
+  categoryFields,
   classify,
   cleanSubject,
   drawAttachments,
@@ -19,14 +21,26 @@ import {
   openEditor,
   openTask,
   projectChoices,
+  projectFields,
+  takePhoto,
   videoSeconds,
   weekendConfirm,
 } from './editor';
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
-import { addFiles, checkFile, linkEditor, recording, startRecording, stopRecording } from './media';
+import {
+  addFiles,
+  checkFile,
+  linkEditor,
+  recording,
+  renderAttachments,
+  settleMedia,
+  startRecording,
+  stopRecording,
+  wireMediaButtons,
+} from './media';
 import { openEditorModes } from './modes';
-import { captureOrigin, historyHtml } from './origin';
+import { captureOrigin, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { isQuick, openQuickEditor, quickAfterRestore, quickAttachHint, quickClassify } from './quickeditor';
 import { forgetQuickEntry, quickAttachmentIds, renderQuickFeedback, wireQuickField } from './quickfield';
 import { contentIssues, openRules } from './rules';
@@ -35,12 +49,25 @@ import { askDeleteDraft, currentDraft, openSmartDraft } from './smartdrafts';
 import { isStep, openStepEditor, stepAfterRestore, stepBackNav, stepClassify } from './stepeditor';
 import { completeQuickTask, openQuickTasks, openTaskList } from './tasklist';
 import { voiceCommand } from './voicecommand';
+import { setEditing } from './working';
 
 linkEditor({
   markDraft,
   saveNow: saveEditorNow,
   classify: () => classify({ keepText: true }),
   attachHint: quickAttachHint,
+});
+linkMeetingKit({
+  editing: () => editing,
+  setEditing,
+  projectFields,
+  categoryFields,
+  renderAttachments,
+  wireMedia: (root) => wireMediaButtons(root),
+  takePhoto,
+  settleMedia,
+  startMetrics: (t) => startMetrics(t),
+  startOriginTracking,
 });
 
 provide({

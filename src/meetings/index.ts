@@ -1,26 +1,57 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
 import { provide } from '../shell/hooks';
+import { openMeetingHistory, openMeetingLinkedTasks } from './context';
 import { openMeetingEditor } from './editor';
+import { calls } from './kit';
+import { saveMeetingEditor } from './save';
 
-provide({ openMeetingEditor: () => openMeetingEditor() });
+calls.save = () => saveMeetingEditor();
+calls.history = openMeetingHistory;
+calls.linked = openMeetingLinkedTasks;
 
+provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
+
+export { openAvailability } from './availability';
+export {
+  baseAgenda,
+  inheritedInvitees,
+  meetingHistoryHtml,
+  meetingMatchReason,
+  meetingRelatedCandidates,
+  meetingsSameContext,
+  openMeetingHistory,
+  openMeetingLinkedTasks,
+  openNextMeeting,
+  tasksSameContext,
+} from './context';
 export { openMeetingDetail } from './detail';
 export {
   drawMeetingEditor,
   type Invitee,
-  meetingInvitees,
+  keepMeetingFields,
+  MEETING_ROOMS,
+  MEETING_TYPES,
+  meetingCandidateTasks,
+  meetingEditing,
+  meetingLists,
   openCompromissoEditor,
+  openExternalUrl,
   openMeetingEditor,
   setMeetingPreset,
+  wireMeetingEditor,
 } from './editor';
+export { inviteParticipant } from './invite';
+export { linkMeetingKit, type MeetingKit } from './kit';
 export {
   drawMeetingRun,
   keepMeetingRunFields,
   type MeetingRun,
   meetingRun,
+  openMeetingRun,
   parseMeetingTags,
   type RunAction,
   type RunDecision,
   setMeetingRun,
   useRunDrawer,
 } from './run';
+export { saveMeetingEditor } from './save';

@@ -1,5 +1,6 @@
 // The meeting being run: its working lists of decisions and actions, the tags of a typed item and the run screen.
 import { norm } from '../model';
+import { services } from '../shell/hooks';
 import { state } from '../shell/state';
 
 export type RunAction = { id: string; text: string; responsavel: string; prazo: string; priority: string };
@@ -77,4 +78,9 @@ export let drawMeetingRun: () => void = () => undefined;
 
 export function useRunDrawer(draw: () => void): void {
   drawMeetingRun = draw;
+}
+
+/** The run screen of a stored meeting. */
+export function openMeetingRun(_id: string): void {
+  services.placeholder('Realizar reunião');
 }
