@@ -1,9 +1,22 @@
-// The sharing folder's public entry: the send marks the exchange pushes.
+// The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
 import { flushMarks } from './marks';
 
 provide({ flushMarks });
 
-export { localMarks, pendingEvents } from './marks';
-export { openWhatsapp, trackOpen } from './open';
-export { addMark, downloadTaskImages, heldForRules, marksHtml, openEmail, quickCopyForWhatsapp } from './share';
+export { hasBadWords, heldForRules } from './held';
+export {
+  addMark,
+  answerShare,
+  deviceStamp,
+  localMarks,
+  markSeen,
+  marksHtml,
+  pendingEvents,
+  pendingShareHtml,
+  trackOpen,
+  wirePendingShare,
+} from './marks';
+export { shareImageWeb } from './received';
+export { openEmail } from './share';
+export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Mark, Task } from '../model';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
-import { downloadTaskImages, marksHtml, quickCopyForWhatsapp } from './share';
+import { marksHtml } from './marks';
+import { downloadTaskImages, quickCopyForWhatsapp } from './whatsapp';
 
 const task = (fields: Partial<Task> = {}): Task => ({
   id: 't1',
