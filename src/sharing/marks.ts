@@ -2,9 +2,10 @@
 // pending WhatsApp shares and the marks list of the detail screen.
 import { code, deviceLabel, fmtShort, type Mark, now, type PendingEvent, type Task, uid, VERSION } from '../model';
 import { person } from '../shell/display';
-import { $, html, type Markup } from '../shell/dom';
+import { $, html, type Markup, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
+import { icon } from '../shell/icons';
 import { native } from '../shell/native';
 import { bind, toast } from '../shell/notice';
 import { change, log } from '../shell/persist';
@@ -160,7 +161,7 @@ export function pendingShareHtml(): Markup {
   const p = askedShare();
   if (!p) return html``;
   const t = state.tasks.find((x) => x.id === p.taskId);
-  return html`<div class="notice pendshare" data-share="${p.id}"><span class="ico" aria-hidden="true">💬</span><div>
+  return html`<div class="notice pendshare" data-share="${p.id}">${trusted(icon('chat', 20))}<div>
     <b>Você enviou ${t ? code(t) : 'a mensagem'} pelo WhatsApp?</b>
     <small>Aberto em ${fmtShort(p.at)}. Só registro “Enviada” se você confirmar.</small>
     <div class="row"><button type="button" class="primary" id="pendShareYes">Sim, enviei</button><button type="button" id="pendShareNo">Não enviei</button></div>

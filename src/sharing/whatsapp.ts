@@ -14,8 +14,9 @@ import {
   uid,
 } from '../model';
 import { store } from '../shell/attachments';
-import { $, html, type Markup, render } from '../shell/dom';
+import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
+import { icon } from '../shell/icons';
 import { closeModal, modalDirty, openModal } from '../shell/modal';
 import { bridge } from '../shell/native';
 import { ask, modalEl, safe, toast } from '../shell/notice';
@@ -156,7 +157,7 @@ function sectionHtml(e: Entry, i: number): Markup {
     <div class="wa-prev" id="waPrev${i}"></div>
     <div class="wa-ask" id="waAsk${i}"></div>
     <div class="wa-acts">
-      <button type="button" class="primary wa-main" data-wa="main"><span class="wa-glyph" aria-hidden="true">🟢</span> ${
+      <button type="button" class="primary wa-main" data-wa="main">${trusted(icon('chat', 20))} ${
         owned ? 'Enviar ao responsável' : 'Escolher contato / grupo'
       }</button>
       ${owned ? html`<button type="button" data-wa="choose">Escolher contato / grupo</button>` : ''}
