@@ -24,6 +24,8 @@ let device: Promise<{ brand: string; model: string }> | null = null;
 /** Record id → when its last "PENDENCIA_ABERTA" of this run was written. */
 const openLog = new Map<string, number>();
 const nowMs = () => Date.parse(now());
+/** Records whose "VISTA" is being written, so two quick opens write one. */
+const seeing = new Set<string>();
 
 /** Forgets the run's device reading and open log (a new run of the app). */
 export function resetMarksRun(): void {
@@ -108,8 +110,13 @@ export async function markSeen(id: string): Promise<void> {
   if (!t || !me || !consented()) return;
   if (t.createdBy === me.id || t.owner !== me.id) return;
   const seen = (m: Mark) => m?.kind === 'VISTA' && m.by === me.id;
-  if (serverMarks(t).some(seen) || localMarks(id).some(seen)) return;
-  await addMark(id, 'VISTA');
+  if (seeing.has(id) || serverMarks(t).some(seen) || localMarks(id).some(seen)) return;
+  seeing.add(id);
+  try {
+    await addMark(id, 'VISTA');
+  } finally {
+    seeing.delete(id);
+  }
 }
 
 /** Notes that the signed-in user opened a stored record; never fails. */
