@@ -179,5 +179,14 @@ test.describe('the WhatsApp dialog', () => {
         `Orbilo-PEND-${String(code).padStart(3, '0')}-historico-1.png`,
       ].sort(),
     );
+
+    // the question left unanswered waits on Home
+    await page.locator('#closeModal').click();
+    await page.locator('#nav [data-route="home"]').click();
+    const notice = page.locator('#homeNotices .pendshare');
+    await expect(notice).toContainText(`Você enviou PEND-${String(code).padStart(3, '0')} pelo WhatsApp?`);
+    await notice.getByRole('button', { name: 'Não enviei' }).click();
+    await expect(notice).toHaveCount(0);
+    expect((await docOf(page)).pendingShares).toEqual([]);
   });
 });

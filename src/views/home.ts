@@ -7,6 +7,7 @@ import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
 import { session } from '../shell/state';
+import { pendingShareHtml, wirePendingShare } from '../sharing';
 import { cardHtml } from '../workflow';
 import { selbarHtml, updateSelbar, wireSelbar } from './bulk';
 import { draftsListHtml, unsavedDraftHtml, wireDrafts } from './drafts-list';
@@ -318,7 +319,7 @@ export function renderHome(): void {
       <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>` : ''}</div>
       ${home ? tabsHtml(all) : ''}
       ${home ? quickRowHtml() : ''}
-      <div id="homeNotices">${unsavedDraftHtml()}</div>
+      <div id="homeNotices">${unsavedDraftHtml()}${home ? pendingShareHtml() : ''}</div>
       ${route === 'search' ? searchHtml() : ''}
       ${tilesHtml(base, today)}
       ${chipsHtml(today)}
@@ -339,6 +340,7 @@ export function renderHome(): void {
   });
   const notices = $('homeNotices');
   if (notices) wireDrafts(notices);
+  if (home) wirePendingShare();
   const area = $('homeList');
   if (area) drawCards(area, height);
   wireSelbar();
