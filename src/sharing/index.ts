@@ -1,8 +1,9 @@
 // The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
 import { flushMarks } from './marks';
+import { receiveShare } from './received';
 
-provide({ flushMarks });
+provide({ flushMarks, receiveShare });
 
 export { hasBadWords, heldForRules } from './held';
 export {
@@ -17,6 +18,6 @@ export {
   trackOpen,
   wirePendingShare,
 } from './marks';
-export { shareImageWeb } from './received';
+export { krvShare, receiveShare, shareImageWeb } from './received';
 export { openEmail } from './share';
 export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

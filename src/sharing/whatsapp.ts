@@ -233,7 +233,7 @@ async function switchMode(d: Dialog, mode: WaMode): Promise<void> {
   d.mode = mode;
   const root = $('modalBody');
   for (const b of root?.querySelectorAll<HTMLElement>('[data-wamode]') ?? []) {
-    b.classList.toggle('on', b.dataset.wamode === mode);
+    b.classList.toggle('wa-on', b.dataset.wamode === mode);
     b.setAttribute('aria-pressed', String(b.dataset.wamode === mode));
   }
   for (const b of root?.querySelectorAll<HTMLElement>('[data-only]') ?? []) b.hidden = b.dataset.only !== mode;

@@ -1,13 +1,13 @@
 // The home, search and sector lists: one drawing for the three routes, the records picked by the list state and
 // drawn as record cards, wired to the selection, the editor, the detail and the card menu.
 import { active, localDate, norm, type Task } from '../model';
+import { pendingShareHtml, wirePendingShare } from '../sharing';
 import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
 import { session } from '../shell/state';
-import { pendingShareHtml, wirePendingShare } from '../sharing';
 import { cardHtml } from '../workflow';
 import { selbarHtml, updateSelbar, wireSelbar } from './bulk';
 import { draftsListHtml, unsavedDraftHtml, wireDrafts } from './drafts-list';
