@@ -21,6 +21,7 @@ import {
   resetMarksRun,
   trackOpen,
 } from './marks';
+import { shareTask } from './share.fixture';
 
 vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false), bind: vi.fn() }));
 vi.mock('../shell/attachments', () => ({ store: {} }));
@@ -39,19 +40,7 @@ const mark = (id: string, by: string, parts: Partial<Mark> = {}): Mark => ({
   by,
   ...parts,
 });
-const record = (parts: Partial<Task> = {}): Task => ({
-  id: 't1',
-  type: 'PENDENCIA',
-  seq: 7,
-  text: 'Trocar o disco da serra',
-  sector: 'Compras',
-  owner: 'ana',
-  priority: 'NORMAL',
-  status: 'Atribuída',
-  createdBy: 'bia',
-  history: [],
-  ...parts,
-});
+const record = (fields: Partial<Task> = {}): Task => shareTask({ seq: 7, ...fields });
 const origin = (brand: string, model: string) =>
   ({ net: {}, geo: {}, dev: { brand, model, android: '', app: '' } }) as unknown as Origin;
 const kinds = () => (state.marks ?? []).map((m) => m.kind);

@@ -3,21 +3,10 @@ import type { Mark, Task } from '../model';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { marksHtml } from './marks';
+import { shareTask } from './share.fixture';
 import { downloadTaskImages, quickCopyForWhatsapp } from './whatsapp';
 
-const task = (fields: Partial<Task> = {}): Task => ({
-  id: 't1',
-  type: 'PENDENCIA',
-  seq: 4,
-  text: 'Trocar o disco da serra',
-  sector: 'Compras',
-  owner: 'ana',
-  priority: 'NORMAL',
-  status: 'Atribuída',
-  createdBy: 'bia',
-  history: [],
-  ...fields,
-});
+const task = shareTask;
 
 const mark = (id: string, at: string, parts: Partial<Mark> = {}): Mark => ({
   id,

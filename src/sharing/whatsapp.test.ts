@@ -7,6 +7,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import { hasBadWords, heldForRules } from './held';
 import { resetMarksRun } from './marks';
+import { shareTask } from './share.fixture';
 import { contactWhatsapp, downloadTaskImages, senderSignature, waOf } from './whatsapp';
 
 vi.mock('../shell/notice', () => ({
@@ -33,19 +34,7 @@ vi.mock('./cardimg', () => ({
   pagePng: (p: { n: number }) => `data:image/png;base64,UEFHRQ${p.n}`,
 }));
 
-const task = (fields: Partial<Task> = {}): Task => ({
-  id: 't1',
-  type: 'PENDENCIA',
-  seq: 4,
-  text: 'Trocar o disco da serra',
-  sector: 'Compras',
-  owner: 'bia',
-  priority: 'NORMAL',
-  status: 'Atribuída',
-  createdBy: 'ana',
-  history: [],
-  ...fields,
-});
+const task = (fields: Partial<Task> = {}): Task => shareTask({ owner: 'bia', createdBy: 'ana', ...fields });
 const entry = (id: string, fields: Partial<DirectoryEntry> = {}): DirectoryEntry =>
   ({
     id,
