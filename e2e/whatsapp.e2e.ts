@@ -109,6 +109,8 @@ test.describe('the WhatsApp dialog', () => {
     await expect(section(page).locator('.wa-q')).toContainText('Você enviou no WhatsApp?');
     const sent = await callsOf(page, 'shareText');
     expect(sent.map((c) => c.arg)).toEqual([{ text: edited, phone: BIA_WA }]);
+    await page.waitForTimeout(50);
+    const answered = Date.now();
     await section(page).getByRole('button', { name: 'Sim, enviei' }).click();
     await expect(section(page).locator('.wa-ask')).toContainText('Registrado: Enviada · Texto · ');
 
@@ -120,8 +122,9 @@ test.describe('the WhatsApp dialog', () => {
       .toEqual(['ENVIADA', 'GERADA']);
     const marks = serverRecord(app, id)?.marks as Mark[];
     const enviada = marks.find((m) => m.kind === 'ENVIADA') as Mark;
-    const pending = Date.parse(enviada.at);
-    expect(pending).toBeGreaterThanOrEqual(before - 1000);
+    // dated at the hand-off, not at the answer
+    expect(Date.parse(enviada.at)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(enviada.at)).toBeLessThan(answered);
     expect(enviada).toMatchObject({ by: 'ana', mode: 'texto', part: 'cartao', to: 'bia' });
     expect((await docOf(page)).marks ?? []).toEqual([]);
     expect((await docOf(page)).pendingShares ?? []).toEqual([]);
