@@ -3,7 +3,7 @@
 import { krvConfigure, wireInstallTaps } from './admin';
 import './capture';
 import './meetings';
-import './sharing';
+import { krvShare } from './sharing';
 import './views';
 import { configure } from './model';
 import { store } from './shell/attachments';
@@ -26,6 +26,7 @@ type PageGlobals = {
   __krvReady?: boolean;
   __krvError?: string;
   krvBack?: () => void;
+  krvShare?: () => Promise<void>;
   krvScreenshot?: () => void;
   krvConfigure?: (url: unknown, id: unknown) => Promise<void>;
   KrvNative?: KrvNative;
@@ -58,6 +59,7 @@ function wireFrame(): void {
   wireAvatarTaps();
   wireStrip();
   page.krvBack = krvBack;
+  page.krvShare = krvShare;
   page.krvScreenshot = krvScreenshot;
   page.krvConfigure = krvConfigure;
   wireInstallTaps(document);

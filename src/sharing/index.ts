@@ -1,10 +1,24 @@
-// The sharing folder's public entry: the send marks the exchange pushes.
+// The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
 import { flushMarks } from './marks';
+import { receiveShare } from './received';
 
-provide({ flushMarks });
+provide({ flushMarks, receiveShare });
 
-export { localMarks, pendingEvents } from './marks';
-export { openWhatsapp, trackOpen } from './open';
-export { addMark, downloadTaskImages, heldForRules, marksHtml, openEmail, quickCopyForWhatsapp } from './share';
+export { hasBadWords, heldForRules } from './held';
+export {
+  addMark,
+  answerShare,
+  deviceStamp,
+  localMarks,
+  markSeen,
+  marksHtml,
+  pendingEvents,
+  pendingShareHtml,
+  trackOpen,
+  wirePendingShare,
+} from './marks';
+export { krvShare, receiveShare, shareImageWeb } from './received';
+export { openEmail } from './share';
 export { chatSummary } from './summary';
+export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

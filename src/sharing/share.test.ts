@@ -2,21 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Mark, Task } from '../model';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
-import { downloadTaskImages, marksHtml, quickCopyForWhatsapp } from './share';
+import { marksHtml } from './marks';
+import { shareTask } from './share.fixture';
+import { downloadTaskImages, quickCopyForWhatsapp } from './whatsapp';
 
-const task = (fields: Partial<Task> = {}): Task => ({
-  id: 't1',
-  type: 'PENDENCIA',
-  seq: 4,
-  text: 'Trocar o disco da serra',
-  sector: 'Compras',
-  owner: 'ana',
-  priority: 'NORMAL',
-  status: 'Atribuída',
-  createdBy: 'bia',
-  history: [],
-  ...fields,
-});
+const task = shareTask;
 
 const mark = (id: string, at: string, parts: Partial<Mark> = {}): Mark => ({
   id,

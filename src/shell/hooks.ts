@@ -228,6 +228,13 @@ export type Services = {
   checkFile: (file: Blob, name: string) => Promise<{ ok: true } | { ok: false; reason: string }>;
   /** A video's length in seconds; -1 when it cannot be measured. */
   videoSeconds: (file: Blob) => Promise<number>;
+  /** Asks what to make of shared content; `review` opens it in the editor. */
+  confirmShareAction: (
+    text: string,
+    attachments: AttachmentMeta[],
+    forma: string,
+    review: () => void | Promise<void>,
+  ) => void | Promise<void>;
   /** Offers the next workday for a date field holding a day off. */
   weekendConfirm: (field: HTMLInputElement) => void;
   /** Starts the one recording for the user; 'native' on the phone, 'web' with the microphone. */
@@ -367,6 +374,7 @@ export const services: Services = {
   dictating: () => false,
   checkFile: async () => ({ ok: false, reason: 'conferência indisponível' }),
   videoSeconds: async () => -1,
+  confirmShareAction: (_text, _attachments, _forma, review) => review(),
   weekendConfirm: () => undefined,
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),

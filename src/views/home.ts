@@ -1,6 +1,7 @@
 // The home, search and sector lists: one drawing for the three routes, the records picked by the list state and
 // drawn as record cards, wired to the selection, the editor, the detail and the card menu.
 import { active, localDate, norm, type Task } from '../model';
+import { pendingShareHtml, wirePendingShare } from '../sharing';
 import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
@@ -319,7 +320,7 @@ export function renderHome(): void {
       <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>` : ''}</div>
       ${home ? tabsHtml(all) : ''}
       ${home ? quickRowHtml() : ''}
-      <div id="homeNotices">${unsavedDraftHtml()}</div>
+      <div id="homeNotices">${unsavedDraftHtml()}${home ? pendingShareHtml() : ''}</div>
       ${route === 'search' ? searchHtml() : ''}
       ${tilesHtml(base, today)}
       ${chipsHtml(today)}
@@ -340,6 +341,7 @@ export function renderHome(): void {
   });
   const notices = $('homeNotices');
   if (notices) wireDrafts(notices);
+  if (home) wirePendingShare();
   const area = $('homeList');
   if (area) drawCards(area, height);
   wireSelbar();
