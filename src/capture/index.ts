@@ -4,7 +4,7 @@ import { linkMeetingKit } from '../meetings';
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
 import { safe } from '../shell/notice';
-import { checkClipboard } from './autocreate';
+import { checkClipboard, confirmShareAction } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
 import { dictateInto, dictating } from './dictation';
@@ -75,6 +75,8 @@ provide({
   openTaskList,
   openQuickTasks,
   checkClipboard,
+  confirmShareAction: (text, attachments, forma, review, shareId) =>
+    confirmShareAction(text, { attachments, forma: [forma], openReview: review, ...(shareId ? { shareId } : {}) }),
   completeQuickTask,
   subjectOf: cleanSubject,
   openConsent,

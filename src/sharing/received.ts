@@ -107,7 +107,7 @@ export async function receiveShare(): Promise<void> {
   await bridge.acknowledgeShare({ id: share.id });
   const text = tidy(share.text);
   if (text.length >= ASK_FROM_CHARS) {
-    await services.confirmShareAction(text, attachments, 'compartilhada', () => services.openEditor());
+    await services.confirmShareAction(text, attachments, 'compartilhada', () => services.openEditor(), share.id);
   } else {
     await services.openEditor();
   }

@@ -234,6 +234,7 @@ export type Services = {
     attachments: AttachmentMeta[],
     forma: string,
     review: () => void | Promise<void>,
+    shareId?: string,
   ) => void | Promise<void>;
   /** Offers the next workday for a date field holding a day off. */
   weekendConfirm: (field: HTMLInputElement) => void;
