@@ -9,6 +9,7 @@ import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
 import { renderMore } from './more';
 import { openFilter, openOriginPick } from './sheets';
+import { escalatedList, openEscalated, openTriage, triageList } from './triage';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
 registerRoute('more', () => renderMore());
@@ -24,6 +25,10 @@ provide({
   originFilter: () => list.originFilter,
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
   openAtendimentoDetail,
+  openTriage,
+  openEscalated,
+  triageList: () => triageList(),
+  escalatedList: () => escalatedList(),
 });
 
 export { openArchived, setArchive } from './archive';
@@ -31,3 +36,4 @@ export { openAtendimentoDetail } from './atendimento';
 export { bulkApply } from './bulk';
 export { renderCards, renderHome, updateSelbar } from './home';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';
+export { escalatedList, triageList, untriageCard } from './triage';
