@@ -136,6 +136,8 @@ export type Services = {
   /** A stored record by id, or a new record of the kind (a pendência by default). */
   openEditor: (id?: string | null, type?: string, text?: string) => void | Promise<void>;
   openMeetingEditor: (id?: string) => void | Promise<void>;
+  /** A new appointment (no id) preset on a day, or the stored one. */
+  openCompromissoEditor: (id: string | null, date?: string) => void | Promise<void>;
   openQuickTasks: () => void | Promise<void>;
   openTeams: () => void | Promise<void>;
   openChatPicker: () => void | Promise<void>;
@@ -311,6 +313,7 @@ export const services: Services = {
   historyHtml: () => trusted(''),
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
+  openCompromissoEditor: soon('Compromisso'),
   openQuickTasks: soon('Lista de tarefas'),
   openTeams: soon('Equipes'),
   openChatPicker: soon('Chat'),

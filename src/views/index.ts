@@ -2,6 +2,7 @@
 // options hub shown after a password sign-in.
 import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
+import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { openAtendimentoDetail } from './atendimento';
 import { renderHome } from './home';
@@ -12,6 +13,7 @@ import { openFilter, openOriginPick } from './sheets';
 import { escalatedList, openEscalated, openTriage, triageList } from './triage';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
+registerRoute('agenda', renderAgenda);
 registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
@@ -31,6 +33,7 @@ provide({
   escalatedList: () => escalatedList(),
 });
 
+export { agendaItemRow, agendaItemsForDate, renderAgenda } from './agenda';
 export { openArchived, setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
 export { bulkApply } from './bulk';
