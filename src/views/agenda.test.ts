@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock, type Task } from '../model';
+import { type InviteeStatus, setClock, type Task } from '../model';
 import { session, setSession, setState } from '../shell/state';
 import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import {
@@ -142,7 +142,7 @@ describe('rows and order', () => {
 });
 
 describe('agendaPill', () => {
-  const inv = (...statuses: string[]) => statuses.map((status, i) => ({ id: `u${i}`, name: `U${i}`, status }));
+  const inv = (...statuses: InviteeStatus[]) => statuses.map((status, i) => ({ id: `u${i}`, name: `U${i}`, status }));
   it.each([
     ['meeting cancelled', meeting('m', { status: 'Cancelada', startedAt: NOW }), 'Cancelada'],
     ['meeting running, all accepted', meeting('m', { startedAt: NOW, invitees: inv('aceitou') }), 'Em andamento'],
@@ -160,7 +160,7 @@ describe('agendaPill', () => {
 });
 
 describe('agendaConflict', () => {
-  const invitee = (id: string) => ({ id, name: id, status: 'pendente' });
+  const invitee = (id: string) => ({ id, name: id, status: 'pendente' as const });
   it.each([
     ['a shared invitee at an overlapping time', ['bia'], ['bia'], 'Bia com conflito às 10:00'],
     ['the other meeting organised by the invitee', ['bia'], [], 'Bia com conflito às 10:00'],
@@ -221,7 +221,7 @@ describe('scopes', () => {
     seed(
       [
         taskFixture('own', { owner: 'bia', createdBy: 'ana', due: TODAY }),
-        meeting('inv', { createdBy: 'ana', invitees: [{ id: 'bia', name: 'Bia', status: 'pendente' }] }),
+        meeting('inv', { createdBy: 'ana', invitees: [{ id: 'bia', name: 'Bia', status: 'pendente' as const }] }),
         taskFixture('out', { owner: 'caio', createdBy: 'caio', due: TODAY }),
       ],
       [{ id: 't1', memberIds: ['ana', 'bia'] }],
