@@ -3,7 +3,7 @@ import { record as deviceRecord, op, sync } from '../server/sync.fixture';
 import { addUser, tokenFor } from '../server/testing';
 import type { Task } from '../src/model';
 import { arrives, createPendencia, device, exchange, nextQuestion, record } from './devices';
-import { ADMIN_PASSWORD, expect, type Restartable, test } from './signin';
+import { ADMIN_PASSWORD, cutServer, expect, type Restartable, ready, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
 
@@ -119,5 +119,29 @@ test.describe('management lists, agenda and notices', () => {
     await expect(ana.locator('#modal')).not.toHaveAttribute('open');
     await ana.locator('#nav [data-route="home"]').click();
     await expect(ana.locator('#agFab')).toHaveCount(0);
+  });
+
+  test('a record kept on the device 12 h with the server cut off shows the "não enviada(s)" notice', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: ANA, role: 'MEMBRO', sectors: ['Almox'] });
+    const ana = await (await browser.newContext()).newPage();
+    await ana.clock.install();
+    await ana.goto(app.url);
+    await ready(ana);
+    await signInAs(ana, 'ana', ANA);
+    await expect(ana.locator('#login')).toBeHidden();
+    await cutServer(ana);
+    await ana.route('**/sync', (route) => route.abort());
+    await createPendencia(ana, 'Trocar o filtro do compressor');
+    await expect(ana.locator('#staleNotice')).toHaveCount(0);
+
+    await ana.clock.fastForward('12:00:00');
+    await ana.locator('#nav [data-route="more"]').click();
+    await ana.locator('#nav [data-route="home"]').click();
+    await expect(ana.locator('#staleNotice b')).toHaveText('1 pendência(s) não enviada(s) há 12 h');
+    await expect(ana.locator('#staleNotice')).toContainText('Conecte-se ao Wi-Fi da empresa para enviar.');
+    await expect(ana.locator('#staleNotice').getByRole('button', { name: 'WhatsApp · não enviadas' })).toBeVisible();
   });
 });

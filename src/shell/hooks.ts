@@ -128,6 +128,12 @@ export type Services = {
   openTask: (id: string) => Promise<void> | void;
   openClickupAlerts: () => Promise<void> | void;
   openClickupAlertDetail: (id: string) => Promise<void> | void;
+  /** The pending WhatsApp question of the home notices, and the wiring of its buttons after each drawing. */
+  pendingShareHtml: () => Markup;
+  wirePendingShare: () => void;
+  /** Records born from e-mail: their count for the home shortcut, and their list. */
+  emailTasksCount: () => number;
+  openEmailTasks: () => void | Promise<void>;
   // what the capture feature offers the others: where a save happens, the content rules of a text, the history
   captureOrigin: () => Promise<Origin>;
   contentIssues: (values: Partial<Task>, old?: Partial<Task> | null, comment?: string) => ContentIssues;
@@ -308,6 +314,10 @@ export const services: Services = {
   openTask: () => undefined,
   openClickupAlerts: () => undefined,
   openClickupAlertDetail: () => undefined,
+  pendingShareHtml: () => trusted(''),
+  wirePendingShare: () => undefined,
+  emailTasksCount: () => 0,
+  openEmailTasks: soon('Pendências criadas por e-mail'),
   captureOrigin: () => Promise.reject(new Error('Não foi possível ler a origem do registro.')),
   contentIssues: () => ({ links: [], words: [] }),
   historyHtml: () => trusted(''),

@@ -9,7 +9,7 @@ import { safe } from '../shell/notice';
 import { session } from '../shell/state';
 import { cardHtml } from '../workflow';
 import { selbarHtml, updateSelbar, wireSelbar } from './bulk';
-import { draftsListHtml, unsavedDraftHtml, wireDrafts } from './drafts-list';
+import { draftsListHtml, wireDrafts } from './drafts-list';
 import {
   baseTasks,
   chipFilters,
@@ -27,6 +27,7 @@ import {
   tileCounts,
   visibleTasks,
 } from './list';
+import { noticesHtml, shortcutsHtml, wireNotices, wireShortcuts } from './notices';
 import { openFilter, openGroupBy, openSort } from './sheets';
 
 export { updateSelbar } from './bulk';
@@ -315,10 +316,10 @@ export function renderHome(): void {
   render(
     main,
     html`<section class="home">
-      <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>` : ''}</div>
+      <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>${shortcutsHtml(session)}` : ''}</div>
       ${home ? tabsHtml(all) : ''}
       ${home ? quickRowHtml() : ''}
-      <div id="homeNotices">${unsavedDraftHtml()}</div>
+      <div id="homeNotices">${noticesHtml()}</div>
       ${route === 'search' ? searchHtml() : ''}
       ${tilesHtml(base, today)}
       ${chipsHtml(today)}
@@ -338,7 +339,11 @@ export function renderHome(): void {
     renderCards();
   });
   const notices = $('homeNotices');
-  if (notices) wireDrafts(notices);
+  if (notices) {
+    wireDrafts(notices);
+    wireNotices(notices);
+  }
+  if (home) wireShortcuts(section);
   const area = $('homeList');
   if (area) drawCards(area, height);
   wireSelbar();
