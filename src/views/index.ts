@@ -2,6 +2,7 @@
 // options hub shown after a password sign-in.
 import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
+import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { openAtendimentoDetail } from './atendimento';
@@ -14,6 +15,7 @@ import { escalatedList, openEscalated, openTriage, triageList } from './triage';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
 registerRoute('agenda', renderAgenda);
+registerRoute('activity', renderActivity);
 registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
@@ -28,11 +30,13 @@ provide({
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
   openAtendimentoDetail,
   openTriage,
+  openTeamActivity,
   openEscalated,
   triageList: () => triageList(),
   escalatedList: () => escalatedList(),
 });
 
+export { openActivityHistory, renderActivity } from './activity';
 export { agendaItemRow, agendaItemsForDate, renderAgenda } from './agenda';
 export { openArchived, setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
