@@ -169,19 +169,42 @@ export function agendaItemsForDate(day: string, tasks: readonly Task[] = state.t
   return out.sort(byTime);
 }
 
-/** Every visible entry, bucketed by day, in one pass: the list and month views read it. */
-function dayIndex(tasks: readonly Task[] = state.tasks): Map<string, AgendaEntry[]> {
+/** The visible records of each day, in one pass: the views build entries only for the days they draw. */
+function dayIndex(tasks: readonly Task[] = state.tasks): Map<string, Task[]> {
   const me = session;
   const team = agendaTeam(me);
-  const index = new Map<string, AgendaEntry[]>();
+  const index = new Map<string, Task[]>();
   for (const t of tasks) {
     if (typeof t.due !== 'string' || !t.due || !agendaItemVisible(t, me, team)) continue;
     const list = index.get(t.due);
-    if (list) list.push(entryOf(t));
-    else index.set(t.due, [entryOf(t)]);
+    if (list) list.push(t);
+    else index.set(t.due, [t]);
   }
-  for (const list of index.values()) list.sort(byTime);
   return index;
+}
+
+/** A day's entries from its visible records, by time. */
+const entriesOf = (records: readonly Task[] | undefined): AgendaEntry[] => (records ?? []).map(entryOf).sort(byTime);
+
+/** While a screen is drawn: every record by day and the user ids, so each meeting checks only its own day. */
+let drawing: { byDay?: Map<string, Task[]>; users: Set<string> } | null = null;
+
+/** The records of a day while a screen is drawn, indexed at the first meeting row. */
+function drawnDay(day: string): Task[] | undefined {
+  if (!drawing) return undefined;
+  drawing.byDay ??= recordsByDay(state.tasks);
+  return drawing.byDay.get(day) ?? [];
+}
+
+function recordsByDay(tasks: readonly Task[]): Map<string, Task[]> {
+  const byDay = new Map<string, Task[]>();
+  for (const t of tasks) {
+    if (typeof t.due !== 'string' || !t.due) continue;
+    const list = byDay.get(t.due);
+    if (list) list.push(t);
+    else byDay.set(t.due, [t]);
+  }
+  return byDay;
 }
 
 export type DaySummary = { reunioes: number; pendencias: number; compromissos: number };
@@ -213,10 +236,13 @@ export function agendaPill(e: AgendaEntry, today: string = localDate()): Pill | 
 }
 
 /** "<name> com conflito às <time>" for a meeting whose invitee with an account is busy elsewhere; else ''. */
-export function agendaConflict(e: AgendaEntry, tasks: readonly Task[] = state.tasks): string {
+export function agendaConflict(
+  e: AgendaEntry,
+  tasks: readonly Task[] = drawnDay(e.task.due ?? '') ?? state.tasks,
+): string {
   const t = e.task;
   if (e.kind !== 'REUNIAO' || !e.time) return '';
-  const users = new Set(state.users.map((u) => u.id));
+  const users = drawing?.users ?? new Set(state.users.map((u) => u.id));
   const inviteeIds = (Array.isArray(t.invitees) ? t.invitees : []).map((i) => i?.id).filter((id) => users.has(id));
   const clashes = meetingConflicts(tasks, {
     due: t.due,
@@ -331,7 +357,7 @@ function scopeHtml(teams: readonly Team[]): Markup {
 const nav = (label: string) =>
   html`<div class="ag-nav"><button type="button" data-ag-step="-1">‹ Anterior</button><span>${label}</span><button type="button" data-ag-step="1">Próxima ›</button></div>`;
 
-function monthHtml(anchor: string, index: Map<string, AgendaEntry[]>): Markup {
+function monthHtml(anchor: string, index: Map<string, Task[]>): Markup {
   const first = monthShift(anchor, 0);
   const start = weekStart(first);
   const month = first.slice(0, 7);
@@ -340,7 +366,7 @@ function monthHtml(anchor: string, index: Map<string, AgendaEntry[]>): Markup {
   for (let i = 0; i < 42; i++) {
     const day = addDays(start, i);
     const tones: string[] = [];
-    for (const e of index.get(day) ?? []) {
+    for (const e of entriesOf(index.get(day))) {
       const tone = agendaTone(e);
       if (!tones.includes(tone)) tones.push(tone);
       if (tones.length === 4) break;
@@ -355,18 +381,18 @@ function monthHtml(anchor: string, index: Map<string, AgendaEntry[]>): Markup {
   )}</div><div class="ag-grid">${cells}</div></div>`;
 }
 
-function listHtml(anchor: string, index: Map<string, AgendaEntry[]>): Markup {
+function listHtml(anchor: string, index: Map<string, Task[]>): Markup {
   const blocks: Markup[] = [];
   for (let i = 0; i < 60; i++) {
     const day = addDays(anchor, i);
-    const entries = index.get(day);
-    if (entries?.length) blocks.push(agendaDayBlock(day, false, entries));
+    const records = index.get(day);
+    if (records?.length) blocks.push(agendaDayBlock(day, false, entriesOf(records)));
   }
   return blocks.length ? html`${blocks}` : html`<p class="empty">Nada agendado nos próximos 60 dias.</p>`;
 }
 
-function bodyHtml(anchor: string, index: Map<string, AgendaEntry[]>): Markup {
-  const day = (d: string) => agendaDayBlock(d, true, index.get(d) ?? []);
+function bodyHtml(anchor: string, index: Map<string, Task[]>): Markup {
+  const day = (d: string) => agendaDayBlock(d, true, entriesOf(index.get(d)));
   switch (agenda.agendaView) {
     case 'dia':
       return html`${nav(shortDay(anchor))}${day(anchor)}`;
@@ -402,6 +428,17 @@ export function renderAgenda(): void {
   const teams = agendaSettle(me);
   const anchor = agenda.agendaAnchor;
   const index = dayIndex();
+  drawing = { users: new Set(state.users.map((u) => u.id)) };
+  try {
+    drawScreen(main, me, teams, anchor, index);
+  } finally {
+    drawing = null;
+  }
+  wireAgenda(main);
+  fabButton(main);
+}
+
+function drawScreen(main: HTMLElement, me: User, teams: Team[], anchor: string, index: Map<string, Task[]>): void {
   render(
     main,
     html`<section class="agenda">
@@ -413,11 +450,9 @@ export function renderAgenda(): void {
           html`<button type="button" data-ag-view="${key}" class="${key === agenda.agendaView ? 'on' : ''}">${label}</button>`,
       )}<button type="button" data-ag-today>Hoje</button></div>
       <div class="ag-body">${bodyHtml(anchor, index)}</div>
-      ${summaryHtml(agendaDaySummary(anchor, index.get(anchor) ?? []))}
+      ${summaryHtml(agendaDaySummary(anchor, entriesOf(index.get(anchor))))}
     </section>`,
   );
-  wireAgenda(main);
-  fabButton(main);
 }
 
 function step(n: number): void {
