@@ -47,7 +47,13 @@ afterEach(() => setClock());
 
 describe('the six lists', () => {
   it('files records by what the user did and what waits', () => {
-    const reply = (by: string) => ({ id: by, by, at: '2026-10-01T10:00:00.000Z', text: 'ok', kind: 'RESPOSTA' as const });
+    const reply = (by: string) => ({
+      id: by,
+      by,
+      at: '2026-10-01T10:00:00.000Z',
+      text: 'ok',
+      kind: 'RESPOSTA' as const,
+    });
     seed([
       taskFixture('answered', { createdBy: 'zeca', owner: 'ana', comments: [reply('ana')] }),
       taskFixture('noowner', { createdBy: 'ana', owner: '' }),

@@ -111,7 +111,7 @@ describe('rows and order', () => {
     ['no time', {}, 'Reunião'],
   ])('%s', (_, fields, start) => {
     const e = entry(meeting('m', fields));
-    expect(agendaTimeLabel(e) + 'Reunião').toBe(start);
+    expect(`${agendaTimeLabel(e)}Reunião`).toBe(start);
     expect(text(agendaItemRow(e)).startsWith(start)).toBe(true);
   });
 
