@@ -304,6 +304,18 @@ describe('POST /sync: answers and viewer entries by the right of their action', 
     expect(after).toEqual(before);
   });
 
+  it('takes the mark off for management and keeps the owner', async () => {
+    const { stored, result } = await send({
+      stored: { triageFlag: { at: AT, by: 'carla' } },
+      by: 'adm',
+      event: 'TRIAGEM_REMOVIDA',
+      fields: { triageFlag: undefined },
+    });
+    expect(result?.task?.triageFlag).toBeUndefined();
+    expect(result?.task?.owner).toBe(stored.owner);
+    expect(result?.task?.history?.at(-1)?.event).toBe('TRIAGEM_REMOVIDA');
+  });
+
   it('keeps the answer’s file on the record and on its comment', async () => {
     const { result } = await send({
       stored: { status: AE, ...withAsk('bruno') },

@@ -10,11 +10,11 @@ export const ACT_PERIODS: readonly { key: string; label: string }[] = Object.fre
   { key: 'datas', label: 'Escolher datas' },
 ]);
 
-/** Local midnight of a day "YYYY-MM-DD" plus the time given, or null when it is no day. */
-function localAt(day: string, h: number, m: number, s: number): number | null {
+/** Local midnight of a day "YYYY-MM-DD" plus `days` calendar days, or null when it is no day. */
+function localMidnight(day: string, days = 0): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!match) return null;
-  const t = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), h, m, s).getTime();
+  const t = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days).getTime();
   return Number.isNaN(t) ? null : t;
 }
 
@@ -35,7 +35,8 @@ export function actPeriodRange(period: string, from = '', to = ''): [number, num
     case 'mes':
       return [new Date(today.getFullYear(), today.getMonth(), 1).getTime(), end];
     case 'datas':
-      return [localAt(from, 0, 0, 0) ?? 0, localAt(to, 23, 59, 59) ?? end];
+      // the whole of the last day: up to the midnight that starts the next one
+      return [localMidnight(from) ?? 0, localMidnight(to, 1) ?? end];
     default:
       return [0, end];
   }

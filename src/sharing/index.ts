@@ -1,9 +1,9 @@
 // The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
-import { flushMarks } from './marks';
+import { flushMarks, pendingShareHtml, wirePendingShare } from './marks';
 import { receiveShare } from './received';
 
-provide({ flushMarks, receiveShare });
+provide({ flushMarks, receiveShare, pendingShareHtml, wirePendingShare });
 
 export { hasBadWords, heldForRules } from './held';
 export {

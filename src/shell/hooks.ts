@@ -128,6 +128,12 @@ export type Services = {
   openTask: (id: string) => Promise<void> | void;
   openClickupAlerts: () => Promise<void> | void;
   openClickupAlertDetail: (id: string) => Promise<void> | void;
+  /** The pending WhatsApp question of the home notices, and the wiring of its buttons after each drawing. */
+  pendingShareHtml: () => Markup;
+  wirePendingShare: () => void;
+  /** Records born from e-mail: their count for the home shortcut, and their list. */
+  emailTasksCount: () => number;
+  openEmailTasks: () => void | Promise<void>;
   // what the capture feature offers the others: where a save happens, the content rules of a text, the history
   captureOrigin: () => Promise<Origin>;
   contentIssues: (values: Partial<Task>, old?: Partial<Task> | null, comment?: string) => ContentIssues;
@@ -136,6 +142,8 @@ export type Services = {
   /** A stored record by id, or a new record of the kind (a pendência by default). */
   openEditor: (id?: string | null, type?: string, text?: string) => void | Promise<void>;
   openMeetingEditor: (id?: string) => void | Promise<void>;
+  /** A new appointment (no id) preset on a day, or the stored one. */
+  openCompromissoEditor: (id: string | null, date?: string) => void | Promise<void>;
   openQuickTasks: () => void | Promise<void>;
   openTeams: () => void | Promise<void>;
   openChatPicker: () => void | Promise<void>;
@@ -314,11 +322,16 @@ export const services: Services = {
   openTask: () => undefined,
   openClickupAlerts: () => undefined,
   openClickupAlertDetail: () => undefined,
+  pendingShareHtml: () => trusted(''),
+  wirePendingShare: () => undefined,
+  emailTasksCount: () => 0,
+  openEmailTasks: soon('Pendências criadas por e-mail'),
   captureOrigin: () => Promise.reject(new Error('Não foi possível ler a origem do registro.')),
   contentIssues: () => ({ links: [], words: [] }),
   historyHtml: () => trusted(''),
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
+  openCompromissoEditor: soon('Compromisso'),
   openQuickTasks: soon('Lista de tarefas'),
   openTeams: soon('Equipes'),
   openChatPicker: soon('Chat'),

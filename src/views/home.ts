@@ -1,7 +1,6 @@
 // The home, search and sector lists: one drawing for the three routes, the records picked by the list state and
 // drawn as record cards, wired to the selection, the editor, the detail and the card menu.
 import { active, localDate, norm, type Task } from '../model';
-import { pendingShareHtml, wirePendingShare } from '../sharing';
 import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
@@ -10,7 +9,7 @@ import { safe } from '../shell/notice';
 import { session } from '../shell/state';
 import { cardHtml } from '../workflow';
 import { selbarHtml, updateSelbar, wireSelbar } from './bulk';
-import { draftsListHtml, unsavedDraftHtml, wireDrafts } from './drafts-list';
+import { draftsListHtml, wireDrafts } from './drafts-list';
 import {
   baseTasks,
   chipFilters,
@@ -28,6 +27,7 @@ import {
   tileCounts,
   visibleTasks,
 } from './list';
+import { noticesHtml, shortcutsHtml, wireNotices, wireShortcuts } from './notices';
 import { openFilter, openGroupBy, openSort } from './sheets';
 
 export { updateSelbar } from './bulk';
@@ -317,10 +317,10 @@ export function renderHome(): void {
   render(
     main,
     html`<section class="home">
-      <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>` : ''}</div>
+      <div class="home-title"><h2>${titleText(route)}</h2>${home ? html`<span id="quickTypeChipHolder"></span>${shortcutsHtml(session)}` : ''}</div>
       ${home ? tabsHtml(all) : ''}
       ${home ? quickRowHtml() : ''}
-      <div id="homeNotices">${unsavedDraftHtml()}${home ? pendingShareHtml() : ''}</div>
+      <div id="homeNotices">${noticesHtml()}</div>
       ${route === 'search' ? searchHtml() : ''}
       ${tilesHtml(base, today)}
       ${chipsHtml(today)}
@@ -340,8 +340,11 @@ export function renderHome(): void {
     renderCards();
   });
   const notices = $('homeNotices');
-  if (notices) wireDrafts(notices);
-  if (home) wirePendingShare();
+  if (notices) {
+    wireDrafts(notices);
+    wireNotices(notices);
+  }
+  if (home) wireShortcuts(section);
   const area = $('homeList');
   if (area) drawCards(area, height);
   wireSelbar();

@@ -2,6 +2,8 @@
 // options hub shown after a password sign-in.
 import { provide, registerRoute, services } from '../shell/hooks';
 import { state } from '../shell/state';
+import { openTeamActivity, renderActivity } from './activity';
+import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { openAtendimentoDetail } from './atendimento';
 import { renderHome } from './home';
@@ -9,8 +11,11 @@ import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
 import { renderMore } from './more';
 import { openFilter, openOriginPick } from './sheets';
+import { escalatedList, openEscalated, openTriage, triageList } from './triage';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
+registerRoute('agenda', renderAgenda);
+registerRoute('activity', renderActivity);
 registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
@@ -24,10 +29,18 @@ provide({
   originFilter: () => list.originFilter,
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
   openAtendimentoDetail,
+  openTriage,
+  openTeamActivity,
+  openEscalated,
+  triageList: () => triageList(),
+  escalatedList: () => escalatedList(),
 });
 
+export { openActivityHistory, renderActivity } from './activity';
+export { agendaItemRow, agendaItemsForDate, renderAgenda } from './agenda';
 export { openArchived, setArchive } from './archive';
 export { openAtendimentoDetail } from './atendimento';
 export { bulkApply } from './bulk';
 export { renderCards, renderHome, updateSelbar } from './home';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';
+export { escalatedList, triageList, untriageCard } from './triage';

@@ -199,9 +199,11 @@ describe('actPeriodRange', () => {
     expect(until).toBe(Date.parse(NOW) + 1);
   });
 
-  it('"datas" ends at the last second of its local day, or now without one', () => {
+  it('"datas" ends, exclusive, at the local midnight after its last day, or now without one', () => {
     const [since, until] = actPeriodRange('datas', '', '2026-10-03');
     expect(since).toBe(0);
-    expect(day(until)).toBe('Sat Oct 03 2026 23:59:59');
+    expect(day(until)).toBe('Sun Oct 04 2026 00:00:00');
+    // an action at 23:59:59.5 of the last day is inside
+    expect(new Date(2026, 9, 3, 23, 59, 59, 500).getTime()).toBeLessThan(until);
   });
 });
