@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { record as deviceRecord, op, sync } from '../server/sync.fixture';
 import { addUser, seedBroadcast, serverRecord, tokenFor } from '../server/testing';
-import { arrives, createPendencia, device, exchange, openStored, record } from './devices';
+import { arrives, createPendencia, device, exchange, openStored, record, sendRow } from './devices';
 import { docOf, expect, openConnected, type Restartable, signInAs, test } from './signin';
 
 const PASSWORD = 'senha-de-teste-1';
@@ -33,12 +33,6 @@ function snoozeFor(page: Page, minutes: number): Promise<void> {
 }
 
 /** The card's "+" ▸ "Converter em…" ▸ the row with this label. */
-async function sendRow(page: Page, id: string, label: string): Promise<void> {
-  await page.locator(`#homeList [data-card="${id}"] [data-plus]`).click();
-  await page.locator('.amenu .amrow', { hasText: 'Converter em…' }).click();
-  await page.locator('.amenu .amrow', { hasText: label }).click();
-}
-
 test.describe('cobranças', () => {
   test('a nudge pops up on the holder’s next tick; "Ok" is accepted though the holder may not edit', async ({
     page,

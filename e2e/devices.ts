@@ -125,3 +125,10 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   });
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
+
+/** The card's "+" ▸ "Converter em…" ▸ the row with this label. */
+export async function sendRow(page: Page, id: string, label: string): Promise<void> {
+  await page.locator(`#homeList [data-card="${id}"] [data-plus]`).click();
+  await page.locator('.amenu .amrow', { hasText: 'Converter em…' }).click();
+  await page.locator('.amenu .amrow', { hasText: label }).click();
+}

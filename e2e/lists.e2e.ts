@@ -2,12 +2,10 @@ import type { Page } from '@playwright/test';
 import { record as deviceRecord, op, sync } from '../server/sync.fixture';
 import { addUser, tokenFor } from '../server/testing';
 import type { Task } from '../src/model';
-import { arrives, createPendencia, device, exchange, nextQuestion, record } from './devices';
+import { arrives, createPendencia, device, exchange, nextQuestion, record, sendRow } from './devices';
 import { ADMIN_PASSWORD, cutServer, expect, type Restartable, ready, signInAs, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
-
-type Workflow = { sendToTriage(id: string): Promise<void> };
 
 /** Records another device (management's) sends to the server. */
 async function seed(app: Restartable, tasks: Task[]): Promise<void> {
@@ -44,9 +42,9 @@ test.describe('management lists, agenda and notices', () => {
     const ana = await device(browser, app.url, 'ana', ANA);
     const id = await createPendencia(ana, 'Revisar o estoque de luvas');
     const owner = (await arrives(ana, id)).owner;
-    // what the card's "Enviar para triagem" calls
     const asked = nextQuestion(ana, true);
-    await ana.evaluate((i) => (window as never as { __krvWorkflow: Workflow }).__krvWorkflow.sendToTriage(i), id);
+    await ana.locator('.home [data-tab="outros"]').click();
+    await sendRow(ana, id, 'Enviar para triagem');
     expect(await asked).toMatch(/^Marcar .+ para a Triagem \(avaliar\)\?/);
     await expect.poll(() => fresh(ana, id)).toMatchObject({ revision: 2 });
 
