@@ -165,11 +165,22 @@ test.describe('"Lista de tarefas" and "Lista rápida de tarefas"', () => {
     await second.getByLabel('Prioridade').selectOption('URGENTE');
     await second.getByLabel('Obs. (opcional)').fill('o do corredor');
     await ana.locator('.qt-item').first().getByLabel('Prazo').fill('2030-02-01');
+    // the exchanges are held: until the server numbers them the tarefas read "TAREF-a definir"
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await ana.route('**/sync', async (route) => {
+      await held;
+      await route.continue();
+    });
     await ana.getByRole('button', { name: 'Criar 2 tarefas' }).click();
     await expect(toast(ana)).toHaveText('2 tarefas criadas.');
     await expect(ana.locator('#modalTitle')).toHaveText('Lista rápida de tarefas');
     const cards = ana.locator('.qt-list .qtask');
     await expect(cards).toHaveCount(2);
+    for (const card of await cards.all()) await expect(card).toContainText('TAREF-a definir');
+    release();
     await expect(cards.first()).toContainText('revisar o extintor');
     await expect(cards.first()).toContainText('o do corredor');
 
