@@ -7,9 +7,16 @@ import { docOf, expect, ready, signInAs } from './signin';
 type Hook = { hooks: { services: { sync(show?: boolean): Promise<void> } } };
 type Capture = { openTask(id: string): void; openConsent(): void };
 
-/** One device: its own browser context (its own database), signed in online. */
-export async function device(browser: Browser, url: string, login: string, password: string): Promise<Page> {
+/** One device: its own browser context (its own database), signed in online; `init` runs before every page script. */
+export async function device(
+  browser: Browser,
+  url: string,
+  login: string,
+  password: string,
+  init?: () => void,
+): Promise<Page> {
   const context = await browser.newContext();
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(url);
   await ready(page);

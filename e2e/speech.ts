@@ -1,6 +1,6 @@
 // The browser tests' stand-in for Chromium's speech recogniser, which needs an online service.
 import type { Browser, Page } from '@playwright/test';
-import { expect, ready, signInAs } from './signin';
+import { device } from './devices';
 
 export type Speech = {
   started: number;
@@ -73,14 +73,5 @@ export const speech = (page: Page) => ({
 });
 
 /** A device whose browser has the stand-in recogniser, signed in online. */
-export async function speakerAs(browser: Browser, url: string, login: string, password: string): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript(installFakeSpeech);
-  const page = await context.newPage();
-  await page.goto(url);
-  await ready(page);
-  await expect(page.locator('#loginStatusText')).toHaveText('Servidor conectado');
-  await signInAs(page, login, password);
-  await expect(page.locator('#login')).toBeHidden();
-  return page;
-}
+export const speakerAs = (browser: Browser, url: string, login: string, password: string): Promise<Page> =>
+  device(browser, url, login, password, installFakeSpeech);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Comment, setClock, type Task } from '../model';
 import { setSession, setState, state } from '../shell/state';
-import { docFixture, userFixture } from '../shell/state.fixture';
+import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { answersSelection, kindLabel, waitSinceLabel } from './answers';
 
 // Friday 25/09/2026, 14:32 in the device's zone.
@@ -18,22 +18,7 @@ const said = (by: string, kind: string, extra: Partial<Comment> = {}): Comment =
   ...extra,
 });
 
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    type: 'PENDENCIA',
-    text: `Registro ${id}`,
-    sector: 'Solda',
-    owner: 'ana',
-    priority: 'NORMAL',
-    status: 'Atribuída',
-    createdBy: 'bia',
-    createdAt: FRIDAY,
-    history: [],
-    comments: [],
-    ...fields,
-  };
-}
+const task = (id: string, fields: Partial<Task> = {}): Task => taskFixture(id, { createdAt: FRIDAY, ...fields });
 
 const fixture = (): Task[] => [
   task('mine', { priority: 'URGENTE', createdAt: '2026-09-24T10:00:00.000Z' }),
