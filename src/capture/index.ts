@@ -132,7 +132,6 @@ provide({
     else return false;
     return true;
   },
-  quickAttachHint,
   stepBackNav,
   openEditorModes,
   wireQuickField: () => {

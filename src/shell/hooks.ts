@@ -204,8 +204,6 @@ export type Services = {
   openModeEditor: (mode: 'rapido' | 'passo', text: string) => void;
   /** The open quick or step editor reads the description itself; true when one did. */
   modeClassify: () => boolean;
-  /** The quick editor's attachment hint, after the attachment list was drawn. */
-  quickAttachHint: () => void;
   /** The screen "Modo de criar pendência". */
   openEditorModes: () => void;
   decorateForms: () => void;
@@ -370,7 +368,6 @@ export const services: Services = {
   stepBackNav: () => false,
   openModeEditor: () => undefined,
   modeClassify: () => false,
-  quickAttachHint: () => undefined,
   openEditorModes: soon('Modo de criar pendência'),
   decorateForms: () => undefined,
   openRules: () => undefined,
