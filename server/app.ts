@@ -27,6 +27,7 @@ import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
 import { transcribeRoutes } from './routes/transcribe';
 import { workflowRoutes } from './routes/workflow';
+import { loadSecretKey, type SecretBox, secretBox, secretKeyPath } from './secrets';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
@@ -61,6 +62,8 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The one-time administrator password file this start wrote, until that password is replaced. */
     adminPasswordFile: string | null;
+    /** Seals the service secrets kept in the database. */
+    secrets: SecretBox;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
   }
@@ -164,6 +167,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     throw err;
   }
   app.decorate('adminPasswordFile', adminPasswordFile);
+  try {
+    app.decorate('secrets', secretBox(loadSecretKey(config.secretKeyFile ?? secretKeyPath(config.dataDir, {}))));
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (app.adminPasswordFile) app.log.warn({ file: app.adminPasswordFile }, 'senha inicial do administrador gravada');
   tokensRepo(db).purgeExpired(clock());
   app.addHook('onClose', async () => {

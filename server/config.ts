@@ -37,6 +37,8 @@ export interface ServerConfig {
   clock?: () => number;
   /** Audio transcription; none ships, so `/health` says `transcription` false without one. */
   transcriber?: Transcriber;
+  /** The key file of the service secrets; default `secret.key` in the data folder. */
+  secretKeyFile?: string;
   /** How long the transcriber may take, in ms. */
   transcribeTimeoutMs?: number;
 }
@@ -59,6 +61,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     timeZone,
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
     pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
+    secretKeyFile: env.ORBILO_SECRET_KEY_FILE ? path.resolve(env.ORBILO_SECRET_KEY_FILE) : undefined,
     logger: true,
     connectionLimits: {
       requestMs: positive(env, 'ORBILO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),
