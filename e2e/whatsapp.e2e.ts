@@ -1,42 +1,12 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { bundle } from '../scripts/bundle';
 import { addUser, post, serverRecord, tokenFor } from '../server/testing';
 import type { Mark } from '../src/model';
 import { arrives, createPendencia, exchange } from './devices';
+import { asPhone, callsOf, phoneServer } from './phone';
 import { docOf, expect, ready, signInAs, test } from './signin';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
 const ANA = 'senha-da-ana-1';
 const BIA_WA = '5511988887777';
-
-type Call = { op: string; arg: Record<string, unknown> };
-type Setup = { without?: string[]; shareImage?: boolean; pendingShare?: string };
-
-let phoneCode = '';
-
-type PhoneHook = {
-  persist: { change(fn: () => void): Promise<void> };
-  state: { state: { settings: Record<string, unknown> } };
-};
-
-/** The phone page: the plugin fake installed before the app starts. */
-async function asPhone(page: Page, setup: Setup): Promise<void> {
-  phoneCode ||= (await bundle(path.join(here, 'phone.page.ts'), 'phone.js', { minify: false })).replace(
-    /export\s*\{[^}]*\};?\s*$/,
-    '',
-  );
-  await page.addInitScript((s) => {
-    (window as unknown as { __krvPhoneSetup: Setup }).__krvPhoneSetup = s;
-  }, setup);
-  await page.addInitScript({ content: phoneCode });
-}
-
-const callsOf = (page: Page, op: string) =>
-  page.evaluate(
-    (o) => (window as unknown as { __krvPhone: { calls: Call[] } }).__krvPhone.calls.filter((c) => c.op === o),
-    op,
-  );
 
 /** ana (MEMBRO) and bia of Almox; bia's directory entry has a WhatsApp number. */
 async function people(app: Parameters<typeof tokenFor>[0]): Promise<void> {
@@ -50,18 +20,8 @@ async function people(app: Parameters<typeof tokenFor>[0]): Promise<void> {
 async function anaWithRecord(page: Page, app: Parameters<typeof tokenFor>[0], text: string): Promise<string> {
   await page.goto(app.url);
   await ready(page);
-  if (await page.evaluate(() => 'KrvNative' in window)) {
-    // the phone keeps its server in its settings (the install link takes private addresses only)
-    const health = (await (await fetch(`${app.url}/health`)).json()) as { serverId: string };
-    await page.evaluate(
-      async ([url, serverId]) => {
-        const h = (window as unknown as { __krvTest: PhoneHook }).__krvTest;
-        await h.persist.change(() => Object.assign(h.state.state.settings, { url, serverId }));
-      },
-      [app.url, health.serverId] as const,
-    );
-  }
   const phone = await page.evaluate(() => 'KrvNative' in window);
+  if (phone) await phoneServer(page, app.url);
   await signInAs(page, 'ana', ANA);
   await expect(page.locator('#login')).toBeHidden();
   if (phone) {
