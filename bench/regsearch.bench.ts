@@ -36,8 +36,10 @@ const shippedNorms = LINES.map((l) => l.norm);
 const RUNS = 400;
 const floorShipped = measure(() => scan(shippedNorms), RUNS, { warmup: 100, batch: 20 });
 const floorBig = measure(() => scan(bigLines), RUNS, { warmup: 100, batch: 20 });
-const shipped = measure((i) => searchRegimento(questions[i % 200] as string, 3, SHIPPED), RUNS, { warmup: 200 });
-const large = measure((i) => searchRegimento(questions[i % 200] as string, 3, big), RUNS, { warmup: 200 });
+// as many warm-up calls as the floor gets (100 samples of 20), so both are measured compiled
+const WARM = 2000;
+const shipped = measure((i) => searchRegimento(questions[i % 200] as string, 3, SHIPPED), RUNS, { warmup: WARM });
+const large = measure((i) => searchRegimento(questions[i % 200] as string, 3, big), RUNS, { warmup: WARM });
 
 const us = (v: number) => `${(v * 1000).toFixed(1)} µs`;
 console.table({

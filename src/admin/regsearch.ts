@@ -32,12 +32,15 @@ const ENDINGS = ['mente', 'coes', 'cao', 'oes', 'ais', 'eis', 'res', 's'];
 
 /** The word without the longest of the known endings it has. */
 export function stem(word: string): string {
-  const end = ENDINGS.find((e) => word.endsWith(e));
-  return end ? word.slice(0, -end.length) : word;
+  for (const end of ENDINGS) if (word.endsWith(end)) return word.slice(0, -end.length);
+  return word;
 }
 
 export interface Line {
   art: Article;
+  /** Its place in the regulation's list of lines, and its article's in the list of articles. */
+  index: number;
+  ai: number;
   pos: number;
   text: string;
   norm: string;
@@ -49,6 +52,18 @@ interface Prepared {
   first: Map<number, string>;
   /** Pairs of line index and position of every place a term may start, by the three characters found there. */
   starts: Map<string, number[]>;
+  /** Pairs of article index and position of every four characters of the whole articles, by their hash (made for
+   * the first question). */
+  anywhere: Map<number, number[]> | null;
+  wholes: string[];
+  /** The verdict of each line, worked out the first time the line is a hit. */
+  verdicts: (Verdict | undefined)[];
+  /** Each line's score for the question being searched. */
+  scores: Float64Array;
+  /** Each article's bonus for the question being searched. */
+  bonus: Float64Array;
+  /** The articles holding each term too short for `anywhere`. */
+  short: Map<string, number[]>;
 }
 
 const ALNUM = /[a-z0-9]/;
@@ -64,25 +79,58 @@ function indexLine(starts: Map<string, number[]>, index: number, text: string): 
   }
 }
 
+const WIDE = 4;
+/** Four characters as one number; two runs may share one, so a hit is always checked against the text. */
+const hash4 = (text: string, pos: number): number =>
+  ((text.charCodeAt(pos) * 1031 + text.charCodeAt(pos + 1)) * 1031 + text.charCodeAt(pos + 2)) * 1031 +
+  text.charCodeAt(pos + 3);
+
+function indexWholes(wholes: readonly string[]): Map<number, number[]> {
+  const anywhere = new Map<number, number[]>();
+  for (const [index, text] of wholes.entries()) {
+    for (let pos = 0; pos + WIDE <= text.length; pos++) {
+      const key = hash4(text, pos);
+      const list = anywhere.get(key);
+      if (list) list.push(index, pos);
+      else anywhere.set(key, [index, pos]);
+    }
+  }
+  return anywhere;
+}
+
 const prepared = new WeakMap<readonly Article[], Prepared>();
 
 function prepare(articles: readonly Article[]): Prepared {
   const p = prepared.get(articles);
   if (p) return p;
-  const made: Prepared = { lines: [], whole: new Map(), first: new Map(), starts: new Map() };
-  for (const art of articles) {
+  const made: Prepared = {
+    lines: [],
+    whole: new Map(),
+    first: new Map(),
+    starts: new Map(),
+    anywhere: null,
+    wholes: [],
+    verdicts: [],
+    scores: new Float64Array(0),
+    bonus: new Float64Array(articles.length),
+    short: new Map(),
+  };
+  for (const [index, art] of articles.entries()) {
     const pieces = art.text
       .split(/[\r\n]+/)
       .map((l) => l.trim())
       .filter(Boolean);
     for (const [pos, text] of pieces.entries()) {
-      const line = { art, pos, text, norm: norm(text) };
+      const line = { art, index: made.lines.length, ai: index, pos, text, norm: norm(text) };
       indexLine(made.starts, made.lines.length, line.norm);
       made.lines.push(line);
     }
-    made.whole.set(art.n, norm(art.text));
+    const whole = norm(art.text);
+    made.whole.set(art.n, whole);
+    made.wholes.push(whole);
     made.first.set(art.n, norm(pieces[0] ?? ''));
   }
+  made.scores = new Float64Array(made.lines.length);
   prepared.set(articles, made);
   return made;
 }
@@ -176,32 +224,71 @@ export function queryTerms(question: string, reg: Regulation = SHIPPED): Map<str
   const give = (term: string, weight: number) => {
     if ((terms.get(term) ?? 0) < weight) terms.set(term, weight);
   };
-  const wordSet = new Set(qWords);
   const stems = new Set<string>();
   for (const w of qWords) {
     const s = stem(w);
     stems.add(s);
     if (s.length >= 4) give(s, 3);
   }
-  for (const { key, keyStem, stems: synStems } of synonyms(reg.syn)) {
-    if (text.includes(` ${key}`) || wordSet.has(key) || stems.has(keyStem)) {
-      for (const v of synStems) give(v, 1.5);
+  const syn = synonyms(reg.syn);
+  const applies = syn.applies.fill(0);
+  // a key applies after any blank of the text, as the start of a word
+  for (let b = text.indexOf(' '); b >= 0; b = text.indexOf(' ', b + 1)) {
+    for (const i of syn.byHead.get(text.slice(b + 1, b + 3)) ?? []) {
+      if (text.startsWith(syn.keys[i] as string, b + 1)) applies[i] = 1;
     }
   }
+  for (const i of syn.short) if (text.includes(` ${syn.keys[i]}`)) applies[i] = 1;
+  for (const w of qWords) for (const i of syn.byWord.get(w) ?? []) applies[i] = 1;
+  for (const st of stems) for (const i of syn.byStem.get(st) ?? []) applies[i] = 1;
+  // in the map's order, so the terms keep one order for the same question
+  for (let i = 0; i < applies.length; i++) if (applies[i]) for (const v of syn.stems[i] as string[]) give(v, 1.5);
   return terms;
 }
 
-type Synonym = { key: string; keyStem: string; stems: string[] };
-const synCache = new WeakMap<object, Synonym[]>();
+/** A synonym map ready for questions: its keys in order, found by their first two characters, by word or by stem. */
+interface Synonyms {
+  keys: string[];
+  stems: string[][];
+  byHead: Map<string, number[]>;
+  /** Keys shorter than two characters, looked for in the whole text. */
+  short: number[];
+  byWord: Map<string, number[]>;
+  byStem: Map<string, number[]>;
+  /** Whether each key applies to the question being read. */
+  applies: Uint8Array;
+}
+const synCache = new WeakMap<object, Synonyms>();
+
+const addTo = (map: Map<string, number[]>, key: string, i: number): void => {
+  const list = map.get(key);
+  if (list) list.push(i);
+  else map.set(key, [i]);
+};
 
 /** The keys of a synonym map with their stems, made once per map. */
-function synonyms(syn: Regulation['syn']): Synonym[] {
-  let list = synCache.get(syn);
-  if (!list) {
-    list = Object.entries(syn).map(([key, vals]) => ({ key, keyStem: stem(key), stems: vals.map(stem) }));
-    synCache.set(syn, list);
+function synonyms(syn: Regulation['syn']): Synonyms {
+  let made = synCache.get(syn);
+  if (!made) {
+    const entries = Object.entries(syn);
+    made = {
+      keys: entries.map(([key]) => key),
+      stems: entries.map(([, vals]) => vals.map(stem)),
+      byHead: new Map(),
+      short: [],
+      byWord: new Map(),
+      byStem: new Map(),
+      applies: new Uint8Array(entries.length),
+    };
+    for (const [i, key] of made.keys.entries()) {
+      if (key.length < 2) made.short.push(i);
+      else addTo(made.byHead, key.slice(0, 2), i);
+      addTo(made.byWord, key, i);
+      addTo(made.byStem, stem(key), i);
+    }
+    synCache.set(syn, made);
   }
-  return list;
+  return made;
 }
 
 const patterns = new Map<string, RegExp>();
@@ -219,33 +306,71 @@ function occurrences(lineNorm: string, term: string): number {
   return n;
 }
 
-/** The occurrences of a term in each line that has it, by line index (non-overlapping, as a pattern scan counts). */
-function countsOf(p: Prepared, term: string): Map<number, number> {
-  const out = new Map<number, number>();
+const lineScore = (weight: number, n: number): number => weight * (1 + 0.25 * Math.min(n, 3));
+
+/** Adds a term's part to the score of every line that has it (occurrences as a pattern scan counts them). */
+function addTerm(p: Prepared, term: string, weight: number, scores: Float64Array): void {
   if (term.length < KEY) {
     for (const [i, line] of p.lines.entries()) {
       const n = occurrences(line.norm, term);
-      if (n) out.set(i, n);
+      if (n) scores[i] = (scores[i] as number) + lineScore(weight, n);
     }
-    return out;
+    return;
   }
-  const list = p.starts.get(term.slice(0, KEY)) ?? [];
-  let lastLine = -1;
-  let lastEnd = -1;
+  const list = p.starts.get(term.slice(0, KEY));
+  if (!list) return;
+  let line = -1;
+  let end = -1;
+  let n = 0;
   for (let k = 0; k < list.length; k += 2) {
     const li = list[k] as number;
     const pos = list[k + 1] as number;
-    if (li !== lastLine) {
-      lastLine = li;
-      lastEnd = -1;
+    if (li !== line) {
+      if (n) scores[line] = (scores[line] as number) + lineScore(weight, n);
+      line = li;
+      end = -1;
+      n = 0;
     }
     // a match takes the character before it too, so it cannot start inside the previous one
-    if (pos > 0 && pos - 1 < lastEnd) continue;
+    if (pos > 0 && pos - 1 < end) continue;
     if (!(p.lines[li] as Line).norm.startsWith(term, pos)) continue;
-    lastEnd = pos + term.length;
-    out.set(li, (out.get(li) ?? 0) + 1);
+    end = pos + term.length;
+    n++;
   }
-  return out;
+  if (n) scores[line] = (scores[line] as number) + lineScore(weight, n);
+}
+
+/** Adds 0.3 × the weight to the bonus of every article whose whole text holds the term anywhere. */
+function addBonus(p: Prepared, term: string, weight: number, bonus: Float64Array): void {
+  const part = 0.3 * weight;
+  if (term.length < WIDE) {
+    let list = p.short.get(term);
+    if (!list) {
+      list = [];
+      for (const [ai, whole] of p.wholes.entries()) if (whole.includes(term)) list.push(ai);
+      p.short.set(term, list);
+    }
+    for (const ai of list) bonus[ai] = (bonus[ai] as number) + part;
+    return;
+  }
+  p.anywhere ??= indexWholes(p.wholes);
+  const list = p.anywhere.get(hash4(term, 0));
+  if (!list) return;
+  let found = -1;
+  for (let k = 0; k < list.length; k += 2) {
+    const ai = list[k] as number;
+    if (ai === found || !(p.wholes[ai] as string).startsWith(term, list[k + 1] as number)) continue;
+    found = ai;
+    bonus[ai] = (bonus[ai] as number) + part;
+  }
+}
+
+function lineVerdict(p: Prepared, line: Line, reg: Regulation): Verdict {
+  const known = p.verdicts[line.index];
+  if (known) return known;
+  const v = verdictOf(line.art, line.norm, reg);
+  p.verdicts[line.index] = v;
+  return v;
 }
 
 /** One decimal, halves up. */
@@ -256,30 +381,26 @@ export function searchRegimento(question: string, limit = 3, reg: Regulation = S
   const terms = [...queryTerms(question, reg)];
   if (terms.length === 0) return [];
   const p = prepare(reg.articles);
-  const { lines, whole } = p;
-  const scores = new Map<number, number>();
-  for (const [term, weight] of terms) {
-    for (const [li, n] of countsOf(p, term))
-      scores.set(li, (scores.get(li) ?? 0) + weight * (1 + 0.25 * Math.min(n, 3)));
-  }
+  const { lines } = p;
+  const scores = p.scores.fill(0);
+  for (const [term, weight] of terms) addTerm(p, term, weight, scores);
   const best = new Map<number, { line: Line; score: number }>();
-  for (const li of [...scores.keys()].sort((a, b) => a - b)) {
+  for (let li = 0; li < lines.length; li++) {
+    const score = scores[li] as number;
+    if (score === 0) continue;
     const line = lines[li] as Line;
-    const score = scores.get(li) as number;
     const kept = best.get(line.art.n);
     if (!kept || score > kept.score) best.set(line.art.n, { line, score });
   }
-  const scored = [...best.values()].map(({ line, score }) => {
-    const text = whole.get(line.art.n) ?? '';
-    const bonus = terms.reduce((sum, [term, weight]) => sum + (text.includes(term) ? 0.3 * weight : 0), 0);
-    return { line, score: score + bonus };
-  });
+  const bonus = p.bonus.fill(0);
+  for (const [term, weight] of terms) addBonus(p, term, weight, bonus);
+  const scored = [...best.values()].map(({ line, score }) => ({ line, score: score + (bonus[line.ai] as number) }));
   scored.sort((a, b) => b.score - a.score);
   return scored.slice(0, limit).map(({ line, score }) => ({
     art: line.art,
     line: line.text,
     score: round1(score),
-    verdict: verdictOf(line.art, line.norm, reg),
+    verdict: lineVerdict(p, line, reg),
   }));
 }
 
