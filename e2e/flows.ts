@@ -12,12 +12,17 @@ export const PASSWORDS: Readonly<Record<string, string>> = {
   caio: 'senha-do-caio-1',
 };
 
-/** People on the server (ana and bia in Almox unless told) and one signed-in device each. */
-export async function people(browser: Browser, app: Restartable, users: TestUser[]): Promise<Record<string, Page>> {
+/** People on the server (ana and bia in Almox unless told) and one signed-in device each; `init` runs on each. */
+export async function people(
+  browser: Browser,
+  app: Restartable,
+  users: TestUser[],
+  init?: () => void,
+): Promise<Record<string, Page>> {
   const pages: Record<string, Page> = {};
   for (const u of users) await addUser(app, { password: PASSWORDS[u.id] ?? `senha-de-${u.id}-1`, ...u });
   for (const u of users) {
-    pages[u.id] = await device(browser, app.url, u.id, PASSWORDS[u.id] ?? `senha-de-${u.id}-1`);
+    pages[u.id] = await device(browser, app.url, u.id, PASSWORDS[u.id] ?? `senha-de-${u.id}-1`, init);
     await exchange(pages[u.id] as Page);
   }
   return pages;

@@ -96,9 +96,7 @@ provide({
   weekendConfirm,
   startRecording,
   stopRecording,
-  dictateInto: async (field, opts) => {
-    await dictateInto(field, null, opts);
-  },
+  dictateInto: (field, opts = {}) => dictateInto(field, opts.button ?? null, opts),
   dictating: () => dictating,
   captureOrigin,
   contentIssues,

@@ -248,7 +248,11 @@ export type Services = {
   startRecording: (userId: string) => Promise<'native' | 'web'>;
   /** Ends the recording and gives the stored audio. */
   stopRecording: () => Promise<AttachmentMeta>;
-  dictateInto: (field: HTMLInputElement | HTMLTextAreaElement, opts?: { single?: boolean }) => Promise<void>;
+  /** Dictation into a field; `button` is the one that started it (a second tap on it stops); true when text came. */
+  dictateInto: (
+    field: HTMLInputElement | HTMLTextAreaElement,
+    opts?: { single?: boolean; continuous?: boolean; sep?: string; button?: HTMLElement | null },
+  ) => Promise<boolean>;
   // archive and deletion, and the screens the "Mais" menu opens
   /** The records waiting for management's triage. */
   triageList: () => Task[];

@@ -218,7 +218,7 @@ function wireClarify(_t: Task, root: HTMLElement): void {
     const el = $('cqText');
     if (!(el instanceof HTMLTextAreaElement)) return;
     const before = el.value;
-    await services.dictateInto(el, {});
+    await services.dictateInto(el, { continuous: true, button: $('cqDict') });
     if (el.value === before) return;
     s.text = el.value;
     s.dictated = true;

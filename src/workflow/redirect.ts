@@ -369,7 +369,7 @@ export function wireRedirect(t: Task): void {
   on($('rdDict'), async () => {
     if (!(reasonEl instanceof HTMLTextAreaElement)) return;
     const before = reasonEl.value;
-    await services.dictateInto(reasonEl, {});
+    await services.dictateInto(reasonEl, { continuous: true, button: $('rdDict') });
     if (reasonEl.value === before) return;
     s.dictated = true;
     readReason(s);

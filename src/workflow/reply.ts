@@ -329,10 +329,15 @@ function showMessage(d: ReplyDraft): void {
   if (m) m.textContent = methodLabel(d);
 }
 
-async function dictate(d: ReplyDraft, field: 'text' | 'detail', el: HTMLElement | null): Promise<void> {
+async function dictate(
+  d: ReplyDraft,
+  field: 'text' | 'detail',
+  el: HTMLElement | null,
+  button: HTMLElement | null,
+): Promise<void> {
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
   const before = el.value;
-  await services.dictateInto(el, {});
+  await services.dictateInto(el, { continuous: true, button });
   if (el.value === before) return;
   d.dictated = true;
   if (field === 'text') {
@@ -434,7 +439,7 @@ export function wireReply(_t: Task): void {
     await go(3);
     const el = $('rpText');
     el?.focus();
-    if (dictating) await dictate(d, 'text', el);
+    if (dictating) await dictate(d, 'text', el, $('rpDictText'));
   };
   on($('rpDirect'), () => direct(false));
   on($('rpDictStart'), () => direct(true));
@@ -519,8 +524,8 @@ export function wireReply(_t: Task): void {
       composeAuthor(d);
       showMessage(d);
     });
-  on($('rpDictText'), () => dictate(d, 'text', $('rpText')));
-  on($('rpDictDetail'), () => dictate(d, 'detail', $('rpDetail')));
+  on($('rpDictText'), () => dictate(d, 'text', $('rpText'), $('rpDictText')));
+  on($('rpDictDetail'), () => dictate(d, 'detail', $('rpDetail'), $('rpDictDetail')));
   on($('rpRegen'), () => {
     if (d.touched && !ask(REPLACE_QUESTION)) return;
     if (d.mode === 'author' && (d.opts.length || d.ids.length)) composeAuthor(d);
