@@ -82,7 +82,7 @@ function indexOfBytes(b: Uint8Array, needle: string, limit = b.length): number {
   return -1;
 }
 
-/** The entry names a ZIP package is searched for; each holds a dot. */
+/** The entry names a ZIP package is searched for. */
 const ZIP_NAMES = [
   'vbaProject.bin',
   'AndroidManifest.xml',
@@ -90,32 +90,57 @@ const ZIP_NAMES = [
   'META-INF/MANIFEST.MF',
   '[Content_Types].xml',
 ];
-const DOT = 0x2e;
+
+/** A search for several names at once over windows as long as the shortest name. */
+interface NameSearch {
+  names: { name: string; n: number[] }[];
+  m: number;
+  /** How far the window may move for the byte that ends it, never past a place where a name could begin. */
+  shift: Uint8Array;
+  /** The names whose window ends with each byte, by the byte; `last` marks those bytes. */
+  ends: number[][];
+  last: Uint8Array;
+}
+
+function nameSearch(names: readonly string[]): NameSearch {
+  const list = names.map((name) => ({ name, n: ascii(name) }));
+  const m = Math.min(...list.map((x) => x.n.length));
+  const shift = new Uint8Array(256).fill(m);
+  const ends: number[][] = Array.from({ length: 256 }, () => []);
+  const last = new Uint8Array(256);
+  for (const [k, { n }] of list.entries()) {
+    for (let q = 0; q < m - 1; q++) shift[n[q]!] = Math.min(shift[n[q]!]!, m - 1 - q);
+    ends[n[m - 1]!]!.push(k);
+    last[n[m - 1]!] = 1;
+  }
+  return { names: list, m, shift, ends, last };
+}
+
+const ZIP_SEARCH = nameSearch(ZIP_NAMES);
 
 /**
- * Which of the names occur anywhere in the bytes, in one pass over the dots (a large file is scanned once, not
- * once per name).
+ * Which of the names occur anywhere in the bytes, in one pass that jumps ahead by the byte ending each window (a
+ * large file is read once, mostly in strides as long as the shortest name).
  */
-function dottedNames(b: Uint8Array, names: readonly string[]): Set<string> {
-  const wanted = names.map((name) => {
-    const n = ascii(name);
-    return { name, n, dots: n.flatMap((c, k) => (c === DOT ? [k] : [])) };
-  });
+function namesIn(b: Uint8Array, search: NameSearch): Set<string> {
+  const { names, m, shift, ends, last } = search;
   const found = new Set<string>();
-  for (let i = b.indexOf(DOT); i !== -1 && found.size < wanted.length; i = b.indexOf(DOT, i + 1)) {
-    for (const w of wanted) {
-      if (found.has(w.name)) continue;
-      for (const d of w.dots) {
-        const start = i - d;
-        if (start < 0 || start + w.n.length > b.length) continue;
+  const len = b.length;
+  let pos = m - 1;
+  while (pos < len) {
+    const c = b[pos]!;
+    if (last[c]) {
+      const start = pos - m + 1;
+      for (const k of ends[c]!) {
+        const { name, n } = names[k]!;
+        if (found.has(name) || start + n.length > len) continue;
         let j = 0;
-        while (j < w.n.length && b[start + j] === w.n[j]) j++;
-        if (j === w.n.length) {
-          found.add(w.name);
-          break;
-        }
+        while (j < n.length && b[start + j] === n[j]) j++;
+        if (j === n.length) found.add(name);
       }
+      if (found.size === names.length) break;
     }
+    pos += shift[c]!;
   }
   return found;
 }
@@ -151,7 +176,7 @@ export function sniff(input: AttachmentBytes | null | undefined): ContentKind {
     return 'archive';
   }
   if (startsWith(b, [0x50, 0x4b, 0x03, 0x04]) || startsWith(b, [0x50, 0x4b, 0x05, 0x06])) {
-    const found = dottedNames(b, ZIP_NAMES);
+    const found = namesIn(b, ZIP_SEARCH);
     if (found.has('vbaProject.bin')) return 'macro';
     if (['AndroidManifest.xml', 'classes.dex', 'META-INF/MANIFEST.MF'].some((n) => found.has(n))) return 'exe';
     if (found.has('[Content_Types].xml') && ['word/', 'xl/', 'ppt/'].some((n) => indexOfBytes(b, n) >= 0)) {

@@ -382,6 +382,9 @@ describe('sniff', () => {
     ],
     ['a name split by another dot', bytes([0x50, 0x4b, 0x03, 0x04], 'META-INF.MANIFEST.MF'), 'archive'],
     ['two names beside each other', bytes([0x50, 0x4b, 0x03, 0x04], '[Content_Types].xmlword/'), 'ooxml'],
+    ['a name right after a false start of it', bytes([0x50, 0x4b, 0x03, 0x04], 'classes.declasses.dex'), 'exe'],
+    ['a name with one byte changed', bytes([0x50, 0x4b, 0x03, 0x04], 'x vbaProject.bXn x'), 'archive'],
+    ['a package shorter than any name', bytes([0x50, 0x4b, 0x03, 0x04], '.dex'), 'archive'],
   ] as const)('finds the names of a ZIP package anywhere: %s', (_label, input, want) => {
     expect(sniff(input)).toBe(want);
   });
