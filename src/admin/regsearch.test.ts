@@ -32,7 +32,7 @@ const FIXTURE: Regulation = {
       'As penalidades são a advertência e a suspensão; o forno fica fora delas.\n§ 1º. A advertência é escrita.\n§ 2º. Freio, freio, freio, freio e freio gastos geram suspensão.',
     ),
   ],
-  syn: { sol: ['calor'], luz: ['calor', 'lampada'] },
+  syn: { sol: ['calor'], luz: ['calor', 'lampada'], neve: ['calor', 'limpo'] },
 };
 
 describe('askRegimento over a three-article regulation', () => {
@@ -40,6 +40,8 @@ describe('askRegimento over a three-article regulation', () => {
     ['posso ou não?', false, undefined, undefined, 'nada', undefined],
     ['o martelo', true, [5], 5.4, 'informa', 'Art. 5º'],
     ['tem sol?', false, [5], 2.3, 'nada', undefined],
+    // one synonym in each of two lines: 1.875 + 2 × 0.45 = 2.775, the highest score under 3 a question can get
+    ['tem neve?', false, [5], 2.8, 'nada', undefined],
     ['e a luz?', true, [5], 4.7, 'informa', 'Art. 5º'],
     ['freio', true, [36], 6.2, 'informa', 'Art. 36 · § 2º'],
     ['o forno', true, [5, 29, 36], 4.7, 'informa', 'Art. 5º'],
