@@ -40,7 +40,7 @@ export interface Line {
   art: Article;
   /** Its place in the regulation's list of lines, and its article's in the list of articles. */
   index: number;
-  ai: number;
+  artIndex: number;
   pos: number;
   text: string;
   norm: string;
@@ -121,7 +121,7 @@ function prepare(articles: readonly Article[]): Prepared {
       .map((l) => l.trim())
       .filter(Boolean);
     for (const [pos, text] of pieces.entries()) {
-      const line = { art, index: made.lines.length, ai: index, pos, text, norm: norm(text) };
+      const line = { art, index: made.lines.length, artIndex: index, pos, text, norm: norm(text) };
       indexLine(made.starts, made.lines.length, line.norm);
       made.lines.push(line);
     }
@@ -394,7 +394,10 @@ export function searchRegimento(question: string, limit = 3, reg: Regulation = S
   }
   const bonus = p.bonus.fill(0);
   for (const [term, weight] of terms) addBonus(p, term, weight, bonus);
-  const scored = [...best.values()].map(({ line, score }) => ({ line, score: score + (bonus[line.ai] as number) }));
+  const scored = [...best.values()].map(({ line, score }) => ({
+    line,
+    score: score + (bonus[line.artIndex] as number),
+  }));
   scored.sort((a, b) => b.score - a.score);
   return scored.slice(0, limit).map(({ line, score }) => ({
     art: line.art,
