@@ -252,6 +252,37 @@ describe('company-wide list pushes', () => {
     expect(mgmt.last.warnTpl).toEqual({ verbal: TEMPLATE, escrita: TEMPLATE });
     expect(mgmt.last.warnings).toMatchObject([{ id: 'w1', motivo: 'Atraso' }]);
   });
+
+  it('keeps a template as typed, checks its length without the blanks and stores nothing it refuses', async () => {
+    const typed = `\n   ${TEMPLATE}\n\n`;
+    const kept = await post(srv, '/warn-tpl', { warnTpl: { verbal: typed, escrita: TEMPLATE } }, admin);
+    expect(kept).toEqual({ status: 200, body: { warnTpl: { verbal: typed, escrita: TEMPLATE } } });
+    const short = `   ${'x'.repeat(19)}   \n`;
+    const refused = await post(srv, '/warn-tpl', { warnTpl: { verbal: TEMPLATE, escrita: short } }, admin);
+    expect(refused).toEqual({
+      status: 400,
+      body: { error: 'O modelo de advertência escrita precisa de pelo menos 20 caracteres.' },
+    });
+    expect((await new Device(srv, admin, 'adm').pull()).last.warnTpl).toEqual({ verbal: typed, escrita: TEMPLATE });
+  });
+
+  it('refuses a warning whose text passes 50,000 characters', async () => {
+    const warning = {
+      id: 'w-long',
+      personId: 'ana',
+      name: 'ana',
+      type: 'escrita',
+      arts: [],
+      motivo: 'Atraso',
+      fatos: '',
+      text: 'x'.repeat(50_001),
+      at: '2026-12-02T10:00:00.000Z',
+    };
+    expect((await post(srv, '/warning', { warning }, admin)).status).toBe(400);
+    expect((await new Device(srv, admin, 'adm').pull()).last.warnings).not.toContainEqual(
+      expect.objectContaining({ id: 'w-long' }),
+    );
+  });
 });
 
 describe('POST /users', () => {
