@@ -116,13 +116,26 @@ export function importGlossary(
   return { glossary: sanitizeGlossary([...glossary, ...fresh]), message: `${message}.` };
 }
 
+const KEYS = new WeakMap<readonly GlossaryItem[], string[]>();
+/** The comparison keys of a glossary, made once per list (every edit stores a new list). */
+function termKeys(glossary: readonly GlossaryItem[]): string[] {
+  let keys = KEYS.get(glossary);
+  if (!keys) {
+    keys = glossary.map((g) => norm(g.term));
+    KEYS.set(glossary, keys);
+  }
+  return keys;
+}
+
 /** The terms matching a search (accents and case aside), the first 80, and how many matched. */
 export function glossaryMatches(
   glossary: readonly GlossaryItem[],
   q: string,
 ): { shown: GlossaryItem[]; total: number } {
   const key = norm(q.trim());
-  const all = key ? glossary.filter((g) => norm(g.term).includes(key)) : glossary;
+  if (!key) return { shown: glossary.slice(0, SHOWN_TERMS), total: glossary.length };
+  const keys = termKeys(glossary);
+  const all = glossary.filter((_, i) => keys[i]?.includes(key));
   return { shown: all.slice(0, SHOWN_TERMS), total: all.length };
 }
 
