@@ -151,6 +151,30 @@ describe('saveTeam and deleteTeam', () => {
     expect([state.teamsPendingOps, state.teams]).toEqual([[], []]);
   });
 
+  it.each([
+    [
+      'an edit',
+      () => saveTeam({ ...team('Solda', { project: 'P' }), id: state.teams?.[0]?.id as string }),
+      ['srv-Solda'],
+    ],
+    ['a delete', () => deleteTeam(state.teams?.[0]?.id as string), []],
+  ])('%s made while the creation is on the wire goes next under the server id', async (_n, act, ids) => {
+    const answer = srv.routes.get('/teams');
+    let during: Promise<unknown> | undefined;
+    srv.routes.set('/teams', (body, call) => {
+      if (srv.to('/teams').length === 1) during = act();
+      return answer ? answer(body, call) : {};
+    });
+    await saveTeam(team('Solda'));
+    await during;
+    await flushTeamsPending();
+    await flushLazy();
+    expect(sentTeams().map((b) => b.delete ?? b.team?.id ?? 'nova')).toEqual(['nova', 'srv-Solda']);
+    expect(held.map((t) => t.id)).toEqual(ids);
+    expect(state.teams?.map((t) => t.id)).toEqual(ids);
+    expect(state.teamsPendingOps).toEqual([]);
+  });
+
   it('takes in an operation stored in the single older form', async () => {
     state.teamsPendingOp = { kind: 'save', team: { id: 'x', ...team('X') } };
     await flushTeamsPending();

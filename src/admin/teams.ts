@@ -34,12 +34,13 @@ function applyOp(teams: readonly Team[], op: TeamOp): Team[] {
 }
 
 /** A save or delete of the same team replaces its waiting operation; an edit of a team not yet accepted stays a creation. */
-export function queueOp(ops: readonly TeamOp[], op: TeamOp): TeamOp[] {
+export function queueOp(ops: readonly TeamOp[], op: TeamOp, travelling?: TeamOp): TeamOp[] {
   const i = ops.findIndex((o) => o.key === op.key);
   if (i < 0) return [...ops, op];
   const before = ops[i] as TeamOp;
   const creation = before.kind === 'save' && before.team.id === undefined;
-  if (creation && op.kind === 'delete') return ops.filter((_, j) => j !== i);
+  // a creation on the wire will exist on the server: its delete waits for the server's id
+  if (creation && op.kind === 'delete' && before !== travelling) return ops.filter((_, j) => j !== i);
   const next: TeamOp = creation && op.kind === 'save' ? { ...op, team: withoutId(op.team) } : op;
   return ops.map((o, j) => (j === i ? next : o));
 }
@@ -57,7 +58,7 @@ export async function saveTeam(team: TeamInput): Promise<Team[]> {
   await change(
     () => {
       state.teams = next;
-      state.teamsPendingOps = queueOp(takeIn(state), { kind: 'save', key, team });
+      state.teamsPendingOps = queueOp(takeIn(state), { kind: 'save', key, team }, travelling);
     },
     { lazy: true },
   );
@@ -69,7 +70,7 @@ export async function deleteTeam(id: string): Promise<Team[]> {
   await change(
     () => {
       state.teams = (state.teams ?? []).filter((t) => t.id !== id);
-      state.teamsPendingOps = queueOp(takeIn(state), { kind: 'delete', key: id, id });
+      state.teamsPendingOps = queueOp(takeIn(state), { kind: 'delete', key: id, id }, travelling);
     },
     { lazy: true },
   );
@@ -78,6 +79,8 @@ export async function deleteTeam(id: string): Promise<Team[]> {
 }
 
 let sending: Promise<void> | undefined;
+/** The operation on the wire. */
+let travelling: TeamOp | undefined;
 
 /** Sends the waiting operations in order, one send at a time over every caller; never fails. */
 export function flushTeamsPending(): Promise<void> {
@@ -98,9 +101,11 @@ async function sendAll(): Promise<void> {
     if (!op || !reachable || !session?.token) return;
     const sent = JSON.stringify(op);
     let reply: { teams?: unknown } | undefined;
+    travelling = op;
     try {
       reply = await request<{ teams?: unknown }>('/teams', op.kind === 'save' ? { team: op.team } : { delete: op.id });
     } catch (err) {
+      travelling = undefined;
       if (!refusedForGood(err)) return;
       await change(
         () => {
@@ -111,16 +116,32 @@ async function sendAll(): Promise<void> {
       toast((err as Error).message);
       continue;
     }
+    travelling = undefined;
     await change(
       () => {
-        // an edit made while this one travelled stays for the next send
-        const rest = (state.teamsPendingOps ?? []).filter((o, i) => i !== 0 || JSON.stringify(o) !== sent);
+        // an edit made while this one travelled stays for the next send, under the server's id for a creation
+        let rest = (state.teamsPendingOps ?? []).filter((o, i) => i !== 0 || JSON.stringify(o) !== sent);
+        const teams = Array.isArray(reply?.teams) ? (reply.teams as Team[]) : undefined;
+        if (teams && op.kind === 'save' && op.team.id === undefined) {
+          const id = createdId(op.team.name, teams, state.teams ?? []);
+          if (id) rest = rest.map((o) => (o.key === op.key ? rekey(o, id) : o));
+        }
         state.teamsPendingOps = rest;
-        if (Array.isArray(reply?.teams)) state.teams = rest.reduce(applyOp, reply.teams as Team[]);
+        if (teams) state.teams = rest.reduce(applyOp, teams);
       },
       { lazy: true },
     );
   }
+}
+
+/** The id the server gave a new team: a listed team of that name this device did not know. */
+function createdId(name: string, reply: readonly Team[], known: readonly Team[]): string | undefined {
+  const ids = new Set(known.map((t) => t.id));
+  return reply.find((t) => t.name === name && !ids.has(t.id))?.id;
+}
+
+function rekey(op: TeamOp, id: string): TeamOp {
+  return op.kind === 'save' ? { kind: 'save', key: id, team: { ...op.team, id } } : { kind: 'delete', key: id, id };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
