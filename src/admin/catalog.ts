@@ -30,7 +30,7 @@ const SHOWN_TERMS = 80;
 const SHOWN_UNLISTED = 30;
 
 type Tab = 'projetos' | 'glossario' | 'taxonomia';
-const cat: { tab: Tab; q: string } = { tab: 'projetos', q: '' };
+const cat: { tab: Tab; q: string; kind: GlossaryKind } = { tab: 'projetos', q: '', kind: 'cliente' };
 
 const plural = (n: number, word: string, end = 's') => `${n} ${word}${n === 1 ? '' : end}`;
 
@@ -140,8 +140,8 @@ export function glossaryMatches(
 }
 
 const kindLabel = (k: string) => (k === 'equipamento' ? 'Equipamento' : 'Cliente');
-const kindChoice = (id: string) =>
-  html`<select id="${id}"><option value="cliente">Cliente</option><option value="equipamento">Equipamento</option></select>`;
+const kindChoice = (id: string, chosen: GlossaryKind = 'cliente') =>
+  html`<select id="${id}"><option value="cliente">Cliente</option><option value="equipamento"${chosen === 'equipamento' ? html` selected` : ''}>Equipamento</option></select>`;
 
 function projectsTab(c: Catalog): Markup {
   const unlisted = unlistedProjects(state.tasks, c.projects).slice(0, SHOWN_UNLISTED);
@@ -187,7 +187,7 @@ function termRows(glossary: readonly GlossaryItem[]): Markup {
 
 function glossaryTab(c: Catalog): Markup {
   return html`<p class="small muted">Nomes de clientes e equipamentos ajudam o ditado a acertar a grafia e o Orbilo a sugerir o projeto. Importe um arquivo <b>.csv</b> ou <b>.txt</b> com um nome por linha (opcional: <code>nome;cliente</code> ou <code>nome;equipamento</code>).</p>
-    <label>Tipo dos importados ${kindChoice('catImportKind')}</label>
+    <label>Tipo dos importados ${kindChoice('catImportKind', cat.kind)}</label>
     <input type="file" id="catFile" accept=".csv,.txt,text/plain,text/csv" hidden />
     <button type="button" id="catImport">Importar arquivo…</button>
     <h3>Adicionar um</h3>
@@ -258,6 +258,7 @@ async function importFile(input: HTMLInputElement): Promise<void> {
   requireAdmin();
   if (file.size > IMPORT_MAX_BYTES) throw new Error('Arquivo grande demais (máximo 1 MB).');
   const kind = value('catImportKind') === 'equipamento' ? 'equipamento' : 'cliente';
+  cat.kind = kind;
   const done = importGlossary(currentCatalog().glossary, await file.text(), kind);
   await commit({ glossary: done.glossary }, done.message);
 }

@@ -2,7 +2,7 @@
 import { type AppState, SECTORS, sanitizeTeams, type Team, type TeamOp, tidy, type User, uid } from '../model';
 import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
-import { openModal } from '../shell/modal';
+import { closeModal, openModal } from '../shell/modal';
 import { ask, bind, safe, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { isServerError, reachable, request } from '../shell/server';
@@ -214,7 +214,7 @@ export function openTeamEditor(id?: string): void {
     </div>`,
   );
   const value = (field: string) => ($(field) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-  bind('teamCancel', openTeams);
+  bind('teamCancel', () => closeModal());
   bind('teamSave', async () => {
     requireLogin();
     const name = tidy(value('teamName'));
