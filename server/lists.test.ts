@@ -14,6 +14,17 @@ import {
 
 const HASH = 'a'.repeat(64);
 const TEMPLATE = 'Fica registrada a advertência pelo ocorrido.';
+const WARNING = {
+  id: 'w1',
+  personId: 'ana',
+  name: 'ana',
+  type: 'verbal',
+  arts: ['12'],
+  motivo: 'Atraso',
+  fatos: 'Chegou tarde',
+  text: TEMPLATE,
+  at: '2026-12-01T10:00:00.000Z',
+};
 
 /** Each push: its body, what the ADMIN gets back, and the field of the sync reply that carries it to the others. */
 const pushes: [string, Record<string, unknown>, Record<string, unknown>, string, unknown][] = [
@@ -229,18 +240,7 @@ describe('company-wide list pushes', () => {
   });
 
   it('stores each warning once and gives the templates and warnings to management only', async () => {
-    const warning = {
-      id: 'w1',
-      personId: 'ana',
-      name: 'ana',
-      type: 'verbal',
-      arts: ['12'],
-      motivo: 'Atraso',
-      fatos: 'Chegou tarde',
-      text: TEMPLATE,
-      at: '2026-12-01T10:00:00.000Z',
-      by: 'outro',
-    };
+    const warning = { ...WARNING, by: 'outro' };
     const first = await post<{ warnings: { id: string; by: string }[] }>(srv, '/warning', { warning }, admin);
     await post(srv, '/warning', { warning: { ...warning, motivo: 'Trocado' } }, admin);
     expect(first.body.warnings).toMatchObject([{ id: 'w1', by: 'dovrano' }]);
@@ -251,6 +251,27 @@ describe('company-wide list pushes', () => {
     expect(board.last).not.toHaveProperty('warnTpl');
     expect(mgmt.last.warnTpl).toEqual({ verbal: TEMPLATE, escrita: TEMPLATE });
     expect(mgmt.last.warnings).toMatchObject([{ id: 'w1', motivo: 'Atraso' }]);
+  });
+
+  it('keeps a template as typed, checks its length without the blanks and stores nothing it refuses', async () => {
+    const typed = `\n   ${TEMPLATE}\n\n`;
+    const kept = await post(srv, '/warn-tpl', { warnTpl: { verbal: typed, escrita: TEMPLATE } }, admin);
+    expect(kept).toEqual({ status: 200, body: { warnTpl: { verbal: typed, escrita: TEMPLATE } } });
+    const short = `   ${'x'.repeat(19)}   \n`;
+    const refused = await post(srv, '/warn-tpl', { warnTpl: { verbal: TEMPLATE, escrita: short } }, admin);
+    expect(refused).toEqual({
+      status: 400,
+      body: { error: 'O modelo de advertência escrita precisa de pelo menos 20 caracteres.' },
+    });
+    expect((await new Device(srv, admin, 'adm').pull()).last.warnTpl).toEqual({ verbal: typed, escrita: TEMPLATE });
+  });
+
+  it('refuses a warning whose text passes 50,000 characters', async () => {
+    const warning = { ...WARNING, id: 'w-long', text: 'x'.repeat(50_001) };
+    expect((await post(srv, '/warning', { warning }, admin)).status).toBe(400);
+    expect((await new Device(srv, admin, 'adm').pull()).last.warnings).not.toContainEqual(
+      expect.objectContaining({ id: 'w-long' }),
+    );
   });
 });
 

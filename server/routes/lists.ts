@@ -319,10 +319,10 @@ export async function listsRoutes(app: FastifyInstance, opts: { clock: () => num
     },
     'warnTpl',
     (b) => {
-      const verbal = b.warnTpl.verbal.trim();
-      const escrita = b.warnTpl.escrita.trim();
-      if (chars(verbal) < 20) throw bad(LIST_MSG.warnTpl('verbal'));
-      if (chars(escrita) < 20) throw bad(LIST_MSG.warnTpl('escrita'));
+      // kept as typed: the blanks of a template are part of the printed page
+      const { verbal, escrita } = b.warnTpl;
+      if (chars(verbal.trim()) < 20) throw bad(LIST_MSG.warnTpl('verbal'));
+      if (chars(escrita.trim()) < 20) throw bad(LIST_MSG.warnTpl('escrita'));
       return { verbal, escrita };
     },
     (v) => lists.set('warnTpl', v),

@@ -1,14 +1,15 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
+import { openCatalog } from './catalog';
 import { flushFeedback } from './feedback';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
 import { openSettings } from './settings';
-import { flushTeamsPending } from './teams';
+import { flushTeamsPending, openTeams } from './teams';
 import { openUsers } from './users';
 import { refreshVersionUi, serverUpdatedLine, versionLine, versionStatus } from './version';
-import { mergeWarnings } from './warnings';
+import { mergeWarnings, openWarnings } from './warnings';
 
 export { openContacts, peopleList } from './contacts';
 export { krvConfigure } from './settings';
@@ -28,4 +29,7 @@ provide({
   flushFeedback,
   flushTeamsPending,
   mergeWarnings: (list) => mergeWarnings(list),
+  openCatalog,
+  openTeams,
+  openWarnings,
 });

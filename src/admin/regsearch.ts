@@ -424,3 +424,69 @@ export function askRegimento(question: string, reg: Regulation = SHIPPED): Answe
   if (!top || top.score < 3) return { ...NOT_FOUND, hits: [] };
   return { found: true, hits, verdict: top.verdict, label: VERDICT_TEXT[top.verdict], note: FOUND_NOTE };
 }
+
+/** The two kinds of disciplinary warning. */
+export const WARN_TYPES = Object.freeze([
+  Object.freeze({
+    kind: 'verbal',
+    label: 'Advertência verbal',
+    description: 'A conversa fica registrada. Não precisa de papel assinado.',
+  }),
+  Object.freeze({
+    kind: 'escrita',
+    label: 'Advertência escrita',
+    description: 'Documento para imprimir e assinar (colaborador, empregador e testemunhas).',
+  }),
+] as const);
+
+/** The placeholders a warning template may hold, each between braces. */
+export const WARN_FIELDS = Object.freeze([
+  'empresa',
+  'cnpj',
+  'data',
+  'nome',
+  'motivo',
+  'artigos',
+  'fatos',
+  'responsavel',
+] as const);
+
+const LINE = '_'.repeat(30);
+
+/** The built-in templates; the written one carries the company's town. */
+export const DEFAULT_WARN_TPL = Object.freeze({
+  verbal: [
+    'REGISTRO DE ADVERTÊNCIA VERBAL',
+    '{empresa}',
+    'Data: {data}',
+    'Colaborador(a): {nome}',
+    'Motivo: {motivo}',
+    'Dispositivo do Regulamento Interno: {artigos}',
+    'Fatos: {fatos}',
+    '',
+    'O(a) colaborador(a) foi advertido(a) verbalmente e informado(a) de que a reincidência poderá resultar em advertência escrita, suspensão ou demissão (Art. 36 do Regulamento Interno).',
+    'Responsável pela advertência: {responsavel}',
+  ].join('\n'),
+  escrita: [
+    'ADVERTÊNCIA ESCRITA',
+    '{empresa} - CNPJ {cnpj}',
+    'Sorocaba (SP), {data}',
+    '',
+    'Colaborador(a): {nome}',
+    '',
+    'Comunicamos que, em razão de {motivo}, em desacordo com {artigos} do Regulamento Interno, fica V. Sa. ADVERTIDO(A) POR ESCRITO.',
+    '',
+    'Fatos: {fatos}',
+    '',
+    'A advertência é o aviso ao infrator, no sentido de lhe dar conhecimento do ilícito que praticou, informando-lhe das consequências que poderão advir, em caso de reincidência (Art. 36, § 1º). A reincidência poderá acarretar suspensão ou demissão.',
+    '',
+    LINE,
+    '{responsavel} - Empregador',
+    '',
+    `Ciente em ____/____/______   ${LINE}`,
+    `${' '.repeat(30)}{nome} - Colaborador(a)`,
+    '',
+    `Testemunha 1: ${LINE}`,
+    `Testemunha 2: ${LINE}`,
+  ].join('\n'),
+});

@@ -90,6 +90,9 @@ export function sanitizeCatalog(input: unknown): Catalog {
 const HEADER_WORDS = new Set(['cliente', 'clientes', 'nome', 'termo', 'equipamento', 'equipamentos', 'descricao']);
 
 function kindOf(v: string): GlossaryKind | null {
+  // the common spellings skip the cleaning
+  const plain = v.trim().toLowerCase();
+  if (isKind(plain)) return plain;
   const k = norm(cleanName(v));
   return isKind(k) ? k : null;
 }

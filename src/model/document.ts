@@ -281,6 +281,9 @@ export type ServerFeedbackItem = {
   meta?: Record<string, unknown> | null;
 };
 export type TeamPendingOp = { kind: 'save'; team: Team } | { kind: 'delete'; id: string };
+/** One waiting team operation; `key` is the team's id on this device (provisional for a team not yet accepted). */
+export type TeamOp =
+  { kind: 'save'; key: string; team: Omit<Team, 'id'> & { id?: string } } | { kind: 'delete'; key: string; id: string };
 
 /** The one state document (`schema` 3). */
 export type AppState = {
@@ -334,6 +337,7 @@ export type AppState = {
   policyPending?: boolean;
   priorityEmailsPending?: boolean;
   teamsPendingOp?: TeamPendingOp;
+  teamsPendingOps?: TeamOp[];
 };
 
 /**

@@ -55,6 +55,13 @@ export function render(root: Element, markup: Markup): void {
   root.innerHTML = String(markup);
 }
 
+/** Writes a whole page into a document (a window of our own opening). */
+export function writePage(doc: Document, page: Markup): void {
+  doc.open();
+  doc.write(String(page));
+  doc.close();
+}
+
 /** The page element with the given id, or null. */
 export function $(id: string): HTMLElement | null {
   return document.getElementById(id);

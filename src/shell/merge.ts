@@ -195,7 +195,7 @@ export function mergeReply(doc: AppState, reply: SyncReply, ctx: MergeContext): 
     if (key === 'holidays') setLocalHolidays(doc.holidays ?? []);
   }
   if (reply.warnTpl !== undefined && !doc.warnTplPending) doc.settings.warnTpl = reply.warnTpl;
-  if (reply.teams !== undefined && !doc.teamsPendingOp) doc.teams = reply.teams;
+  if (reply.teams !== undefined && !doc.teamsPendingOp && !doc.teamsPendingOps?.length) doc.teams = reply.teams;
   for (const key of ['chatUnread', 'clickupUnread', 'emailPriorityUnread'] as const) {
     const v = reply[key];
     if (typeof v === 'number' && Number.isFinite(v)) doc[key] = v;

@@ -131,7 +131,7 @@ export async function deferredPushes(me: User): Promise<void> {
       push.install(state, (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>);
     });
   }
-  if (state.teamsPendingOp) {
+  if (state.teamsPendingOp || state.teamsPendingOps?.length) {
     try {
       await services.flushTeamsPending();
     } catch {

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { addUser, updateUser } from '../server/testing';
+import { device, exchange } from './devices';
+import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
+
+const LIA = 'senha-da-lia-1';
+const toast = (page: Page) => page.locator('#toast');
+
+async function more(page: Page, card: string): Promise<void> {
+  await page.locator('#nav [data-route="more"]').click();
+  await page.getByRole('button', { name: card, exact: true }).click();
+}
+
+test.describe('management lists: glossary, warnings and teams', () => {
+  test('management imports a glossary file twice through the chooser and reads the counts', async ({
+    browser,
+    app,
+  }) => {
+    const admin = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await more(admin, 'Projetos e clientes');
+    await expect(admin.locator('#modalTitle')).toHaveText('Projetos e clientes');
+    await admin.getByRole('button', { name: 'Clientes e equipamentos (0)' }).click();
+    const file = {
+      name: 'nomes.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Nome;Tipo\nPrensa;equipamento\nCliente A,cliente\nx\nprensa\n'),
+    };
+    for (const message of [
+      '2 nomes importados · 3 linhas ignoradas.',
+      '0 nomes importados · 2 já existiam · 3 linhas ignoradas.',
+    ]) {
+      const chooser = admin.waitForEvent('filechooser');
+      await admin.getByRole('button', { name: 'Importar arquivo…' }).click();
+      await (await chooser).setFiles(file);
+      await expect(toast(admin)).toHaveText(message);
+    }
+    await expect(admin.getByRole('button', { name: 'Clientes e equipamentos (2)' })).toBeVisible();
+    await admin.locator('#catQ').pressSequentially('pren');
+    await expect(admin.locator('#catTerms .cat-row')).toHaveCount(1);
+    await expect(admin.locator('#catQ')).toBeFocused();
+    await expect.poll(async () => (await docOf(admin)).catalogPending).toBeUndefined();
+  });
+
+  test('management issues a written warning, prints it and sees it reach the server', async ({ browser, app }) => {
+    await addUser(app, { id: 'zeca', sectors: ['Almox'] });
+    updateUser(app, 'zeca', { name: 'Zeca <b>Forte</b>' });
+    const admin = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await more(admin, 'Advertências');
+    await admin.getByRole('button', { name: 'Nova advertência' }).click();
+    await admin.locator('#wfPerson').selectOption({ label: 'Zeca <b>Forte</b> · Almox' });
+    await expect(admin.locator('#wfRoot .notice')).toHaveText('Primeira advertência registrada para esta pessoa.');
+    await expect(admin.locator('[data-kind="verbal"]')).toHaveAttribute('aria-pressed', 'true');
+    await admin.locator('#wfMotivo').fill('uso de celular durante o trabalho');
+    const chip = admin.locator('#wfHits [data-art]').first();
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    const ref = (await chip.getAttribute('data-art')) ?? '';
+    await expect(admin.locator('#wfHits')).toContainText(`Artigos marcados: ${ref}`);
+    await admin.getByRole('button', { name: /Advertência escrita/ }).click();
+    await expect(admin.locator('[data-kind="escrita"]')).toHaveAttribute('aria-pressed', 'true');
+    await admin.getByRole('button', { name: 'Gerar texto' }).click();
+    await expect(admin.locator('#modalTitle')).toHaveText('Advertência escrita');
+    await expect(admin.locator('#wdText')).toHaveValue(/em desacordo com .+ do Regulamento Interno/);
+    await expect(admin.locator('#wdText')).toHaveValue(/Colaborador\(a\): Zeca <b>Forte<\/b>/);
+
+    const popup = admin.waitForEvent('popup');
+    await admin.getByRole('button', { name: 'Imprimir' }).click();
+    const page = await popup;
+    await expect(page.locator('body')).toContainText('Colaborador(a): Zeca <b>Forte</b>');
+    await expect(page.locator('b')).toHaveCount(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^Georgia/);
+    await page.close();
+
+    await admin.getByRole('button', { name: 'Registrar' }).click();
+    await expect(toast(admin)).toHaveText('Advertência registrada.');
+    await admin.locator('#wdClose').click();
+    const row = admin.locator('.warn-row').first();
+    await expect(row).toContainText('Escrita · a sincronizar');
+    await expect(row).toContainText('Zeca <b>Forte</b>');
+    await admin.locator('#closeModal').click();
+    await exchange(admin);
+    await more(admin, 'Advertências');
+    await expect(admin.locator('.warn-row')).toHaveCount(1);
+    await expect(admin.locator('.warn-row').first()).not.toContainText('a sincronizar');
+  });
+
+  test('a leader creates a team with the server cut off; it shows at once and then under the server id', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'lia', password: LIA, role: 'LIDER', sectors: ['Almox'] });
+    const lia = await device(browser, app.url, 'lia', LIA);
+    await lia.route('**/teams', (route) => route.abort());
+    await more(lia, 'Equipes');
+    await expect(lia.locator('#modalBody')).toContainText('Nenhuma equipe cadastrada ainda.');
+    await lia.getByRole('button', { name: 'Nova equipe' }).click();
+    await expect(lia.locator('#teamSector option')).toHaveText(['Almox']);
+    await lia.locator('#teamName').fill('Turno da noite');
+    await lia.locator('#teamPeople').getByLabel('lia').check();
+    await lia.locator('#teamSave').click();
+    await expect(toast(lia)).toHaveText('Equipe salva.');
+    const row = lia.locator('.team-row');
+    await expect(row).toHaveText(/Almox · 1 pessoa\s*Turno da noite/);
+    const provisional = await row.getAttribute('data-team');
+    expect(provisional).toMatch(/^[0-9a-f-]{36}$/);
+
+    await lia.locator('#closeModal').click();
+    await lia.unroute('**/teams');
+    await expect
+      .poll(async () => {
+        await exchange(lia);
+        return (await docOf(lia)).teams?.map((t) => t.id);
+      })
+      .toEqual([expect.not.stringMatching(provisional ?? '')]);
+    const [kept] = (await docOf(lia)).teams ?? [];
+    expect(kept).toMatchObject({ name: 'Turno da noite', sector: 'Almox', memberIds: ['lia'] });
+    await more(lia, 'Equipes');
+    await expect(lia.locator('.team-row')).toHaveAttribute('data-team', kept?.id ?? '');
+  });
+});
