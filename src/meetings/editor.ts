@@ -25,7 +25,7 @@ import { fmt } from '../shell/display';
 import { $, html, type Markup, render } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
-import { closeModal, markDirty, openModal, openPlaceholder } from '../shell/modal';
+import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
@@ -820,9 +820,4 @@ export function wireMeetingEditor(old: Task | null, writable: boolean): void {
 export function redrawStored(writable: boolean): void {
   const id = kit.editing()?.id;
   drawMeetingEditor(state.tasks.find((x) => x.id === id) ?? null, writable);
-}
-
-/** The appointment editor. */
-export function openCompromissoEditor(_id?: string): void {
-  openPlaceholder('Compromisso');
 }

@@ -1,5 +1,6 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
 import { provide } from '../shell/hooks';
+import { openCompromissoEditor } from './appointment';
 import { openMeetingHistory, openMeetingLinkedTasks } from './context';
 import { openMeetingEditor } from './editor';
 import { calls } from './kit';
@@ -10,7 +11,16 @@ calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
+provide({ openCompromissoEditor: (id, date) => openCompromissoEditor(id, date ?? null) });
 
+export {
+  type CompromissoValues,
+  drawCompromissoEditor,
+  openCompromissoEditor,
+  readCompromissoForm,
+  saveCompromissoEditor,
+  wireCompromissoEditor,
+} from './appointment';
 export { openAvailability } from './availability';
 export {
   baseAgenda,
@@ -34,7 +44,6 @@ export {
   meetingCandidateTasks,
   meetingEditing,
   meetingLists,
-  openCompromissoEditor,
   openExternalUrl,
   openMeetingEditor,
   setMeetingPreset,
