@@ -165,7 +165,7 @@ describe('a stored appointment', () => {
       resourceType: 'RECURSO',
       createdBy: 'ana',
     });
-    expect(t.history.at(-1)).toEqual({ at: AT, by: 'dovrano', event: 'ALTERADA', detail: {} });
+    expect(t.history?.at(-1)).toEqual({ at: AT, by: 'dovrano', event: 'ALTERADA', detail: {} });
     expect(canSee(ana, t)).toBe(true);
 
     setSession('ana');
