@@ -3,6 +3,7 @@ import { canSee, code, setClock, type Task } from '../model';
 import { provide } from '../shell/hooks';
 import { closeModal, openModal } from '../shell/modal';
 import { toast } from '../shell/notice';
+import { render } from '../shell/router';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { useStorage } from '../shell/storage';
@@ -185,7 +186,10 @@ describe('a stored appointment', () => {
     expect(() => openCompromissoEditor('c1')).toThrow('Compromisso não autorizado.');
   });
 
-  it('"Excluir" declined at the confirmation leaves the editor open and the appointment unchanged', async () => {
+  it.each([
+    ['declined at the confirmation leaves the editor open and the appointment unchanged', false],
+    ['done closes the editor without asking and redraws the agenda behind it', true],
+  ])('"Excluir" %s', async (_, done) => {
     const handlers: Record<string, () => Promise<void>> = {};
     const form = {
       addEventListener: () => undefined,
@@ -201,14 +205,21 @@ describe('a stored appointment', () => {
       querySelector: () => null,
       querySelectorAll: () => [],
     });
-    const setArchive = vi.fn(async () => false);
+    const setArchive = vi.fn(async () => done);
     provide({ setArchive });
+    vi.mocked(render).mockClear();
     start([appointment()]);
     const before = structuredClone(stored('c1'));
     openCompromissoEditor('c1');
     await handlers['#cpDelete']?.();
     expect(setArchive).toHaveBeenCalledWith('c1', 'deletedAt', true);
-    expect(closeModal).not.toHaveBeenCalled();
+    if (done) {
+      expect(closeModal).toHaveBeenCalledWith(true);
+      expect(render).toHaveBeenCalled();
+    } else {
+      expect(closeModal).not.toHaveBeenCalled();
+      expect(render).not.toHaveBeenCalled();
+    }
     expect(stored('c1')).toEqual(before);
   });
 });

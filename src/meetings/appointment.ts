@@ -144,6 +144,11 @@ export function wireCompromissoEditor(old: Task | null, writable: boolean): void
   });
   click('cpCancel', () => closeModal());
   if (!writable) return;
+  const date = form.querySelector<HTMLInputElement>('#cpDate');
+  const remind = form.querySelector<HTMLInputElement>('#cpRemind');
+  date?.addEventListener('change', () => {
+    if (remind) remind.max = date.value;
+  });
   if (old)
     click('cpDelete', async () => {
       if (!(await services.setArchive(old.id, 'deletedAt', true))) return;
@@ -221,6 +226,18 @@ function writeCompromisso(t: Task, old: Task | undefined, userId: string): void 
 
 /** "Salvar": the typed appointment stored, the dialog closed, the screen redrawn and one exchange started. */
 export async function saveCompromissoEditor(values?: CompromissoValues): Promise<void> {
+  if (saving) return;
+  saving = true;
+  try {
+    await saveNow(values);
+  } finally {
+    saving = false;
+  }
+}
+
+let saving = false;
+
+async function saveNow(values: CompromissoValues | undefined): Promise<void> {
   await kit.settleMedia();
   const me = requireLogin();
   const editing = kit.editing();
