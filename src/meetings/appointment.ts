@@ -1,32 +1,18 @@
 // The personal appointment editor: a "COMPROMISSO" of someone's agenda, opened, drawn, wired and saved.
-import {
-  audit,
-  canEdit,
-  canSee,
-  type DeviceEvent,
-  localDate,
-  mainSector,
-  now,
-  queue,
-  type Task,
-  tidy,
-  type User,
-  uid,
-  validateTask,
-} from '../model';
+import { canEdit, canSee, localDate, mainSector, now, type Task, tidy, type User, uid, validateTask } from '../model';
 import { $, html } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { closeModal, markDirty, openModal } from '../shell/modal';
-import { native } from '../shell/native';
 import { safe, toast } from '../shell/notice';
 import { takeNumber } from '../shell/numbers';
 import { change } from '../shell/persist';
 import { navigate, render, route } from '../shell/router';
 import { state } from '../shell/state';
 import { sync } from '../shell/sync';
+import { mediaButtonsHtml, wireMediaButtons } from './editor';
 import { kit } from './kit';
-import { durationOf } from './save';
+import { durationOf, storeSaved, workingCopy } from './save';
 
 /** The typed fields by id; an absent id was not drawn. */
 export type CompromissoValues = Partial<
@@ -104,15 +90,7 @@ export function drawCompromissoEditor(old: Task | null, writable: boolean): void
       ${writable ? html`<div class="row"><button type="button" id="cpDictate">Ditar observação</button></div>` : ''}
       <h3>Anexos e áudio</h3>
       <div id="attachments"></div>
-      ${
-        writable
-          ? html`<div class="row"><button type="button" id="record">● Gravar</button>
-            <button type="button" id="pause" hidden>Pausar</button>
-            <button type="button" id="attach">📎 Anexar</button>
-            <button type="button" id="photo">📷 Foto</button>
-            <button type="button" id="video">🎥 Vídeo</button></div>`
-          : ''
-      }
+      ${writable ? mediaButtonsHtml() : ''}
       <div class="row">
         <button type="button" id="cpCancel">Cancelar</button>
         ${old && writable ? html`<button type="button" id="cpDelete">Excluir</button>` : ''}
@@ -161,11 +139,7 @@ export function wireCompromissoEditor(old: Task | null, writable: boolean): void
     await services.dictateInto(notes);
     markDirty();
   });
-  click('photo', async () => {
-    if (!native) throw new Error('Câmera disponível no Android.');
-    await kit.takePhoto();
-  });
-  kit.wireMedia(form);
+  wireMediaButtons(form);
 }
 
 /** Reads the drawn form. */
@@ -208,20 +182,11 @@ export function readCompromissoForm(
 
 /** Step 10: numbers a new appointment, records the event and stores it, inside the running change. */
 function writeCompromisso(t: Task, old: Task | undefined, userId: string): void {
-  const me = state.users.find((u) => u.id === userId);
-  const event = old ? 'ALTERADA' : 'CRIADA';
   if (!old && (t.seq === undefined || t.seq === null)) {
     const n = takeNumber();
     if (n !== null) t.seq = n;
   }
-  const at = now();
-  t.history = [...(t.history ?? []), { at, by: userId, event, detail: {} }];
-  audit(state, me, event, t.id, {});
-  const device: DeviceEvent = { at, event, detail: {} };
-  queue(state, t, [device], { by: userId });
-  const i = state.tasks.findIndex((x) => x.id === t.id);
-  if (i >= 0) state.tasks[i] = t;
-  else state.tasks.unshift(t);
+  storeSaved(t, old ? 'ALTERADA' : 'CRIADA', {}, userId);
 }
 
 /** "Salvar": the typed appointment stored, the dialog closed, the screen redrawn and one exchange started. */
@@ -238,13 +203,9 @@ export async function saveCompromissoEditor(values?: CompromissoValues): Promise
 let saving = false;
 
 async function saveNow(values: CompromissoValues | undefined): Promise<void> {
-  await kit.settleMedia();
-  const me = requireLogin();
-  const editing = kit.editing();
-  if (!editing) return;
-  const t = structuredClone(editing);
-  const old = state.tasks.find((x) => x.id === t.id);
-  if (old && !canEdit(me, old)) throw new Error('Sem permissão para alterar.');
+  const copy = await workingCopy();
+  if (!copy) return;
+  const { me, t, old } = copy;
   readCompromissoForm(t, values ?? compromissoFormValues(), me, old, localDate());
   validateTask(t, state.users, { data: false });
   await change(() => writeCompromisso(t, old, me.id));
