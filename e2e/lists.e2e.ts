@@ -112,7 +112,8 @@ test.describe('management lists, agenda and notices', () => {
     await ana.locator('#agFab[aria-label="Adicionar"]').click();
     await ana.locator('#agFabMenu').getByRole('button', { name: 'Compromisso' }).click();
     await expect(ana.locator('#agFabMenu')).toHaveCount(0);
-    await expect(ana.locator('#modalTitle')).toHaveText('Compromisso');
+    await expect(ana.locator('#modalTitle')).toHaveText('Novo compromisso');
+    await expect(ana.locator('#cpDate')).toHaveValue(tomorrow);
     await ana.keyboard.press('Escape');
     await expect(ana.locator('#modal')).not.toHaveAttribute('open');
     await ana.locator('#nav [data-route="home"]').click();

@@ -9,7 +9,8 @@ import { taskFixture } from '../shell/sync.fixture';
 import { openAtendimentoDetail } from '../views';
 import { cleanSubject, loteChoices, nextDayWord, openTask, projectChoices, statusChoices } from './editor';
 
-vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
+vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn() }));
+vi.mock('../meetings/appointment', () => ({ openCompromissoEditor: vi.fn() }));
 vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
 
 const users = [userFixture('carla', { name: 'Carla Dias' }), userFixture('joao', { name: 'João Reis' })];

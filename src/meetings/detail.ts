@@ -5,8 +5,10 @@ import { html } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { closeModal, openModal } from '../shell/modal';
-import { bind } from '../shell/notice';
+import { bind, safe } from '../shell/notice';
 import { state } from '../shell/state';
+import { icsButton, wireIcsButton } from './icsfile';
+import { exportMeetingPdf, openMeetingSummary } from './summary';
 
 const INVITEE_LABEL: Readonly<Record<string, string>> = Object.freeze({
   pendente: 'pendente',
@@ -20,6 +22,7 @@ export function openMeetingDetail(id: string): void {
   const t = state.tasks.find((x) => x.id === id);
   if (!t || !canSee(me, t)) throw new Error('Reunião não autorizada.');
   const movable = active(t) && canEdit(me, t);
+  const summary = canEdit(me, t) && t.status === 'Concluída';
   const when = t.due ? `${fmt(t.due)}${t.dueTime ? ` ${t.dueTime}` : ''}` : 'Sem data';
   const invitees = t.invitees ?? [];
   openModal(
@@ -37,13 +40,20 @@ export function openMeetingDetail(id: string): void {
             )}</ul>`
           : ''
       }
+      ${t.minutes ? html`<div class="row"><button type="button" id="mdPdf">Exportar PDF da ata</button></div>` : ''}
       <div class="row">
         <button type="button" id="mdClose">Fechar</button>
         ${movable ? html`<button type="button" id="mdMove">Reagendar ou cancelar</button>` : ''}
+        ${summary ? html`<button type="button" id="mdSummary">Ver resumo</button>` : ''}
+        ${icsButton(t)}
       </div>
     </div>`,
   );
   bind('mdClose', () => closeModal());
+  bind('mdPdf', () => exportMeetingPdf(state.tasks.find((x) => x.id === id) ?? t));
+  bind('mdSummary', () => openMeetingSummary(id));
+  const root = document.querySelector('.meeting-detail');
+  if (root) wireIcsButton(root, id, (fn) => void safe(fn));
   if (movable)
     bind('mdMove', () => {
       closeModal(true);

@@ -25,7 +25,7 @@ import { fmt } from '../shell/display';
 import { $, html, type Markup, render } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
-import { closeModal, markDirty, openModal, openPlaceholder } from '../shell/modal';
+import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
@@ -423,15 +423,7 @@ function formHtml(t: Task, old: Task | null, writable: boolean): Markup {
     )}</select></label>
     <h3>Anexos e áudio</h3>
     <div id="attachments"></div>
-    ${
-      writable
-        ? html`<div class="row"><button type="button" id="record">● Gravar</button>
-            <button type="button" id="pause" hidden>Pausar</button>
-            <button type="button" id="attach">📎 Anexar</button>
-            <button type="button" id="photo">📷 Foto</button>
-            <button type="button" id="video">🎥 Vídeo</button></div>`
-        : ''
-    }
+    ${writable ? mediaButtonsHtml() : ''}
     ${
       t.online
         ? html`<div class="card mt-online"><b>Reunião online</b>${
@@ -450,6 +442,28 @@ function formHtml(t: Task, old: Task | null, writable: boolean): Markup {
       ${old && writable && active(old) ? html`<button type="button" id="mtRun">Realizar reunião</button>` : ''}
     </div>
   </form>`;
+}
+
+/** "Gravar", "Pausar" (hidden until a recording runs), "Anexar", "Foto" and "Vídeo". */
+export function mediaButtonsHtml(): Markup {
+  return html`<div class="row"><button type="button" id="record">● Gravar</button>
+    <button type="button" id="pause" hidden>Pausar</button>
+    <button type="button" id="attach">📎 Anexar</button>
+    <button type="button" id="photo">📷 Foto</button>
+    <button type="button" id="video">🎥 Vídeo</button></div>`;
+}
+
+/** Wires the media buttons drawn in `form`; "Foto" needs the phone. */
+export function wireMediaButtons(form: HTMLElement): void {
+  form.querySelector('#photo')?.addEventListener(
+    'click',
+    () =>
+      void safe(async () => {
+        if (!native) throw new Error('Câmera disponível no Android.');
+        await kit.takePhoto();
+      }),
+  );
+  kit.wireMedia(form);
 }
 
 /** (Re)draws the whole editor from the working copy and lists, keeping the dialog's scroll. */
@@ -809,20 +823,11 @@ export function wireMeetingEditor(old: Task | null, writable: boolean): void {
     meetingAdds.reminder(field('mtRemDay')?.value ?? '', kit.editing()?.due);
     redraw();
   });
-  click('photo', async () => {
-    if (!native) throw new Error('Câmera disponível no Android.');
-    await kit.takePhoto();
-  });
-  kit.wireMedia(form);
+  wireMediaButtons(form);
 }
 
 /** Redraws the editor in its mode, with the stored record of the working copy's id as `old`. */
 export function redrawStored(writable: boolean): void {
   const id = kit.editing()?.id;
   drawMeetingEditor(state.tasks.find((x) => x.id === id) ?? null, writable);
-}
-
-/** The appointment editor. */
-export function openCompromissoEditor(_id?: string): void {
-  openPlaceholder('Compromisso');
 }

@@ -1,16 +1,28 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
 import { provide } from '../shell/hooks';
-import { openMeetingHistory, openMeetingLinkedTasks } from './context';
+import { openCompromissoEditor } from './appointment';
+import { openMeetingHistory, openMeetingLinkedTasks, openNextMeeting } from './context';
 import { openMeetingEditor } from './editor';
 import { calls } from './kit';
 import { saveMeetingEditor } from './save';
+import { summaryCalls } from './summary';
 
 calls.save = () => saveMeetingEditor();
 calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
+summaryCalls.next = (id) => openNextMeeting(id);
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
+provide({ openCompromissoEditor: (id, date) => openCompromissoEditor(id, date ?? null) });
 
+export {
+  type CompromissoValues,
+  drawCompromissoEditor,
+  openCompromissoEditor,
+  readCompromissoForm,
+  saveCompromissoEditor,
+  wireCompromissoEditor,
+} from './appointment';
 export { openAvailability } from './availability';
 export {
   baseAgenda,
@@ -34,14 +46,26 @@ export {
   meetingCandidateTasks,
   meetingEditing,
   meetingLists,
-  openCompromissoEditor,
   openExternalUrl,
   openMeetingEditor,
   setMeetingPreset,
   wireMeetingEditor,
 } from './editor';
+export {
+  BAD_UID,
+  buildIcs,
+  escText,
+  foldLine,
+  ICS_DOMAIN,
+  type IcsMethod,
+  type IcsOptions,
+  type IcsResult,
+  icsUid,
+} from './ics';
+export { generateMeetingIcs, icsButton, shareIcsFile } from './icsfile';
 export { inviteParticipant } from './invite';
 export { linkMeetingKit, type MeetingKit } from './kit';
+export { ataPdfLines, buildPdf } from './pdf';
 export {
   drawMeetingRun,
   keepMeetingRunFields,
@@ -55,3 +79,10 @@ export {
   useRunDrawer,
 } from './run';
 export { saveMeetingEditor } from './save';
+export {
+  exportMeetingPdf,
+  meetingSummaryText,
+  openMeetingSummary,
+  shareMeetingSummary,
+  summaryCalls,
+} from './summary';

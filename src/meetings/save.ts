@@ -9,6 +9,7 @@ import {
   recurrenceDates,
   type Task,
   tidy,
+  type User,
   uid,
   validateTask,
 } from '../model';
@@ -97,7 +98,6 @@ export function meetingDates(t: Task, old: Task | undefined): string[] {
 
 /** Writes every record of the save inside the running change; gives the first record's id. */
 export function writeMeetingSave(t: Task, old: Task | undefined, dates: readonly string[], userId: string): string {
-  const me = state.users.find((u) => u.id === userId);
   const event = old ? 'ALTERADA' : 'CRIADA';
   const total = dates.length;
   let rec = t;
@@ -121,17 +121,34 @@ export function writeMeetingSave(t: Task, old: Task | undefined, dates: readonly
       if (n === null) delete rec.seq;
       else rec.seq = n;
     }
-    const at = now();
-    const detail = total >= 2 ? { recurrenceOccurrence: i + 1, recurrenceTotal: total } : {};
-    rec.history = [...(rec.history ?? []), { at, by: userId, event, detail }];
-    audit(state, me, event, rec.id, detail);
-    const device: DeviceEvent = { at, event, detail };
-    queue(state, rec, [device], { by: userId });
-    const at2 = state.tasks.findIndex((x) => x.id === rec.id);
-    if (at2 >= 0) state.tasks[at2] = rec;
-    else state.tasks.unshift(rec);
+    storeSaved(rec, event, total >= 2 ? { recurrenceOccurrence: i + 1, recurrenceTotal: total } : {}, userId);
   });
   return t.id;
+}
+
+/** Inside the running change: the history entry, the audit event, the outbox entry, then the stored record. */
+export function storeSaved(rec: Task, event: string, detail: Record<string, unknown>, userId: string): void {
+  const me = state.users.find((u) => u.id === userId);
+  const at = now();
+  rec.history = [...(rec.history ?? []), { at, by: userId, event, detail }];
+  audit(state, me, event, rec.id, detail);
+  const device: DeviceEvent = { at, event, detail };
+  queue(state, rec, [device], { by: userId });
+  const i = state.tasks.findIndex((x) => x.id === rec.id);
+  if (i >= 0) state.tasks[i] = rec;
+  else state.tasks.unshift(rec);
+}
+
+/** The save's start: media settled, the signed-in user, a copy of the working record and its stored version. */
+export async function workingCopy(): Promise<{ me: User; t: Task; old: Task | undefined } | null> {
+  await kit.settleMedia();
+  const me = requireLogin();
+  const editing = kit.editing();
+  if (!editing) return null;
+  const t = structuredClone(editing);
+  const old = state.tasks.find((x) => x.id === t.id);
+  if (old && !canEdit(me, old)) throw new Error('Sem permissão para alterar.');
+  return { me, t, old };
 }
 
 /** "Salvar": one stored meeting, a series of new meetings, or the change of a stored one. */
@@ -139,13 +156,9 @@ export async function saveMeetingEditor(values?: MeetingValues): Promise<void> {
   if (saving) return;
   saving = true;
   try {
-    await kit.settleMedia();
-    const me = requireLogin();
-    const editing = kit.editing();
-    if (!editing) return;
-    const t = structuredClone(editing);
-    const old = state.tasks.find((x) => x.id === t.id);
-    if (old && !canEdit(me, old)) throw new Error('Sem permissão para alterar.');
+    const copy = await workingCopy();
+    if (!copy) return;
+    const { me, t, old } = copy;
     readMeetingForm(t, values ?? meetingFormValues(), old);
     validateTask(t, state.users, { data: false });
     const dates = meetingDates(t, old);

@@ -18,6 +18,7 @@ export {
   trackOpen,
   wirePendingShare,
 } from './marks';
+export { emailForUser } from './people';
 export { krvShare, receiveShare, shareImageWeb } from './received';
 export { openEmail } from './share';
 export { chatSummary } from './summary';
