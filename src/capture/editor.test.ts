@@ -10,7 +10,7 @@ import { openAtendimentoDetail } from '../views';
 import { cleanSubject, loteChoices, nextDayWord, openTask, projectChoices, statusChoices } from './editor';
 
 vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
-vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
+vi.mock('../views/myday', () => ({ openAtendimentoDetail: vi.fn(), renderMyDay: vi.fn() }));
 
 const users = [userFixture('carla', { name: 'Carla Dias' }), userFixture('joao', { name: 'João Reis' })];
 
