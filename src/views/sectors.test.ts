@@ -47,7 +47,7 @@ describe('counts come from the visible records', () => {
           taskFixture('ok', { owner: 'ana' }),
           taskFixture('arq', { owner: 'ana', archivedAt: '2026-09-20T10:00:00.000Z' }),
           taskFixture('del', { owner: 'ana', deletedAt: '2026-09-20T10:00:00.000Z' }),
-          taskFixture('tar', { owner: 'ana', type: 'TAREFA', status: 'Pendente' }),
+          taskFixture('tar', { owner: 'ana', type: 'TAREFA', status: 'Aberta' }),
         ],
       }),
     );
