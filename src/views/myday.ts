@@ -25,7 +25,7 @@ import { takeNumber } from '../shell/numbers';
 import { change } from '../shell/persist';
 import { route } from '../shell/router';
 import { session, state } from '../shell/state';
-import { addDays, agenda, agendaItemRow, agendaItemsForDate } from './agenda';
+import { addDays, agenda, agendaDrawing, agendaItemRow, agendaItemsForDate } from './agenda';
 import { kit } from './kit';
 
 export type WorkSpan = { first: string; last: string };
@@ -34,14 +34,22 @@ export type WorkSpan = { first: string; last: string };
 export function myWorkSpan(day: string, me: User | null = session, tasks: readonly Task[] = state.tasks): WorkSpan {
   let first = '';
   let last = '';
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = Number.NEGATIVE_INFINITY;
   if (!me) return { first, last };
+  // the local day's bounds as instants: each entry is one comparison, not a calendar conversion
+  const start = new Date(`${day}T00:00:00`).getTime();
+  const end = new Date(`${addDays(day, 1)}T00:00:00`).getTime();
   for (const t of tasks) {
-    if (!canSee(me, t)) continue;
+    let seen: boolean | undefined;
     for (const h of t.history ?? []) {
-      if (h.by !== me.id || typeof h.at !== 'string' || localDate(h.at) !== day) continue;
+      if (h.by !== me.id || typeof h.at !== 'string') continue;
       const ms = Date.parse(h.at);
-      if (!first || ms < Date.parse(first)) first = h.at;
-      if (!last || ms > Date.parse(last)) last = h.at;
+      if (!(ms >= start && ms < end)) continue;
+      seen ??= canSee(me, t);
+      if (!seen) break;
+      if (ms < lo) [lo, first] = [ms, h.at];
+      if (ms > hi) [hi, last] = [ms, h.at];
     }
   }
   return { first, last };
@@ -83,16 +91,18 @@ export function myAtendimentosOf(day: string, me: User | null = session, tasks: 
 }
 
 /** A day's agenda rows under "Minha agenda", whatever scope the Agenda was left in. */
-function dayRows(day: string): Markup {
+function dayRows(day: string, tasks: readonly Task[]): Markup {
   const before = agenda.agendaScope;
   let entries: ReturnType<typeof agendaItemsForDate>;
   agenda.agendaScope = 'minha';
   try {
-    entries = agendaItemsForDate(day);
+    entries = agendaItemsForDate(day, tasks);
   } finally {
     agenda.agendaScope = before;
   }
-  return entries.length ? html`${entries.map(agendaItemRow)}` : html`<p class="empty">Nada agendado.</p>`;
+  return entries.length
+    ? agendaDrawing(() => html`${entries.map(agendaItemRow)}`)
+    : html`<p class="empty">Nada agendado.</p>`;
 }
 
 export function renderMyDay(): void {
@@ -101,10 +111,14 @@ export function renderMyDay(): void {
   const me = requireLogin();
   const today = localDate();
   const tomorrow = addDays(today, 1);
+  const yesterday = addDays(today, -1);
   const span = myWorkSpan(today, me);
   const alerts = state.clickupUnread ?? 0;
-  const meetings = upcomingMeetings(tomorrow, 7, me);
-  const atendimentos = myAtendimentosOf(today, me);
+  // every part below reads records due from yesterday to a week after tomorrow: one pass picks them
+  const last = addDays(tomorrow, 7);
+  const near = state.tasks.filter((t) => typeof t.due === 'string' && t.due >= yesterday && t.due <= last);
+  const meetings = upcomingMeetings(tomorrow, 7, me, near);
+  const atendimentos = myAtendimentosOf(today, me, near);
   render(
     main,
     html`<section class="myday">
@@ -116,10 +130,10 @@ export function renderMyDay(): void {
           : 'Ainda sem atividade registrada hoje.'
       }</div>
       <button type="button" class="md-row" id="mdClickup">Alertas ClickUp${alerts > 0 ? ` (${alerts})` : ''}</button>
-      <h3>Hoje</h3><div class="md-day">${dayRows(today)}</div>
-      <h3>Amanhã</h3><div class="md-day">${dayRows(tomorrow)}</div>
+      <h3>Hoje</h3><div class="md-day">${dayRows(today, near)}</div>
+      <h3>Amanhã</h3><div class="md-day">${dayRows(tomorrow, near)}</div>
       <button type="button" class="wide" id="mdYesterday">Ver ontem</button>
-      <div id="mdYesterdayBox" hidden><h3>Ontem</h3><div class="md-day">${dayRows(addDays(today, -1))}</div></div>
+      <div id="mdYesterdayBox" hidden><h3>Ontem</h3><div class="md-day">${dayRows(yesterday, near)}</div></div>
       <h3>Próximas reuniões</h3>
       ${
         meetings.length
