@@ -66,7 +66,12 @@ test.describe('"Meu dia", the sectors overview, notifications and presence', () 
     await save(adm);
     const task = await idOf(adm, 'Conferir o estoque de luvas nitrílicas');
     await arrives(adm, task);
-    await expect.poll(async () => (await exchange(lia), (await docOf(lia)).notifications.length)).toBe(1);
+    await expect
+      .poll(async () => {
+        await exchange(lia);
+        return (await docOf(lia)).notifications.length;
+      })
+      .toBe(1);
     await expect(lia.locator('#bellCount')).toHaveText('1');
     await lia.locator('#alerts').click();
     const note = lia.locator('.notifications [data-notif]');

@@ -97,7 +97,7 @@ export function renderNotifications(): void {
         rows.length
           ? rows.map(
               (n) => html`<button type="button" class="notif-row${n.read ? '' : ' unread'}" data-notif="${n.id}">
-                <span>${n.text}</span><small>${fmt(n.at)}</small></button>`,
+                <span>${n.text}</span><small class="notif-at">${fmt(n.at)}</small></button>`,
             )
           : html`<p class="empty">Nenhuma notificação.</p>`
       }

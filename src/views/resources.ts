@@ -67,7 +67,7 @@ function roomCard(room: (typeof RESOURCE_ROOMS)[number], day: string) {
   const booking = roomBooking(room.name, day);
   const cell = (n: number) => {
     if (booking && n === 2)
-      return html`<span class="slot busy">Ocupada<small>${String(booking.title || 'Reserva')}</small></span>`;
+      return html`<span class="slot busy">Ocupada<small class="slot-sub">${String(booking.title || 'Reserva')}</small></span>`;
     if (booking && n === 4) return html`<span class="slot maint">Manutenção</span>`;
     return html`<span class="slot free">Livre</span>`;
   };
@@ -96,8 +96,8 @@ export function renderResources(): void {
       <p class="res-legend"><span class="free">● Livre</span> <span class="busy">● Ocupada</span> <span class="maint">● Manutenção</span></p>
       <div class="row"><h3>Recursos mais usados</h3><button type="button">Ver todos ›</button></div>
       ${RESOURCE_ITEMS.map(
-        (r) => html`<div class="card res-item">${ic(r.icon)} <b>${r.name}</b> <small>${r.type}</small>
-          <small>Próxima disponibilidade</small><small>${fmt(day)} às ${r.time}</small>
+        (r) => html`<div class="card res-item">${ic(r.icon)} <b>${r.name}</b> <small class="res-sub">${r.type}</small>
+          <small class="res-sub">Próxima disponibilidade</small><small class="res-sub">${fmt(day)} às ${r.time}</small>
           <button type="button" data-res-free="${r.name}">● Disponível</button></div>`,
       )}
       <div class="notice warn"><b>${CLASH}</b> Verifique outro horário ou selecione um recurso disponível.</div>

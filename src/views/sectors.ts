@@ -47,8 +47,8 @@ export function renderSectors(): void {
       ${lines.map(
         (l) => html`<button type="button" class="sector-row" data-sector="${l.row.name}">
           <span class="sector-icon">${trusted(icon(l.row.icon, 24))}</span>
-          <span><b>${l.row.name}</b><small>${l.row.leaders.join(' / ')}</small>
-          <small>${l.open} pendências · ${l.urgent} urgentes · ${l.late} atrasadas</small></span>
+          <span><b>${l.row.name}</b><small class="sec-sub">${l.row.leaders.join(' / ')}</small>
+          <small class="sec-sub">${l.open} pendências · ${l.urgent} urgentes · ${l.late} atrasadas</small></span>
         </button>`,
       )}
     </section>`,
