@@ -33,7 +33,7 @@ export async function meetingsRoutes(app: FastifyInstance, opts: { clock: () => 
   /** The meeting the caller answers for; a hidden meeting answers as a missing one. */
   function meetingFor(id: string, me: ReturnType<typeof toWire>): Task {
     const t = records.get(id);
-    if (!t || t.type !== 'REUNIAO' || !canSee(me, t)) throw refuse(404, MEETING_MSG.notFound);
+    if (t?.type !== 'REUNIAO' || !canSee(me, t)) throw refuse(404, MEETING_MSG.notFound);
     if (!(t.invitees ?? []).some((i) => i?.id === me.id)) throw refuse(403, MEETING_MSG.notInvited);
     return t;
   }
