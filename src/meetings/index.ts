@@ -1,8 +1,9 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
-import { provide } from '../shell/hooks';
+import { provide, registerRoute } from '../shell/hooks';
 import { openMeetingHistory, openMeetingLinkedTasks } from './context';
 import { openMeetingEditor } from './editor';
 import { calls } from './kit';
+import { renderMeetings } from './list';
 import { saveMeetingEditor } from './save';
 
 calls.save = () => saveMeetingEditor();
@@ -10,8 +11,10 @@ calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
+registerRoute('meetings', renderMeetings);
 
 export { openAvailability } from './availability';
+export { type CardParts, linkMeetingCards } from './cards';
 export {
   baseAgenda,
   inheritedInvitees,
@@ -42,6 +45,7 @@ export {
 } from './editor';
 export { inviteParticipant } from './invite';
 export { linkMeetingKit, type MeetingKit } from './kit';
+export { meetingSections, renderMeetings } from './list';
 export {
   drawMeetingRun,
   keepMeetingRunFields,
