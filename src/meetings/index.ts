@@ -1,5 +1,6 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
 import { provide, registerRoute } from '../shell/hooks';
+import { openAvailability } from './availability';
 import { openMeetingHistory, openMeetingLinkedTasks } from './context';
 import { openMeetingEditor } from './editor';
 import { calls } from './kit';
@@ -9,6 +10,7 @@ import { saveMeetingEditor } from './save';
 calls.save = () => saveMeetingEditor();
 calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
+calls.availability = openAvailability;
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
 registerRoute('meetings', renderMeetings);
