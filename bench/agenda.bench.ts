@@ -1,4 +1,4 @@
-// The Agenda's list and month views drawn in headless Chromium, against the floor of keeping the same entries,
+// The Agenda's list and month views and "Meu dia" drawn in headless Chromium, against the floor of keeping the same entries,
 // bucketing them by day and writing the same markup.
 import { benchInPage } from '../scripts/bundle';
 import type { Row } from './agenda.page';
@@ -17,7 +17,7 @@ for (const r of rows) {
   console.log(
     [
       String(r.records).padStart(7),
-      r.view.padEnd(5),
+      r.view.padEnd(7),
       String(r.runs).padStart(4),
       ms(r.median).padStart(9),
       ms(r.p95).padStart(9),

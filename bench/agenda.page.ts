@@ -5,6 +5,7 @@ import { trusted } from '../src/shell/dom';
 import { setSession, setState } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
 import { type AgendaView, agenda, agendaItemVisible, renderAgenda } from '../src/views/agenda';
+import { renderMyDay } from '../src/views/myday';
 import { quantile } from './change.page';
 import { corpus, people } from './corpus';
 
@@ -41,13 +42,15 @@ function time(fn: () => void): number {
   return performance.now() - t0;
 }
 
-async function measure(n: number, view: AgendaView, runs: number): Promise<Row> {
+/** A view of the Agenda, or 'meudia' for "Meu dia", which draws three days and the week's meetings from it. */
+async function measure(n: number, view: AgendaView | 'meudia', runs: number): Promise<Row> {
   setClock(() => TODAY);
   const tasks = calendar(n);
   setState(docFixture({ users: people, tasks }));
   setSession('u0');
-  Object.assign(agenda, { agendaView: view, agendaAnchor: '', agendaScope: 'minha' });
-  renderAgenda();
+  Object.assign(agenda, { agendaView: view === 'meudia' ? 'lista' : view, agendaAnchor: '', agendaScope: 'minha' });
+  const draw = view === 'meudia' ? renderMyDay : renderAgenda;
+  draw();
   const markup = trusted(main.innerHTML);
   const floor = () => {
     const days = new Map<string, Task[]>();
@@ -62,7 +65,7 @@ async function measure(n: number, view: AgendaView, runs: number): Promise<Row> 
   const draws: number[] = [];
   const floors: number[] = [];
   for (let i = -2; i < runs; i++) {
-    const d = time(renderAgenda);
+    const d = time(draw);
     const f = time(floor);
     if (i < 0) continue;
     draws.push(d);
@@ -71,7 +74,7 @@ async function measure(n: number, view: AgendaView, runs: number): Promise<Row> 
   document.getElementById('agFab')?.remove();
   return {
     records: n,
-    view: view === 'mes' ? 'Mês' : 'Lista',
+    view: view === 'mes' ? 'Mês' : view === 'meudia' ? 'Meu dia' : 'Lista',
     runs,
     median: quantile(draws, 0.5),
     p95: quantile(draws, 0.95),
@@ -81,6 +84,6 @@ async function measure(n: number, view: AgendaView, runs: number): Promise<Row> 
 
 (window as unknown as { runBench: (sizes: number[]) => Promise<Row[]> }).runBench = async (sizes) => {
   const rows: Row[] = [];
-  for (const n of sizes) for (const view of ['lista', 'mes'] as const) rows.push(await measure(n, view, 15));
+  for (const n of sizes) for (const view of ['lista', 'mes', 'meudia'] as const) rows.push(await measure(n, view, 15));
   return rows;
 };

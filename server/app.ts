@@ -20,6 +20,7 @@ import { clickupRoutes } from './routes/clickup';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
 import { marksRoutes } from './routes/marks';
+import { meetingsRoutes } from './routes/meetings';
 import { numbersRoutes } from './routes/numbers';
 import { prefsRoutes } from './routes/prefs';
 import { presenceRoutes } from './routes/presence';
@@ -217,6 +218,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
+  await app.register(meetingsRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

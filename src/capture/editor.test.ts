@@ -11,7 +11,7 @@ import { cleanSubject, loteChoices, nextDayWord, openTask, projectChoices, statu
 
 vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn() }));
 vi.mock('../meetings/appointment', () => ({ openCompromissoEditor: vi.fn() }));
-vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
+vi.mock('../views/myday', () => ({ openAtendimentoDetail: vi.fn(), renderMyDay: vi.fn() }));
 
 const users = [userFixture('carla', { name: 'Carla Dias' }), userFixture('joao', { name: 'João Reis' })];
 

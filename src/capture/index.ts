@@ -4,6 +4,7 @@ import { linkMeetingKit } from '../meetings';
 import { requireLogin } from '../shell/guards';
 import { provide } from '../shell/hooks';
 import { safe } from '../shell/notice';
+import { linkDayKit } from '../views';
 import { checkClipboard, confirmShareAction } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
@@ -65,6 +66,15 @@ linkMeetingKit({
   renderAttachments,
   wireMedia: (root) => wireMediaButtons(root),
   takePhoto,
+  settleMedia,
+  startMetrics: (t) => startMetrics(t),
+  startOriginTracking,
+});
+linkDayKit({
+  editing: () => editing,
+  setEditing,
+  renderAttachments,
+  wireMedia: (root) => wireMediaButtons(root),
   settleMedia,
   startMetrics: (t) => startMetrics(t),
   startOriginTracking,

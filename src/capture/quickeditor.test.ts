@@ -4,7 +4,7 @@ import { fakeNative } from '../shell/native.fake';
 import { attachHint, autoPriority, dueLabel, shortDay } from './quickeditor';
 
 vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
-vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
+vi.mock('../views/myday', () => ({ openAtendimentoDetail: vi.fn(), renderMyDay: vi.fn() }));
 
 // Wednesday 10/03/2027; Saturday 06/03/2027; Wednesday 26/05/2027 before Corpus Christi on Thursday 27/05
 const WED = '2027-03-10';

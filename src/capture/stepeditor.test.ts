@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chooserSectors, summaryText } from './stepeditor';
 
 vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
-vi.mock('../views/atendimento', () => ({ openAtendimentoDetail: vi.fn() }));
+vi.mock('../views/myday', () => ({ openAtendimentoDetail: vi.fn(), renderMyDay: vi.fn() }));
 
 describe('summaryText', () => {
   it.each([

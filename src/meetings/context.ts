@@ -21,7 +21,6 @@ import { services } from '../shell/hooks';
 import { closeModal, openModal } from '../shell/modal';
 import { safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
-import { openMeetingDetail } from './detail';
 import { drawMeetingEditor, keepMeetingFields, type MlTab, meetingLists, openMeetingEditor } from './editor';
 import { kit } from './kit';
 
@@ -194,7 +193,7 @@ export function openMeetingHistory(ctx: Task, onClose?: () => void): void {
     for (const b of body?.querySelectorAll<HTMLElement>(`[${attr}]`) ?? [])
       b.addEventListener('click', () => void safe(() => fn(b.getAttribute(attr) ?? '')));
   };
-  each('data-minutes', (id) => openMeetingDetail(id));
+  each('data-minutes', (id) => services.openDetail(id));
   each('data-open', (id) => services.openDetail(id));
   each('data-base', (id) => {
     const from = byId.get(id);

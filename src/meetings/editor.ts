@@ -29,7 +29,6 @@ import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
-import { openAvailability } from './availability';
 import { inviteParticipant } from './invite';
 import { calls, kit } from './kit';
 import { openMeetingRun } from './run';
@@ -712,7 +711,7 @@ export function wireMeetingEditor(old: Task | null, writable: boolean): void {
   }
   click(
     'mtAvail',
-    keepThen(() => openAvailability(old, writable)),
+    keepThen(() => calls.availability(old ?? null, writable)),
   );
   for (const id of ['mtDate', 'mtOnline', 'mtAllDay', 'mtRepeat', 'mtUnit', 'mtEnd']) {
     changed(id, () => {

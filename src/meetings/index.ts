@@ -1,19 +1,26 @@
 // The meetings folder's public entry: it registers this folder's services into the shell.
-import { provide } from '../shell/hooks';
-import { openCompromissoEditor } from './appointment';
+import { provide, registerRoute } from '../shell/hooks';
+import { drawCompromissoEditor, openCompromissoEditor } from './appointment';
+import { openAvailability } from './availability';
 import { openMeetingHistory, openMeetingLinkedTasks, openNextMeeting } from './context';
 import { openMeetingEditor } from './editor';
 import { calls } from './kit';
+import { renderMeetings } from './list';
 import { saveMeetingEditor } from './save';
 import { summaryCalls } from './summary';
 
 calls.save = () => saveMeetingEditor();
 calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
+calls.availability = openAvailability;
 summaryCalls.next = (id) => openNextMeeting(id);
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
-provide({ openCompromissoEditor: (id, date) => openCompromissoEditor(id, date ?? null) });
+provide({
+  openCompromissoEditor: (id, date) => openCompromissoEditor(id, date ?? null),
+  drawCompromissoEditor: (old, writable) => drawCompromissoEditor(old, writable),
+});
+registerRoute('meetings', renderMeetings);
 
 export {
   type CompromissoValues,
@@ -24,6 +31,7 @@ export {
   wireCompromissoEditor,
 } from './appointment';
 export { openAvailability } from './availability';
+export { type CardParts, linkMeetingCards } from './cards';
 export {
   baseAgenda,
   inheritedInvitees,
@@ -65,6 +73,7 @@ export {
 export { generateMeetingIcs, icsButton, shareIcsFile } from './icsfile';
 export { inviteParticipant } from './invite';
 export { linkMeetingKit, type MeetingKit } from './kit';
+export { meetingSections, renderMeetings } from './list';
 export { ataPdfLines, buildPdf } from './pdf';
 export {
   drawMeetingRun,

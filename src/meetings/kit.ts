@@ -47,4 +47,5 @@ export const calls = {
   save: async (): Promise<void> => undefined,
   history: (_ctx: Task, _onClose?: () => void): void => undefined,
   linked: (_writable: boolean): void => undefined,
+  availability: (_old: Task | null, _writable: boolean): void => undefined,
 };

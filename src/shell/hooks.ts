@@ -144,6 +144,10 @@ export type Services = {
   openMeetingEditor: (id?: string) => void | Promise<void>;
   /** A new appointment (no id) preset on a day, or the stored one. */
   openCompromissoEditor: (id: string | null, date?: string) => void | Promise<void>;
+  /** Draws the appointment editor again from the working copy, after a caller filled some of its fields. */
+  drawCompromissoEditor: (old: Task | null, writable: boolean) => void;
+  /** Whether a booking's room or item is already taken at that time by another appointment held here. */
+  bookingClash: (t: Task, tasks: readonly Task[]) => boolean;
   openQuickTasks: () => void | Promise<void>;
   openTeams: () => void | Promise<void>;
   openChatPicker: () => void | Promise<void>;
@@ -334,6 +338,8 @@ export const services: Services = {
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
   openCompromissoEditor: soon('Compromisso'),
+  drawCompromissoEditor: () => undefined,
+  bookingClash: () => false,
   openQuickTasks: soon('Lista de tarefas'),
   openTeams: soon('Equipes'),
   openChatPicker: soon('Chat'),

@@ -189,6 +189,16 @@ const entriesOf = (records: readonly Task[] | undefined): AgendaEntry[] => (reco
 /** While a screen is drawn: every record by day and the user ids, so each meeting checks only its own day. */
 let drawing: { byDay?: Map<string, Task[]>; users: Set<string> } | null = null;
 
+/** Runs the drawing of a screen of agenda rows: each meeting's conflicts then read only its own day. */
+export function agendaDrawing<T>(draw: () => T): T {
+  drawing = { users: new Set(state.users.map((u) => u.id)) };
+  try {
+    return draw();
+  } finally {
+    drawing = null;
+  }
+}
+
 /** The records of a day while a screen is drawn, indexed at the first meeting row. */
 function drawnDay(day: string): Task[] | undefined {
   if (!drawing) return undefined;
@@ -428,12 +438,7 @@ export function renderAgenda(): void {
   const teams = agendaSettle(me);
   const anchor = agenda.agendaAnchor;
   const index = dayIndex();
-  drawing = { users: new Set(state.users.map((u) => u.id)) };
-  try {
-    drawScreen(main, me, teams, anchor, index);
-  } finally {
-    drawing = null;
-  }
+  agendaDrawing(() => drawScreen(main, me, teams, anchor, index));
   wireAgenda(main);
   fabButton(main);
 }

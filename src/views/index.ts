@@ -5,17 +5,25 @@ import { state } from '../shell/state';
 import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
-import { openAtendimentoDetail } from './atendimento';
 import { renderHome } from './home';
 import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
 import { renderMore } from './more';
+import { openAtendimentoDetail, renderMyDay } from './myday';
+import { renderNotifications, renderPresence } from './presence';
+import { bookingClash, renderResources } from './resources';
+import { renderSectors } from './sectors';
 import { openFilter, openOriginPick } from './sheets';
 import { escalatedList, openEscalated, openTriage, triageList } from './triage';
 
 for (const route of ['home', 'search', 'sector']) registerRoute(route, renderHome);
 registerRoute('agenda', renderAgenda);
 registerRoute('activity', renderActivity);
+registerRoute('myday', renderMyDay);
+registerRoute('sectors', renderSectors);
+registerRoute('presence', renderPresence);
+registerRoute('notifications', renderNotifications);
+registerRoute('resources', renderResources);
 registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
@@ -29,6 +37,7 @@ provide({
   originFilter: () => list.originFilter,
   openOriginPick: ({ back, after }) => openOriginPick(back ? openFilter : null, after),
   openAtendimentoDetail,
+  bookingClash: (t, tasks) => bookingClash(t, tasks),
   openTriage,
   openTeamActivity,
   openEscalated,
@@ -39,8 +48,9 @@ provide({
 export { openActivityHistory, renderActivity } from './activity';
 export { agendaItemRow, agendaItemsForDate, renderAgenda } from './agenda';
 export { openArchived, setArchive } from './archive';
-export { openAtendimentoDetail } from './atendimento';
 export { bulkApply } from './bulk';
 export { renderCards, renderHome, updateSelbar } from './home';
+export { linkDayKit } from './kit';
 export { selected, setFilter, setHomeTab, setList, setSectorFilter } from './list';
+export { openAtendimentoDetail } from './myday';
 export { escalatedList, triageList, untriageCard } from './triage';

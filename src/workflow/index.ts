@@ -67,8 +67,19 @@ export {
 } from './send';
 export { assistTopics, doubtTopics, topicName } from './topics';
 
+import { linkMeetingCards } from '../meetings';
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import {
+  chainHtml,
+  countBadges,
+  creationBadge,
+  deviceBadge,
+  formaBadge,
+  openBadge,
+  originBadge,
+  whoAvatarsHtml,
+} from './card';
 import { openClarify } from './clarify';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
@@ -78,6 +89,16 @@ import { openReply } from './reply';
 import { openReschedule } from './reschedule';
 
 registerRoute('answers', renderAnswers);
+linkMeetingCards({
+  originBadge,
+  formaBadge,
+  deviceBadge,
+  countBadges,
+  whoAvatarsHtml,
+  creationBadge,
+  openBadge,
+  chainHtml,
+});
 provide({
   openReply: (id) => openReply(id),
   openClarify: (id) => openClarify(id),
