@@ -208,6 +208,9 @@ async function saveNow(values: CompromissoValues | undefined): Promise<void> {
   const { me, t, old } = copy;
   readCompromissoForm(t, values ?? compromissoFormValues(), me, old, localDate());
   validateTask(t, state.users, { data: false });
+  if (t.resourceType === 'RECURSO' && services.bookingClash(t, state.tasks)) {
+    throw new Error('Não é possível reservar recurso já ocupado.');
+  }
   await change(() => writeCompromisso(t, old, me.id));
   closeModal(true);
   await render();
