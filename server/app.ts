@@ -19,6 +19,7 @@ import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
+import { feedbackRoutes } from './routes/feedback';
 import { marksRoutes } from './routes/marks';
 import { numbersRoutes } from './routes/numbers';
 import { prefsRoutes } from './routes/prefs';
@@ -217,6 +218,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
+  await app.register(feedbackRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

@@ -1,6 +1,6 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
-import { flushFeedback } from './feedback';
+import { flushFeedback, openFeedbackAdmin } from './feedback';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
@@ -26,6 +26,7 @@ provide({
   versionLine,
   serverUpdatedLine,
   flushFeedback,
+  openFeedbackAdmin,
   flushTeamsPending,
   mergeWarnings: (list) => mergeWarnings(list),
 });
