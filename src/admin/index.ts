@@ -1,6 +1,7 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
 import { flushFeedback, openFeedbackAdmin } from './feedback';
+import { openHolidays } from './holidays';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
@@ -27,6 +28,7 @@ provide({
   serverUpdatedLine,
   flushFeedback,
   openFeedbackAdmin,
+  openHolidays,
   flushTeamsPending,
   mergeWarnings: (list) => mergeWarnings(list),
 });
