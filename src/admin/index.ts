@@ -1,5 +1,6 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
+import { openAbout, openDiagnostics } from './about';
 import { flushFeedback, openFeedbackAdmin } from './feedback';
 import { openHolidays } from './holidays';
 import { openForcedPassword, openPassword } from './password';
@@ -11,11 +12,14 @@ import { openUsers } from './users';
 import { refreshVersionUi, serverUpdatedLine, versionLine, versionStatus } from './version';
 import { mergeWarnings } from './warnings';
 
+export { watchLongTasks, wireDiagnosticsTaps } from './about';
 export { openContacts, peopleList } from './contacts';
 export { krvConfigure } from './settings';
 export { wireInstallTaps } from './version';
 
 provide({
+  openAbout,
+  openDiagnostics,
   openPassword,
   openForcedPassword,
   openSettings,
