@@ -1,6 +1,7 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
 import { openAbout, openDiagnostics } from './about';
+import { openCompany } from './company';
 import { flushFeedback, openFeedbackAdmin } from './feedback';
 import { openHolidays } from './holidays';
 import { openForcedPassword, openPassword } from './password';
@@ -20,6 +21,7 @@ export { wireInstallTaps } from './version';
 provide({
   openAbout,
   openDiagnostics,
+  openCompany,
   openPassword,
   openForcedPassword,
   openSettings,

@@ -4,6 +4,7 @@ export * from './actions';
 export * from './assist';
 export * from './calendar';
 export * from './catalog';
+export * from './company';
 export * from './config';
 export * from './core';
 export * from './dataurl';
