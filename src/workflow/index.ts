@@ -70,6 +70,7 @@ export { assistTopics, doubtTopics, topicName } from './topics';
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
 import { openClarify } from './clarify';
+import { doubtPairs } from './learn';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
 import { openCardMenu } from './menu';
@@ -85,3 +86,4 @@ provide({
 });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
 provide({ openDetail, openReschedule, openCardMenu });
+provide({ doubtPairs });
