@@ -62,7 +62,7 @@ const kindLabel = (kind: string): string => (FB_LABEL as Record<string, string>)
 const statusText = (status: string): string => FB_STATUS_TEXT[status] ?? status;
 
 /** The device facts sent with a report. */
-export function feedbackMeta(ua: string = navigator.userAgent): FeedbackMeta {
+export function feedbackMeta(ua: string = globalThis.navigator?.userAgent ?? ''): FeedbackMeta {
   const server = services.serverApp() ?? state?.settings?.serverApp ?? null;
   return {
     version: VERSION.name,
