@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addUser } from '../server/testing';
-import { device, exchange } from './devices';
+import { device, exchange, nextQuestion } from './devices';
 import { ADMIN_PASSWORD, cutServer, docOf, expect, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -33,6 +33,10 @@ test.describe('administration screens', () => {
     await ana.getByRole('button', { name: 'Erro', exact: true }).click();
     await ana.locator('#fbText').fill('A lista de setores some ao girar o celular');
     await expect(ana.locator('#fbCount')).toHaveText('42/2000');
+    const asked = nextQuestion(ana, false);
+    await ana.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await asked).toBe('Descartar as alterações desta tela?');
+    await expect(ana.locator('#fbText')).toHaveValue('A lista de setores some ao girar o celular');
     await ana.locator('#fbSend').click();
     await expect(ana.locator('#toast')).toHaveText(
       'Guardado neste aparelho. Será enviado quando você estiver na rede da empresa.',
@@ -100,5 +104,87 @@ test.describe('administration screens', () => {
     await expect(about).toContainText(app.url);
     await expect(about).toContainText('conectado ao servidor');
     await expect(about).toContainText('ana · Membro · Almox');
+  });
+
+  test('management saves a router-only network without a position and another device receives it so', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: ANA, sectors: ['Almox'] });
+    const adm = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await more(adm, 'Empresa (local e Wi-Fi)');
+    await expect(adm.locator('#modalTitle')).toHaveText('Empresa: local e redes Wi-Fi');
+    await adm.getByRole('button', { name: 'Usar a minha localização atual' }).click();
+    await expect(adm.locator('#toast')).toHaveText('Disponível no aplicativo Android.');
+    await adm.locator('#coLat').fill('-23,5');
+    await adm.locator('#coLon').fill('');
+    await adm.locator('#coSave').click();
+    await expect(adm.locator('#toast')).toHaveText('Informe latitude e longitude juntas.');
+    await adm.locator('#coLat').fill('');
+    await adm.locator('#modalBody').getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect(adm.locator('#toast')).toHaveText('Informe o nome da rede ou o endereço do roteador.');
+    await adm.locator('#coBssid').fill(' A4:2B:B0:11:22 ');
+    await adm.locator('#modalBody').getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect(adm.locator('#coWifi')).toContainText('(sem nome) · a4:2b:b0:11:22');
+    await adm.locator('#coWifi .wifi-row', { hasText: 'ORBILO-ADM' }).getByRole('button', { name: 'Remover' }).click();
+    await adm.locator('#coSave').click();
+    await expect(adm.locator('#toast')).toHaveText(
+      'Cadastro da empresa salvo. Será enviado ao servidor na próxima sincronização.',
+    );
+    await expect
+      .poll(async () => {
+        await exchange(adm);
+        return (await docOf(adm)).companyPending ?? false;
+      })
+      .toBe(false);
+
+    const ana = await device(browser, app.url, 'ana', ANA);
+    await expect
+      .poll(async () => {
+        await exchange(ana);
+        return (await docOf(ana)).company;
+      })
+      .toEqual({
+        name: 'Indústria Metalúrgica Orbilo Ltda.',
+        address: 'Avenida das Indústrias, 1500 - Distrito Industrial, Sorocaba - SP',
+        wifi: [{ ssid: 'ORBILO-FABRICA' }, { ssid: '', bssid: 'a4:2b:b0:11:22' }],
+      });
+  });
+
+  test('management adds an assistant topic, refused until its answer holds {v}', async ({ browser, app }) => {
+    const adm = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await adm.locator('#userMenuBtn').click();
+    await adm.locator('[data-um="settings"]').click();
+    await adm.locator('#setAssist').click();
+    await expect(adm.locator('#modalTitle')).toHaveText('Assistente de respostas');
+    await expect(adm.locator('#modalBody')).toContainText('Neste aparelho já aprendi com 0 dúvida(s) esclarecida(s)');
+    await adm.getByRole('button', { name: 'Novo tema' }).click();
+    await expect(adm.locator('#modalBody h3').first()).toHaveText('Novo tema');
+    await adm.locator('#asLabel').fill('Turno');
+    await adm.locator('#asWords').fill('turno, horário , ');
+    await adm.locator('#asAnswer').fill('É no turno');
+    await adm.locator('[data-icon="schedule"]').click();
+    await expect(adm.locator('[data-icon="schedule"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(adm.locator('#asLabel')).toHaveValue('Turno');
+    await adm.getByRole('button', { name: 'Salvar tema' }).click();
+    await expect(adm.locator('#toast')).toHaveText('Na resposta, use {v} no lugar do que a pessoa vai preencher.');
+    expect((await docOf(adm)).assist).toBeUndefined();
+    await adm.locator('#asAnswer').fill('É no turno {v}');
+    await adm.getByRole('button', { name: 'Salvar tema' }).click();
+    await expect(adm.locator('#toast')).toHaveText('Tema salvo. Vai para os outros aparelhos na sincronização.');
+    await expect(adm.getByRole('button', { name: 'Turno' })).toBeVisible();
+    await expect
+      .poll(async () => {
+        await exchange(adm);
+        const doc = await docOf(adm);
+        return doc.assistPending ? null : doc.assist?.at(-1);
+      })
+      .toMatchObject({
+        id: 'tema-6',
+        label: 'Turno',
+        keywords: ['turno', 'horário'],
+        answer: 'É no turno {v}',
+        icon: 'schedule',
+      });
   });
 });

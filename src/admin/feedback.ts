@@ -16,7 +16,7 @@ import { $, html, type Markup, render } from '../shell/dom';
 import { requireAdmin, requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { closeModal, markDirty, openModal } from '../shell/modal';
-import { ask, bind, safe, toast } from '../shell/notice';
+import { bind, safe, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { checkHealth, isServerError, networkKind, reachable, request } from '../shell/server';
 import { session, state } from '../shell/state';
@@ -176,10 +176,8 @@ export function openFeedback(): void {
     counter.textContent = `${field.value.length}/${FB_MAX}`;
     markDirty(field.value.length > 0);
   });
-  bind('fbCancel', () => {
-    if (field.value.trim() && !ask('Descartar a mensagem escrita?')) return;
-    closeModal(true);
-  });
+  // the typed text marks the screen, so closing asks first
+  bind('fbCancel', () => closeModal());
   bind('fbSend', async () => {
     const built = buildFeedback(kind, field.value, ($('fbMeta') as HTMLInputElement).checked);
     if (typeof built === 'string') {
