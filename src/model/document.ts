@@ -50,7 +50,14 @@ export const BOOTSTRAP_ADMIN_ID = 'dovrano';
 
 export type CompanyWifi = { ssid: string; bssid?: string };
 /** The company site: `lat`, `lon` and `radius` are all present or all absent. */
-export type Company = { name: string; address: string; lat?: number; lon?: number; radius?: number; wifi: CompanyWifi[] };
+export type Company = {
+  name: string;
+  address: string;
+  lat?: number;
+  lon?: number;
+  radius?: number;
+  wifi: CompanyWifi[];
+};
 
 export type Notification = {
   id: string;
