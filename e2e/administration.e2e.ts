@@ -12,6 +12,16 @@ async function more(page: Page, card: string): Promise<void> {
   await expect(page.locator('#modalTitle')).toHaveText(card === 'Sobre e novidades' ? 'Sobre o Orbilo' : /.+/);
 }
 
+/** Exchanges until the administrator's pending list has gone to the server. */
+async function pushed(page: Page, flag: 'holidaysPending' | 'companyPending' | 'assistPending'): Promise<void> {
+  await expect
+    .poll(async () => {
+      await exchange(page);
+      return (await docOf(page))[flag] ?? false;
+    })
+    .toBe(false);
+}
+
 async function openFeedback(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('#userMenuBtn').click();
@@ -83,12 +93,7 @@ test.describe('administration screens', () => {
     const row = adm.locator(`.holiday-row[data-date="${day}"]`);
     await expect(row).toContainText('Aniversário da cidade');
     await expect(row.getByRole('button', { name: 'Remover' })).toBeVisible();
-    await expect
-      .poll(async () => {
-        await exchange(adm);
-        return (await docOf(adm)).holidaysPending ?? false;
-      })
-      .toBe(false);
+    await pushed(adm, 'holidaysPending');
 
     const ana = await device(browser, app.url, 'ana', ANA);
     await exchange(ana);
@@ -131,12 +136,7 @@ test.describe('administration screens', () => {
     await expect(adm.locator('#toast')).toHaveText(
       'Cadastro da empresa salvo. Será enviado ao servidor na próxima sincronização.',
     );
-    await expect
-      .poll(async () => {
-        await exchange(adm);
-        return (await docOf(adm)).companyPending ?? false;
-      })
-      .toBe(false);
+    await pushed(adm, 'companyPending');
 
     const ana = await device(browser, app.url, 'ana', ANA);
     await expect
@@ -173,18 +173,13 @@ test.describe('administration screens', () => {
     await adm.getByRole('button', { name: 'Salvar tema' }).click();
     await expect(adm.locator('#toast')).toHaveText('Tema salvo. Vai para os outros aparelhos na sincronização.');
     await expect(adm.getByRole('button', { name: 'Turno' })).toBeVisible();
-    await expect
-      .poll(async () => {
-        await exchange(adm);
-        const doc = await docOf(adm);
-        return doc.assistPending ? null : doc.assist?.at(-1);
-      })
-      .toMatchObject({
-        id: 'tema-6',
-        label: 'Turno',
-        keywords: ['turno', 'horário'],
-        answer: 'É no turno {v}',
-        icon: 'schedule',
-      });
+    await pushed(adm, 'assistPending');
+    expect((await docOf(adm)).assist?.at(-1)).toMatchObject({
+      id: 'tema-6',
+      label: 'Turno',
+      keywords: ['turno', 'horário'],
+      answer: 'É no turno {v}',
+      icon: 'schedule',
+    });
   });
 });

@@ -65,6 +65,17 @@ describe('/feedback', () => {
     expect((await add(bia, 'b5', { text: 'Ver https://orbilo.com.br/ajuda' })).status).toBe(200);
   });
 
+  it('answers 500 when the report cannot be stored, so the device keeps it for the next try', async () => {
+    srv.app.db.exec(
+      "CREATE TRIGGER no_feedback BEFORE INSERT ON feedback BEGIN SELECT RAISE(ABORT, 'falha do disco'); END",
+    );
+    try {
+      expect((await add(bia, 'b6')).status).toBe(500);
+    } finally {
+      srv.app.db.exec('DROP TRIGGER no_feedback');
+    }
+  });
+
   it("lists a person's own reports, and every report for management", async () => {
     const mine = await post<Items>(srv, '/feedback', { action: 'list' }, bia);
     expect(mine.body.items.map((i) => i.userId)).toEqual(['bia', 'bia']);

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import {
   type ContentPolicy,
-  checkText,
+  FB_LABEL,
+  FB_NOTE_MAX,
+  FB_STATUS_TEXT,
   type FeedbackKind,
+  feedbackText,
   isObj,
   type ServerFeedbackItem,
   tidy,
@@ -14,18 +17,14 @@ import { sharedRecords } from '../repo/records';
 import { bodySchema } from '../schemas';
 
 export const FEEDBACK_MSG = {
-  short: 'Escreva pelo menos 5 letras.',
-  long: 'A mensagem pode ter no máximo 2000 caracteres.',
-  links: (links: readonly string[]) =>
-    `Links não são permitidos no Orbilo (${links.slice(0, 2).join(', ')}). Apague o link e envie de novo.`,
   idTaken: 'Esta mensagem já foi enviada por outra pessoa.',
   missing: 'Mensagem não encontrada.',
   fields: 'Informe o tipo e o texto da mensagem.',
+  note: `A resposta pode ter no máximo ${FB_NOTE_MAX} caracteres.`,
 } as const;
 
-const KINDS: readonly FeedbackKind[] = ['MELHORIA', 'ERRO', 'DUVIDA'];
-const STATUSES = ['Nova', 'Em análise', 'Feita', 'Descartada'] as const;
-
+const KINDS = Object.keys(FB_LABEL) as FeedbackKind[];
+const STATUSES = Object.keys(FB_STATUS_TEXT);
 /** The device facts kept with a report: its known fields, texts cut to their lengths. */
 const META_TEXT: Readonly<Record<string, number>> = {
   version: 40,
@@ -102,7 +101,7 @@ export async function feedbackRoutes(app: FastifyInstance, opts: { clock: () => 
         if (!admin) throw refuse(403, MSG.forbidden);
         if (!body.id || !body.status) throw refuse(400, MSG.badRequest);
         const note = tidy(body.note);
-        if (Array.from(note).length > 300) throw refuse(400, 'A resposta pode ter no máximo 300 caracteres.');
+        if (Array.from(note).length > FB_NOTE_MAX) throw refuse(400, FEEDBACK_MSG.note);
         const { id: reportId, status } = body;
         const found = records.transaction(() => feedback.setStatus(reportId, status, note))();
         if (!found) throw refuse(400, FEEDBACK_MSG.missing);
@@ -113,17 +112,13 @@ export async function feedbackRoutes(app: FastifyInstance, opts: { clock: () => 
       const owner = feedback.ownerOf(reportId);
       if (owner && owner !== me.id) throw refuse(400, FEEDBACK_MSG.idTaken);
       if (!owner) {
-        const text = tidy(body.text);
-        const length = Array.from(text).length;
-        if (length < 5) throw refuse(400, FEEDBACK_MSG.short);
-        if (length > 2000) throw refuse(400, FEEDBACK_MSG.long);
-        const links = checkText(text, lists.get<ContentPolicy>('policy')).links;
-        if (links.length) throw refuse(400, FEEDBACK_MSG.links(links));
+        const checked = feedbackText(body.text, lists.get<ContentPolicy>('policy'));
+        if ('error' in checked) throw refuse(400, checked.error);
         const item = {
           id: reportId,
           userId: me.id,
           kind: body.kind as FeedbackKind,
-          text,
+          text: checked.text,
           at: new Date(opts.clock()).toISOString(),
           meta: cleanMeta(body.meta),
         };

@@ -2,12 +2,16 @@
 // queue of reports written on the device.
 import {
   audit,
-  checkText,
+  FB_LABEL,
+  FB_NOTE_MAX,
+  FB_STATUS_TEXT,
+  FB_TEXT_MAX,
+  FEEDBACK_TEXT_MSG,
   type FeedbackItem,
   type FeedbackKind,
+  feedbackText,
   now,
   type ServerFeedbackItem,
-  tidy,
   uid,
   VERSION,
 } from '../model';
@@ -21,30 +25,14 @@ import { change } from '../shell/persist';
 import { checkHealth, isServerError, networkKind, reachable, request } from '../shell/server';
 import { session, state } from '../shell/state';
 
-export const FB_LABEL: Readonly<Record<FeedbackKind, string>> = Object.freeze({
-  MELHORIA: '💡 Melhoria',
-  ERRO: '🐞 Erro',
-  DUVIDA: '❓ Dúvida',
-});
-
-export const FB_STATUS_TEXT: Readonly<Record<string, string>> = Object.freeze({
-  Nova: 'Recebida',
-  'Em análise': 'Em análise',
-  Feita: 'Feita ✔',
-  Descartada: 'Descartada',
-});
+export { FB_LABEL, FB_STATUS_TEXT };
 
 export const FB_MSG = Object.freeze({
-  short: 'Escreva pelo menos 5 letras.',
-  links: (links: readonly string[]) =>
-    `Links não são permitidos no Orbilo (${links.slice(0, 2).join(', ')}). Apague o link e envie de novo.`,
+  ...FEEDBACK_TEXT_MSG,
   sent: 'Enviado à Gerência. Obrigado!',
   kept: 'Guardado neste aparelho. Será enviado quando você estiver na rede da empresa.',
   offline: 'Sem conexão com o servidor. Conecte-se ao Wi-Fi da empresa.',
 });
-
-export const FB_MAX = 2000;
-export const FB_NOTE_MAX = 300;
 
 export type FeedbackMeta = {
   version: string;
@@ -79,14 +67,12 @@ export function feedbackMeta(ua: string = globalThis.navigator?.userAgent ?? '')
 
 /** The report "Enviar" queues, or the message refusing it. */
 export function buildFeedback(kind: FeedbackKind, raw: string, withMeta: boolean): FeedbackItem | string {
-  const text = tidy(raw);
-  if (Array.from(text).length < 5) return FB_MSG.short;
-  const { links } = checkText(text, state.policy);
-  if (links.length) return FB_MSG.links(links);
+  const checked = feedbackText(raw, state.policy);
+  if ('error' in checked) return checked.error;
   return {
     id: uid(),
     kind,
-    text: Array.from(text).slice(0, FB_MAX).join(''),
+    text: checked.text,
     at: now(),
     by: session?.id ?? '',
     meta: withMeta ? feedbackMeta() : null,
@@ -149,8 +135,8 @@ export function openFeedback(): void {
             html`<button type="button" class="chip${k === kind ? ' on' : ''}" data-fbkind="${k}" aria-pressed="${k === kind}">${label}</button>`,
         )}
       </div>
-      <label>Mensagem <textarea id="fbText" maxlength="${FB_MAX}" rows="5"></textarea></label>
-      <div class="small muted" id="fbCount">0/${FB_MAX}</div>
+      <label>Mensagem <textarea id="fbText" maxlength="${FB_TEXT_MAX}" rows="5"></textarea></label>
+      <div class="small muted" id="fbCount">0/${FB_TEXT_MAX}</div>
       <label class="check"><input type="checkbox" id="fbMeta" checked /> Incluir dados do aparelho (versão do Orbilo, Android e rede) para ajudar a achar o erro</label>
       <div class="row">
         <button type="button" id="fbCancel">Cancelar</button>
@@ -173,7 +159,7 @@ export function openFeedback(): void {
     };
   }
   field.addEventListener('input', () => {
-    counter.textContent = `${field.value.length}/${FB_MAX}`;
+    counter.textContent = `${field.value.length}/${FB_TEXT_MAX}`;
     markDirty(field.value.length > 0);
   });
   // the typed text marks the screen, so closing asks first
@@ -191,7 +177,7 @@ export function openFeedback(): void {
     const online = await checkHealth();
     const done = online ? await flushFeedback() : false;
     field.value = '';
-    counter.textContent = `0/${FB_MAX}`;
+    counter.textContent = `0/${FB_TEXT_MAX}`;
     markDirty(false);
     drawMine();
     toast(online && done ? FB_MSG.sent : FB_MSG.kept);

@@ -10,6 +10,7 @@ export * from './core';
 export * from './dataurl';
 export * from './document';
 export * from './events';
+export * from './feedback';
 export * from './indicators';
 export * from './infer';
 export * from './mentions';
