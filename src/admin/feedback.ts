@@ -129,10 +129,10 @@ export function openFeedback(): void {
     'Sugerir melhoria ou reportar erro',
     html`<div class="form feedback">
       <p>Sua mensagem vai para a Gerência. Conte o que aconteceu ou o que poderia ficar melhor.</p>
-      <div class="chips" role="group" aria-label="Tipo de mensagem">
+      <div class="fb-kinds" role="group" aria-label="Tipo de mensagem">
         ${Object.entries(FB_LABEL).map(
           ([k, label]) =>
-            html`<button type="button" class="chip${k === kind ? ' on' : ''}" data-fbkind="${k}" aria-pressed="${k === kind}">${label}</button>`,
+            html`<button type="button" class="fb-kind${k === kind ? ' on' : ''}" data-fbkind="${k}" aria-pressed="${k === kind}">${label}</button>`,
         )}
       </div>
       <label>Mensagem <textarea id="fbText" maxlength="${FB_TEXT_MAX}" rows="5"></textarea></label>
