@@ -2,11 +2,12 @@
 // the app is slow. Both are drawn once on opening; every native reading is optional.
 import { ROLE_LABELS, skewLabel, type User, VERSION, verDate } from '../model';
 import { sizeLabel, store } from '../shell/attachments';
+import { fmt } from '../shell/display';
 import { html, type Markup } from '../shell/dom';
 import { services } from '../shell/hooks';
 import { openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
-import { safe, toast } from '../shell/notice';
+import { bind, safe, toast } from '../shell/notice';
 import { poolCount } from '../shell/numbers';
 import { perf } from '../shell/persist';
 import { reachable } from '../shell/server';
@@ -30,9 +31,7 @@ export function relTime(ms: number | null | undefined, nowMs: number = Date.now(
 /** Day, month, year, hour and minute in pt-BR, or "—". */
 function when(ms: unknown): string {
   const t = typeof ms === 'number' ? ms : typeof ms === 'string' ? Date.parse(ms) : Number.NaN;
-  if (!t || Number.isNaN(t)) return '—';
-  const d = new Date(t);
-  return `${dd(d.getDate())}/${dd(d.getMonth() + 1)}/${d.getFullYear()} ${dd(d.getHours())}:${dd(d.getMinutes())}`;
+  return t && !Number.isNaN(t) ? fmt(new Date(t).toISOString()) : '—';
 }
 
 /** Asks one native reading; a failure or the browser gives nothing. */
@@ -93,12 +92,8 @@ export async function openAbout(): Promise<void> {
       </div>
     </div>`,
   );
-  const bindTap = (id: string, fn: () => unknown) => {
-    const el = document.getElementById(id);
-    if (el) el.onclick = () => void safe(fn);
-  };
-  bindTap('aboutNews', openWhatsNew);
-  bindTap('aboutSettings', openSettings);
+  bind('aboutNews', openWhatsNew);
+  bind('aboutSettings', openSettings);
 }
 
 const check = (ok: boolean, text: string, fix: string): Markup =>
