@@ -17,6 +17,7 @@ import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
+import { feedbackRoutes } from './routes/feedback';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
 import { marksRoutes } from './routes/marks';
@@ -219,6 +220,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
   await app.register(meetingsRoutes, { clock });
+  await app.register(feedbackRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

@@ -38,6 +38,7 @@ const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Ro
   ['/photo', (n) => ({ photo: n % 2 === 0 ? '' : PHOTO }), EVERYONE],
   ['/push-token', (n) => ({ token: `push-${n}`, device: `dev-${n}` }), EVERYONE],
   ['/numbers', (n) => ({ device: `dev-${n}`, want: 3 }), EVERYONE],
+  ['/feedback', (n) => ({ action: 'add', id: `fb-${n}`, kind: 'ERRO', text: 'A tela travou', meta: null }), EVERYONE],
   ['/notify-pref', (n) => ({ notifyOutside: n % 2 === 0 }), EVERYONE],
   ['/chat/notify-pref', (n) => ({ chatAlwaysNotify: n % 2 === 0 }), EVERYONE],
   [

@@ -154,6 +154,18 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (broadcast_id, user_id)
   ) STRICT;
   CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
+  `-- Reports sent to management from the feedback screen; meta: the device facts as JSON, or NULL.
+  CREATE TABLE feedback (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    text TEXT NOT NULL,
+    at TEXT NOT NULL,
+    status TEXT NOT NULL,
+    note TEXT NOT NULL,
+    meta TEXT
+  ) STRICT;
+  CREATE INDEX feedback_user ON feedback(user_id);`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkUser, localHolidays } from '../src/model/index';
+import { checkUser, isWorkday, localHolidays } from '../src/model/index';
 import { Device } from './sync.fixture';
 import {
   addUser,
@@ -212,6 +212,38 @@ describe('company-wide list pushes', () => {
     } finally {
       srv.app.db.exec('DROP TRIGGER no_INSERT; DROP TRIGGER no_UPDATE');
     }
+  });
+
+  it('counts a pushed local holiday as a day off in the server calendar', async () => {
+    expect(isWorkday('2026-08-14')).toBe(true);
+    expect(
+      (await post(srv, '/holidays', { holidays: [{ date: '2026-08-14', name: 'Padroeira' }] }, admin)).status,
+    ).toBe(200);
+    expect(isWorkday('2026-08-14')).toBe(false);
+  });
+
+  it('keeps a router-only network and a company without position as they were saved', async () => {
+    const other = new Device(srv, member, 'celular-empresa');
+    await other.pull();
+    const company = { name: 'Orbilo', address: '', wifi: [{ ssid: '', bssid: 'A4:2B:B0:11:22' }, { ssid: 'ADM' }] };
+    expect((await post(srv, '/company', { company }, admin)).status).toBe(200);
+    expect((await other.sync()).company).toEqual({
+      name: 'Orbilo',
+      address: '',
+      wifi: [{ ssid: '', bssid: 'a4:2b:b0:11:22' }, { ssid: 'ADM' }],
+    });
+  });
+
+  it.each([
+    [{ lat: 91, lon: -47 }],
+    [{ lat: -23, lon: -180.5 }],
+    [{ lat: -23 }],
+    [{ wifi: [{ ssid: ' ', bssid: '' }] }],
+  ])('refuses the company %j', async (fields) => {
+    const before = snapshot(srv);
+    const res = await post(srv, '/company', { company: { name: 'Orbilo', address: '', wifi: [], ...fields } }, admin);
+    expect(res.status).toBe(400);
+    expect(snapshot(srv)).toBe(before);
   });
 
   it('lets the board set the WhatsApp signature and refuses one over 60 characters', async () => {

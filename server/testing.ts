@@ -251,6 +251,7 @@ const SNAPSHOT_TABLES: readonly [string, string][] = [
   ['chat_messages', 'rowid'],
   ['broadcasts', 'rowid'],
   ['broadcast_recipients', 'rowid'],
+  ['feedback', 'rowid'],
 ];
 
 /** Every row of the tables a refused call must leave alone. */

@@ -1,6 +1,6 @@
 // Page entry: picks the browser implementations, loads the state document and wires the frame.
 // Each feature's public entry registers its services into the shell when it loads.
-import { krvConfigure, wireInstallTaps } from './admin';
+import { krvConfigure, watchLongTasks, wireDiagnosticsTaps, wireInstallTaps } from './admin';
 import './capture';
 import './meetings';
 import { krvShare } from './sharing';
@@ -63,6 +63,8 @@ function wireFrame(): void {
   page.krvScreenshot = krvScreenshot;
   page.krvConfigure = krvConfigure;
   wireInstallTaps(document);
+  wireDiagnosticsTaps(document);
+  watchLongTasks();
   watchErrors(window);
   installCards(document);
   installBall(document);

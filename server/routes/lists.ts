@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   type AssistTopic,
+  COORD_MSG,
   type Company,
   type ContentPolicy,
   canManageTeams,
@@ -40,6 +41,7 @@ export const LIST_MSG = {
   ...USER_MSG,
   password: 'Senha temporária inválida.',
   company: 'Dados da empresa inválidos.',
+  coordinates: COORD_MSG,
   waSignature: 'A assinatura do WhatsApp pode ter no máximo 60 caracteres.',
   warning: 'Advertência inválida.',
   warnTpl: (kind: string) => `O modelo de advertência ${kind} precisa de pelo menos 20 caracteres.`,
@@ -105,28 +107,36 @@ export function cleanPolicy(input: unknown): Required<ContentPolicy> {
   };
 }
 
+/** Stores what the company screen saves: a position only with both coordinates, networks by name or router. */
 export function cleanCompany(input: unknown): Company {
   if (!isObj(input)) throw bad(LIST_MSG.company);
-  const num = (v: unknown, limit: number) =>
-    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : 0;
   const name = tidy(input.name);
   const address = tidy(input.address);
   if (chars(name) > 120 || chars(address) > 300) throw bad(LIST_MSG.company);
-  const radius = num(input.radius, 100_000);
   const wifi = input.wifi === undefined ? [] : input.wifi;
   if (!Array.isArray(wifi) || wifi.length > 20) throw bad(LIST_MSG.company);
-  return {
+  const company: Company = {
     name,
     address,
-    lat: num(input.lat, 90),
-    lon: num(input.lon, 180),
-    radius: radius > 0 ? radius : 300,
     wifi: wifi.map((w) => {
       const ssid = tidy(isObj(w) ? w.ssid : '');
       const bssid = tidy(isObj(w) ? w.bssid : '').toLowerCase();
-      if (!ssid || chars(ssid) > 64 || chars(bssid) > 40) throw bad(LIST_MSG.company);
+      if ((!ssid && !bssid) || chars(ssid) > 64 || chars(bssid) > 40) throw bad(LIST_MSG.company);
       return bssid ? { ssid, bssid } : { ssid };
     }),
+  };
+  const given = (v: unknown) => v !== undefined && v !== null;
+  if (!given(input.lat) && !given(input.lon)) return company;
+  const coord = (v: unknown, limit: number) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw bad(LIST_MSG.coordinates);
+    return v;
+  };
+  const radius = typeof input.radius === 'number' && Number.isFinite(input.radius) ? input.radius : 0;
+  return {
+    ...company,
+    lat: coord(input.lat, 90),
+    lon: coord(input.lon, 180),
+    radius: radius > 0 ? Math.min(radius, 100_000) : 300,
   };
 }
 

@@ -8,7 +8,7 @@ import { checkHealth, resetLink, useWebLink } from '../shell/server';
 import { type FakeServer, fakeServer, SERVER_ID } from '../shell/server.fake';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
-import { flushFeedback } from './feedback';
+import { buildFeedback, FB_MSG, feedbackMeta, flushFeedback } from './feedback';
 
 vi.mock('../shell/notice', () => ({ toast: vi.fn(), modalOpen: vi.fn(() => false) }));
 vi.mock('../shell/attachments', () => ({ store: {} }));
@@ -87,5 +87,48 @@ describe('flushFeedback', () => {
     const [a, b] = await Promise.all([flushFeedback(), flushFeedback()]);
     expect([a, b]).toEqual([true, true]);
     expect(srv.to('/feedback')).toHaveLength(3);
+  });
+});
+
+describe('flushFeedback after an offline spell', () => {
+  it('sends the reports in writing order, and none when the first meets a network failure', async () => {
+    let down = true;
+    srv.routes.set('/feedback', (b) => {
+      if (down) throw new TypeError('Failed to fetch');
+      return { body: { items: [{ id: b.id }] } };
+    });
+    expect(await flushFeedback()).toBe(false);
+    expect(state.feedbackOutbox?.map((f) => f.id)).toEqual(['f1', 'f2', 'f3']);
+    down = false;
+    expect(await flushFeedback()).toBe(true);
+    expect(srv.to('/feedback').map((c) => (c.body as { id?: string }).id)).toEqual(['f1', 'f1', 'f2', 'f3']);
+  });
+});
+
+describe('buildFeedback', () => {
+  it.each([
+    ['  abcd  ', FB_MSG.short],
+    [
+      'Veja http://exemplo.net/a e http://outro.org e http://mais.net',
+      'Links não são permitidos no Orbilo (exemplo.net/a, outro.org). Apague o link e envie de novo.',
+    ],
+  ])('refuses %j', (text, message) => {
+    expect(buildFeedback('ERRO', text, true)).toBe(message);
+  });
+
+  it('takes five letters under the signed-in author, with meta null when the box is unticked', () => {
+    const built = buildFeedback('DUVIDA', '  abcde ', false);
+    expect(built).toMatchObject({ kind: 'DUVIDA', text: 'abcde', by: 'ana', meta: null });
+    expect(buildFeedback('ERRO', 'abcde', true)).toMatchObject({ meta: expect.objectContaining({ pending: 0 }) });
+  });
+});
+
+describe('feedbackMeta', () => {
+  it('reads the Android version and cuts the user agent at 160 characters', () => {
+    const ua = `Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A) AppleWebKit/537.36 ${'x'.repeat(200)}`;
+    const meta = feedbackMeta(ua);
+    expect(meta).toMatchObject({ android: 'Android 14', reachable: true });
+    expect(meta.ua).toBe(ua.slice(0, 160));
+    expect(feedbackMeta('Mozilla/5.0 (X11; Linux x86_64)').android).toBe('');
   });
 });

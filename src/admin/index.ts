@@ -1,7 +1,10 @@
 // The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
 import { provide } from '../shell/hooks';
+import { openAbout, openDiagnostics } from './about';
 import { openCatalog } from './catalog';
-import { flushFeedback } from './feedback';
+import { openCompany } from './company';
+import { flushFeedback, openFeedbackAdmin } from './feedback';
+import { openHolidays } from './holidays';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
@@ -11,11 +14,15 @@ import { openUsers } from './users';
 import { refreshVersionUi, serverUpdatedLine, versionLine, versionStatus } from './version';
 import { mergeWarnings, openWarnings } from './warnings';
 
+export { watchLongTasks, wireDiagnosticsTaps } from './about';
 export { openContacts, peopleList } from './contacts';
 export { krvConfigure } from './settings';
 export { wireInstallTaps } from './version';
 
 provide({
+  openAbout,
+  openDiagnostics,
+  openCompany,
   openPassword,
   openForcedPassword,
   openSettings,
@@ -27,6 +34,8 @@ provide({
   versionLine,
   serverUpdatedLine,
   flushFeedback,
+  openFeedbackAdmin,
+  openHolidays,
   flushTeamsPending,
   mergeWarnings: (list) => mergeWarnings(list),
   openCatalog,

@@ -49,7 +49,15 @@ export type BootstrapAdmin = User & { id: 'dovrano'; login: 'dovrano'; role: 'AD
 export const BOOTSTRAP_ADMIN_ID = 'dovrano';
 
 export type CompanyWifi = { ssid: string; bssid?: string };
-export type Company = { name: string; address: string; lat: number; lon: number; radius: number; wifi: CompanyWifi[] };
+/** The company site: `lat`, `lon` and `radius` are all present or all absent. */
+export type Company = {
+  name: string;
+  address: string;
+  lat?: number;
+  lon?: number;
+  radius?: number;
+  wifi: CompanyWifi[];
+};
 
 export type Notification = {
   id: string;

@@ -280,6 +280,8 @@ export type Services = {
   openAudit: () => void | Promise<void>;
   openRegimento: () => void | Promise<void>;
   openDiagnostics: () => void | Promise<void>;
+  /** A record's doubts, each with the clarification that answered it (null when none did). */
+  doubtPairs: (task: Task) => readonly { answer: unknown }[];
 };
 
 const soon = (title: string) => () => services.placeholder(title);
@@ -420,6 +422,7 @@ export const services: Services = {
   openAudit: soon('Log de eventos'),
   openRegimento: soon('Regulamento interno (posso ou não?)'),
   openDiagnostics: soon('Diagnóstico'),
+  doubtPairs: () => [],
 };
 
 /**

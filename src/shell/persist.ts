@@ -15,8 +15,8 @@ export const perf = {
   persists: [] as number[],
   /** Length in characters of the last written document text. */
   bytes: 0,
-  /** Device clock minus server clock, from the last sync reply. */
-  skewMs: 0,
+  /** Device clock minus server clock, from the last sync reply; absent until then. */
+  skewMs: undefined as number | undefined,
   longtasks: 0,
   longest: 0,
 };

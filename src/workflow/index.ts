@@ -83,6 +83,7 @@ import {
 import { openClarify } from './clarify';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
+import { doubtPairs } from './learn';
 import { openCardMenu } from './menu';
 import { openRedirect } from './redirect';
 import { openReply } from './reply';
@@ -106,3 +107,4 @@ provide({
 });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
 provide({ openDetail, openReschedule, openCardMenu });
+provide({ doubtPairs });
