@@ -1,6 +1,11 @@
-// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
+// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation,
+// teams, warnings and feedback, and the board's panel, indicators, general messages and event log.
 import { provide } from '../shell/hooks';
+import { openAudit } from './audit';
+import { openBroadcasts } from './broadcasts';
 import { flushFeedback } from './feedback';
+import { openIndicators } from './indicators';
+import { openManagementPanel } from './panel';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
@@ -28,4 +33,8 @@ provide({
   flushFeedback,
   flushTeamsPending,
   mergeWarnings: (list) => mergeWarnings(list),
+  openIndicators,
+  openManagementPanel,
+  openBroadcasts,
+  openAudit: () => openAudit(),
 });
