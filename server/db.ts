@@ -154,6 +154,9 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (broadcast_id, user_id)
   ) STRICT;
   CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
+  `-- The board's reports: the audit log read newest first, and each general message's target as its sender chose it.
+  CREATE INDEX events_at ON events(at);
+  ALTER TABLE broadcasts ADD COLUMN target_label TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openDb(dataDir: string): Db {
