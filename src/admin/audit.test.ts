@@ -116,7 +116,9 @@ describe('the event list', () => {
     expect(filterRows(rows, 'Todos', '')).toHaveLength(3);
     expect(filterRows(rows, 'Acessos', '')).toEqual([]);
     const text = textOf(drawAuditList(rows));
-    expect(text).toMatch(/^Ana Souza alterou a pendência .* · Pendências Detalhes \{ &quot;n&quot;: 3 \} Bia Lima alterou/);
+    expect(text).toMatch(
+      /^Ana Souza alterou a pendência .* · Pendências Detalhes \{ &quot;n&quot;: 3 \} Bia Lima alterou/,
+    );
     expect(text).toContain('Sistema rascunho criado');
     expect(textOf(drawAuditList([]))).toBe('Nenhum evento neste filtro.');
   });
