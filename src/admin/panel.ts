@@ -5,6 +5,7 @@ import {
   canSee,
   code,
   fmtShort,
+  type HistoryEntry,
   holderOf,
   type IndicatorsReport,
   type ParkedRecord,
@@ -53,29 +54,35 @@ export function allCobrancas(tasks: readonly Task[] = state.tasks, me: User | nu
   const out: CobrancaItem[] = [];
   for (const t of tasks) {
     const history = t.history;
-    if (!history?.some((h) => h.event === 'COBRADA') || !canSee(me, t)) continue;
-    history.forEach((h, i) => {
-      if (h.event !== 'COBRADA') return;
+    if (!history) continue;
+    // the record's code and title, once it has a nudge the user may see
+    let shown: { code: string; title: string } | undefined;
+    for (let i = 0; i < history.length; i++) {
+      const h = history[i] as HistoryEntry;
+      if (h.event !== 'COBRADA') continue;
+      if (!shown) {
+        if (!canSee(me, t)) break;
+        shown = { code: code(t), title: titleOf(t) };
+      }
       out.push({
         taskId: t.id,
-        code: code(t),
-        title: titleOf(t),
+        ...shown,
         by: h.by,
         to: h.to ?? '',
         at: h.at,
         note: h.note ?? '',
         answeredAt: answeredAt(history, i),
       });
-    });
+    }
   }
   return out.sort((a, b) => newestFirst(a.at, b.at));
 }
 
 /** The active records the user may see that carry a delegation, newest delegation first. */
 export function delegatedList(tasks: readonly Task[] = state.tasks, me: User | null = session): Task[] {
-  return tasks
-    .filter((t) => t.delegation && active(t) && canSee(me, t))
-    .sort((a, b) => newestFirst(a.delegation?.at ?? '', b.delegation?.at ?? ''));
+  const kept: [string, Task][] = [];
+  for (const t of tasks) if (t.delegation && active(t) && canSee(me, t)) kept.push([t.delegation.at ?? '', t]);
+  return kept.sort((a, b) => newestFirst(a[0], b[0])).map(([, t]) => t);
 }
 
 export type Advice = { title: 'Comece por aqui' | 'Tudo em dia'; line: string; escalated: boolean };
