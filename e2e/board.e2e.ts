@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { storeRecord } from '../server/records.fixture';
 import { reportsRepo } from '../server/repo/reports';
 import { record as serverCopy } from '../server/sync.fixture';
@@ -85,15 +85,30 @@ test.describe('the board', () => {
     await dir.locator('#bcTarget').selectOption({ label: 'Um setor' });
     await dir.locator('#bcSector').selectOption('Pintura');
     const asked: string[] = [];
-    dir.once('dialog', (d) => {
+    dir.on('dialog', (d) => {
       asked.push(d.message());
       void d.accept();
     });
-    await dir.locator('#bcSend').click();
+    // while the request travels "Enviar" cannot send it again; a lost request leaves the form as it was
+    let held: Route | undefined;
+    await dir.route('**/broadcast', (route) => {
+      held = route;
+    });
+    const send = dir.locator('#bcSend');
+    await send.click();
+    await expect(send).toBeDisabled();
+    await expect.poll(() => held !== undefined).toBe(true);
+    await held?.abort();
+    await expect(dir.locator('#toast')).toHaveText('Não consegui falar com o servidor. Confira o endereço e a rede.');
+    await expect(send).toBeEnabled();
+    await expect(dir.locator('#bcText')).toHaveValue('Pintura: troca de tinta na segunda');
+    expect((await docOf(dir)).outbox).toEqual([]);
+    await dir.unroute('**/broadcast');
+    await send.click();
     await expect(dir.locator('#toast')).toHaveText('Mensagem enviada pra 2 pessoas.');
-    expect(asked).toEqual([
-      'Mandar essa mensagem pra todo o setor Pintura agora? Ela vai aparecer travada até a pessoa tocar OK.',
-    ]);
+    const question =
+      'Mandar essa mensagem pra todo o setor Pintura agora? Ela vai aparecer travada até a pessoa tocar OK.';
+    expect(asked).toEqual([question, question]);
     await expect(title(dir)).toHaveText('Mensagem geral');
     await expect(dir.locator('.bc-row')).toHaveCount(1);
     await expect(dir.locator('.bc-row small')).toContainText('Setor Pintura · ');
