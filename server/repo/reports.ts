@@ -1,16 +1,5 @@
-import type { OpeningEvent, Task } from '../../src/model/index';
+import type { OpeningEvent, ServerAuditEvent, Task } from '../../src/model/index';
 import type { Db } from '../db';
-
-/** One stored audit event as the event log reads it. */
-export interface LoggedEvent {
-  userId: string;
-  event: string;
-  /** The stored detail: an object, or its text when it is not JSON. */
-  data: unknown;
-  at: string;
-  taskId: string;
-  reportedBy?: string;
-}
 
 interface EventRow {
   user_id: string;
@@ -47,7 +36,7 @@ export function reportsRepo(db: Db) {
     openings: (): OpeningEvent[] =>
       openings.all(OPENED).map((r) => ({ at: r.at, userId: r.user_id, taskId: r.task_id })),
     /** The newest `limit` events, device and server ones, newest first. */
-    newestEvents: (limit: number): LoggedEvent[] =>
+    newestEvents: (limit: number): ServerAuditEvent[] =>
       newest.all(limit).map((r) => ({
         userId: r.user_id,
         event: r.event,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuditEvent } from '../model';
+import type { AuditEvent, ServerAuditEvent } from '../model';
 import { setState } from '../shell/state';
 import { docFixture, taskFixture } from '../shell/state.fixture';
-import { AUDIT, auditRows, describeEvent, drawAuditList, filterRows, type ServerAuditEvent } from './audit';
+import { AUDIT, auditRows, describeEvent, drawAuditList, filterRows } from './audit';
 import { textOf } from './text.fixture';
 
 const tasks = [taskFixture('t1', { seq: 12 }), taskFixture('t2', { seq: 7 })];

@@ -1,6 +1,7 @@
 // "Log de eventos": management reads the audit log as sentences, the server's events joined with this device's
 // unsent ones, filtered by category and person, the raw detail on demand.
-import { type AuditEvent, code, isObj, type Task } from '../model';
+import { type AuditEvent, code, isObj, type ServerAuditEvent, type Task } from '../model';
+
 import { fmt, person } from '../shell/display';
 import { $, html, type Markup, render } from '../shell/dom';
 import { requireAdmin } from '../shell/guards';
@@ -81,16 +82,6 @@ export const AUDIT: Readonly<Record<string, readonly [string, AuditCategory]>> =
   TRIAGEM_REMOVIDA: ['removeu o cartão da triagem', 'Pendências'],
   COBRANCA_VISTA: ['confirmou o recebimento de uma cobrança', 'Pendências'],
 });
-
-/** One event of the `/audit` reply. */
-export type ServerAuditEvent = {
-  userId: string;
-  event: string;
-  data: unknown;
-  at: string;
-  taskId: string;
-  reportedBy?: string;
-};
 
 /** An event as the screen works with it, from the device or the server. */
 export type LogEvent = {
