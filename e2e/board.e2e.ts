@@ -1,8 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { storeRecord } from '../server/records.fixture';
-import { reportsRepo } from '../server/repo/reports';
 import { record as serverCopy } from '../server/sync.fixture';
-import { addUser, updateUser } from '../server/testing';
+import { addUser, post, tokenFor, updateUser } from '../server/testing';
 import { createPendencia, device, exchange } from './devices';
 import { ADMIN_PASSWORD, cutServer, docOf, expect, openConnected, signInAs, test } from './signin';
 
@@ -173,7 +172,7 @@ test.describe('the board', () => {
       })
       .toBe(0);
     await more(page, 'Log de eventos');
-    const kept = reportsRepo(app.app.db).newestEvents(1000).length;
+    const kept = (await post<{ events: unknown[] }>(app, '/audit', {}, tokenFor(app, 'dovrano'))).body.events.length;
     await expect(page.locator('.audit-ev')).toHaveCount(kept);
     await expect(page.locator('.audit-ev', { hasText: 'criou a pendência' })).toHaveCount(1);
   });
