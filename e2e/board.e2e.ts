@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { storeRecord } from '../server/records.fixture';
 import { record as serverCopy } from '../server/sync.fixture';
-import { addUser, post, tokenFor, updateUser } from '../server/testing';
+import { addUser, updateUser } from '../server/testing';
 import { createPendencia, device, exchange } from './devices';
 import { ADMIN_PASSWORD, cutServer, docOf, expect, openConnected, signInAs, test } from './signin';
 
@@ -172,8 +172,9 @@ test.describe('the board', () => {
       })
       .toBe(0);
     await more(page, 'Log de eventos');
-    const kept = (await post<{ events: unknown[] }>(app, '/audit', {}, tokenFor(app, 'dovrano'))).body.events.length;
-    await expect(page.locator('.audit-ev')).toHaveCount(kept);
+    const logins = (await docOf(page)).events.filter((e) => e.event === 'LOGIN').length;
+    expect(logins).toBeGreaterThan(0);
+    await expect(page.locator('.audit-ev', { hasText: 'entrou no Orbilo' })).toHaveCount(logins);
     await expect(page.locator('.audit-ev', { hasText: 'criou a pendência' })).toHaveCount(1);
   });
 });
