@@ -56,17 +56,22 @@ export function allCobrancas(tasks: readonly Task[] = state.tasks, me: User | nu
     const history = t.history;
     if (!history) continue;
     // the record's code and title, once it has a nudge the user may see
-    let shown: { code: string; title: string } | undefined;
+    let shown = false;
+    let c = '';
+    let title = '';
     for (let i = 0; i < history.length; i++) {
       const h = history[i] as HistoryEntry;
       if (h.event !== 'COBRADA') continue;
       if (!shown) {
         if (!canSee(me, t)) break;
-        shown = { code: code(t), title: titleOf(t) };
+        shown = true;
+        c = code(t);
+        title = titleOf(t);
       }
       out.push({
         taskId: t.id,
-        ...shown,
+        code: c,
+        title,
         by: h.by,
         to: h.to ?? '',
         at: h.at,
