@@ -15,6 +15,7 @@ import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
+import { boardRoutes } from './routes/board';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
 import { feedbackRoutes } from './routes/feedback';
@@ -221,6 +222,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(marksRoutes, { clock });
   await app.register(meetingsRoutes, { clock });
   await app.register(feedbackRoutes, { clock });
+  await app.register(boardRoutes, { clock });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

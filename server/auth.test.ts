@@ -28,10 +28,15 @@ const TEMPLATE = 'Fica registrada a advertência pelo ocorrido.';
 const userOf = (who: Principal): string =>
   ({ MEMBRO: 'membro', LIDER: 'lider', DIRECAO: 'direcao', ADMIN: 'dovrano' })[who as Role] ?? 'membro';
 
-/** A valid body for each endpoint, distinct per case (`n`) so that each success really writes, and who may call it. */
+/**
+ * A valid body for each endpoint, distinct per case (`n`) so that each success really writes, who may call it, and
+ * 'reads' for a report that writes nothing.
+ */
 const PHOTO = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
 
-const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Role[]][] = [
+const BOARD: Role[] = ['DIRECAO', 'ADMIN'];
+
+const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Role[], 'reads'?][] = [
   ['/logout', () => ({}), EVERYONE],
   ['/password', () => ({ salt: '9f0c5e52-5a43-4c36-9d4d-0d6f7c1e2a10', passwordHash: 'a'.repeat(64) }), EVERYONE],
   ['/presence', (n) => ({ device: `dev-${n}`, state: 'foreground' }), EVERYONE],
@@ -112,6 +117,10 @@ const ENDPOINTS: [string, (n: number, by: string) => Record<string, unknown>, Ro
     (n) => ({ team: { name: `Equipe ${n}`, sector: 'Almox', project: '', memberIds: ['membro'] } }),
     ['LIDER', 'ADMIN'],
   ],
+  ['/indicators', () => ({}), BOARD, 'reads'],
+  ['/broadcast', (n) => ({ text: `Aviso geral ${n}`, target: 'todos', value: '' }), BOARD],
+  ['/broadcast/list', () => ({}), BOARD, 'reads'],
+  ['/audit', () => ({}), ADMIN_ONLY, 'reads'],
 ];
 
 describe('access to every endpoint', () => {
@@ -148,12 +157,12 @@ describe('access to every endpoint', () => {
     }
   }
 
-  const cases = ENDPOINTS.flatMap(([route, body, allowed]) => [
-    ...REFUSED.map((who) => [route, who, 401, body] as const),
-    ...ROLES.map((who) => [route, who, allowed.includes(who) ? 200 : 403, body] as const),
+  const cases = ENDPOINTS.flatMap(([route, body, allowed, reads]) => [
+    ...REFUSED.map((who) => [route, who, 401, body, reads] as const),
+    ...ROLES.map((who) => [route, who, allowed.includes(who) ? 200 : 403, body, reads] as const),
   ]);
 
-  it.each(cases)('%s by %s answers %i', async (route, who, status, body) => {
+  it.each(cases)('%s by %s answers %i', async (route, who, status, body, reads) => {
     const headers = await credentials(who);
     n += 1;
     const before = snapshot(srv);
@@ -166,7 +175,8 @@ describe('access to every endpoint', () => {
     expect(res.status).toBe(status);
     if (status === 200) {
       expect(reply.error).toBeUndefined();
-      expect(snapshot(srv)).not.toBe(before);
+      if (reads) expect(snapshot(srv)).toBe(before);
+      else expect(snapshot(srv)).not.toBe(before);
       if (route === '/sync') expect(reply.results?.[0]).toMatchObject({ task: { id: `rec-${n}` } });
     } else {
       expect(reply).toEqual({ error: status === 401 ? MSG.noSession : MSG.forbidden });
@@ -210,6 +220,10 @@ describe('role guard and forced password change', () => {
   it.each([
     ['/notify-pref', { notifyOutside: false }],
     ['/chat/notify-pref', { chatAlwaysNotify: false }],
+    ['/indicators', {}],
+    ['/broadcast', { text: 'Aviso geral', target: 'todos', value: '' }],
+    ['/broadcast/list', {}],
+    ['/audit', {}],
   ])('gives MUST_CHANGE on %s, the record unchanged', async (route, body) => {
     const token = tokenFor(srv, 'novato');
     const before = snapshot(srv);

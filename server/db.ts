@@ -166,6 +166,9 @@ const MIGRATIONS: readonly string[] = [
     meta TEXT
   ) STRICT;
   CREATE INDEX feedback_user ON feedback(user_id);`,
+  `-- The board's reports: the audit log read newest first, and each general message's target as its sender chose it.
+  CREATE INDEX events_at ON events(at);
+  ALTER TABLE broadcasts ADD COLUMN target_label TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -1,10 +1,15 @@
-// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation, teams, warnings and feedback.
+// The admin folder's public entry: settings, version lines, contacts, users, passwords and photo, the regulation,
+// teams, warnings and feedback, and the board's panel, indicators, general messages and event log.
 import { provide } from '../shell/hooks';
 import { openAbout, openDiagnostics } from './about';
+import { openAudit } from './audit';
+import { openBroadcasts } from './broadcasts';
 import { openCatalog } from './catalog';
 import { openCompany } from './company';
 import { flushFeedback, openFeedbackAdmin } from './feedback';
 import { openHolidays } from './holidays';
+import { openIndicators } from './indicators';
+import { openManagementPanel } from './panel';
 import { openForcedPassword, openPassword } from './password';
 import { openPhoto } from './photo';
 import { openRegimento } from './regulation';
@@ -41,4 +46,8 @@ provide({
   openCatalog,
   openTeams,
   openWarnings,
+  openIndicators,
+  openManagementPanel,
+  openBroadcasts,
+  openAudit: () => openAudit(),
 });

@@ -49,6 +49,19 @@ export interface AuditEvent {
   synced: boolean;
 }
 
+/** One stored event as the company server lists it for the event log, device and server ones alike. */
+export interface ServerAuditEvent {
+  userId: string;
+  event: string;
+  /** The detail: an object, or its text when it is not JSON. */
+  data: unknown;
+  at: string;
+  /** The record concerned, or ''. */
+  taskId: string;
+  /** The user whose device reported it. */
+  reportedBy?: string;
+}
+
 /** What `queue` needs of the state document. */
 export interface OutboxHolder {
   outbox: OutboxOp[];

@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { HistoryEntry, IndicatorsReport, ParkedRecord, Task } from '../model';
+import { setSession, setState } from '../shell/state';
+import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
+import { allCobrancas, delegatedList, drawPanel, recommendation } from './panel';
+import { textOf } from './text.fixture';
+
+const T0 = '2026-03-02T12:00:00.000Z';
+const at = (s: number) => new Date(Date.parse(T0) + s * 1000).toISOString();
+const nudge = (s: number, to = 'ana', by = 'bia'): HistoryEntry =>
+  ({ at: at(s), by, event: 'COBRADA', detail: {}, to, note: '' }) as HistoryEntry;
+const entry = (s: number, by: string): HistoryEntry => ({ at: at(s), by, event: 'EDITADA', detail: {} });
+
+beforeEach(() => {
+  setState(
+    docFixture({ users: [userFixture('gil', { role: 'ADMIN', name: 'Gil' }), userFixture('ana'), userFixture('bia')] }),
+  );
+  setSession('gil');
+});
+
+describe('allCobrancas', () => {
+  it.each([
+    ['an entry of the nudged person at the nudge’s instant', [entry(0, 'ana')], ''],
+    ['an entry of the nudged person a second later', [entry(1, 'ana')], at(1)],
+    ['a later entry by someone else', [entry(5, 'bia')], ''],
+    ['the first of two later entries', [entry(9, 'bia'), entry(7, 'ana'), entry(8, 'ana')], at(7)],
+  ])('%s: answered at %j', (_what, after, answered) => {
+    const t = taskFixture('t1', { history: [nudge(0), ...after] });
+    expect(allCobrancas([t]).map((c) => c.answeredAt)).toEqual([answered]);
+  });
+
+  it('answers two nudges with one entry, lists the newest first, and skips records the user may not see', () => {
+    const one = taskFixture('t1', { history: [nudge(0), nudge(60), entry(120, 'ana')] });
+    const other = taskFixture('t2', { history: [nudge(90, 'bia', 'ana')] });
+    const hidden = taskFixture('t3', { type: 'TAREFA', owner: 'bia', createdBy: 'bia', history: [nudge(30)] });
+    const items = allCobrancas([one, other, hidden], { ...userFixture('ana'), role: 'MEMBRO', sectors: ['Solda'] });
+    expect(items.map((c) => [c.taskId, c.at, c.answeredAt])).toEqual([
+      ['t2', at(90), ''],
+      ['t1', at(60), at(120)],
+      ['t1', at(0), at(120)],
+    ]);
+  });
+});
+
+describe('delegatedList', () => {
+  it('keeps active records with a delegation, newest first', () => {
+    const d = (s: number) => ({ by: 'gil', at: at(s), from: 'bia', to: 'ana' });
+    const tasks = [
+      taskFixture('old', { delegation: d(10) }),
+      taskFixture('none'),
+      taskFixture('closed', { status: 'Concluída', delegation: d(30) }),
+      taskFixture('new', { delegation: d(20) }),
+    ];
+    expect(delegatedList(tasks).map((t) => t.id)).toEqual(['new', 'old']);
+  });
+});
+
+const parked: ParkedRecord = {
+  taskId: 'p1',
+  code: 'PEND-009',
+  title: 'Pintar a grade',
+  owner: 'bia',
+  ownerName: 'bia',
+  sector: 'Pintura',
+  idleHours: 80,
+};
+
+describe('recommendation', () => {
+  const late = taskFixture('e1', { seq: 4, text: 'Solda do suporte', escalatedAt: T0, status: 'Atribuída' });
+  it.each([
+    [
+      'escalated and parked',
+      [late],
+      [parked],
+      'Comece por aqui',
+      /^PEND-004 · .* — sem resposta desde .*, com ana\.$/,
+      true,
+    ],
+    [
+      'parked only',
+      [],
+      [parked],
+      'Comece por aqui',
+      /^PEND-009 · Pintar a grade — parada há 3 dias, com bia\.$/,
+      false,
+    ],
+    ['neither', [], [], 'Tudo em dia', /^Nenhuma pendência atrasada ou parada no momento\.$/, false],
+  ] as [string, Task[], ParkedRecord[], string, RegExp, boolean][])(
+    '%s gives %s',
+    (_what, escalated, oldest, title, line, button) => {
+      const advice = recommendation(escalated, oldest);
+      expect(advice.title).toBe(title);
+      expect(advice.line).toMatch(line);
+      expect(advice.escalated).toBe(button);
+    },
+  );
+});
+
+describe('the panel body', () => {
+  it('counts twelve unanswered cobranças and lists the eight newest', () => {
+    const tasks = Array.from({ length: 12 }, (_, i) => taskFixture(`t${i}`, { seq: i + 1, history: [nudge(i * 60)] }));
+    tasks.push(taskFixture('done', { seq: 50, history: [nudge(0), entry(5, 'ana')] }));
+    const report = {
+      totals: { active: 9, parked: 2, unassigned: 3 },
+      oldestParked: [],
+    } as unknown as IndicatorsReport;
+    const text = textOf(drawPanel(report, [], [], allCobrancas(tasks)));
+    expect(text).toContain('Cobranças (12 sem resposta de 13 no total)');
+    const listed = text.match(/PEND-0\d\d/g) ?? [];
+    expect(listed).toEqual([
+      'PEND-012',
+      'PEND-011',
+      'PEND-010',
+      'PEND-009',
+      'PEND-008',
+      'PEND-007',
+      'PEND-006',
+      'PEND-005',
+    ]);
+    expect(text).toContain('bia cobrou ana');
+    expect(text).toContain('9 ativas 2 paradas 3 sem responsável 0 sem resposta 24h');
+    expect(text).toContain('Delegações recentes (0) Nenhuma pendência ativa foi delegada ainda.');
+  });
+});
