@@ -13,10 +13,12 @@ import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
+import { type MailOut, mailOut } from './mail/out';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
+import { emailRoutes } from './routes/email';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
 import { marksRoutes } from './routes/marks';
@@ -64,6 +66,8 @@ declare module 'fastify' {
     adminPasswordFile: string | null;
     /** Seals the service secrets kept in the database. */
     secrets: SecretBox;
+    /** The outgoing mail of the settings, or none. */
+    mailOut: MailOut | null;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
   }
@@ -179,6 +183,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     db.close();
   });
 
+  const mail = mailOut(config.smtpUrl, config.smtpFrom, (info, msg) => app.log.warn(info, msg));
+  app.decorate('mailOut', mail);
+  app.addHook('onClose', async () => mail?.close());
+
   installEnvelope(app);
   installAuth(app, clock);
   await app.register(fastifyRateLimit, {
@@ -202,7 +210,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       version: 3,
       serverId: app.serverId,
       transcription: config.transcriber !== undefined,
-      emailOut: false,
+      emailOut: mail?.ok() ?? false,
       app: { name: VERSION.name, build: VERSION.build, date: VERSION.date },
       startedAt: app.startedAt,
     }),
@@ -217,6 +225,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
+  await app.register(emailRoutes, { mail });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

@@ -5,6 +5,7 @@ import { receiveShare } from './received';
 
 provide({ flushMarks, receiveShare, pendingShareHtml, wirePendingShare });
 
+export { emailForUser, openEmail } from './email';
 export { hasBadWords, heldForRules } from './held';
 export {
   addMark,
@@ -19,6 +20,5 @@ export {
   wirePendingShare,
 } from './marks';
 export { krvShare, receiveShare, shareImageWeb } from './received';
-export { openEmail } from './share';
 export { chatSummary } from './summary';
 export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

@@ -6,6 +6,7 @@ import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { openAtendimentoDetail } from './atendimento';
+import { bulkApply } from './bulk';
 import { renderHome } from './home';
 import { showHub } from './hub';
 import { clearListFilters, list, resetHome } from './list';
@@ -20,6 +21,7 @@ registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
   setArchive,
+  bulkApply: (ids, mutate, { label }) => bulkApply(ids, mutate, { label }),
   showHub: () => showHub(state.settings),
   clearListFilters,
   resetHome: () => {
