@@ -146,13 +146,10 @@ export async function addEmailFiles(files: readonly File[]): Promise<void> {
 const field = (id: string) => ($(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
 
 /** The ticked record attachments read from the store, the unreadable ones toasted and left out. */
-async function tickedAttachments(t: Task): Promise<EmailAttachment[]> {
-  const ticked = new Set(
-    [...document.querySelectorAll<HTMLInputElement>('[data-em-att]:checked')].map((b) => b.dataset.emAtt),
-  );
+async function tickedAttachments(t: Task, ticked: readonly string[]): Promise<EmailAttachment[]> {
   const out: EmailAttachment[] = [];
   for (const a of t.attachments ?? []) {
-    if (!ticked.has(a.id)) continue;
+    if (!ticked.includes(a.id)) continue;
     try {
       const mime = a.mime || OCTET_STREAM;
       out.push({ id: a.id, name: a.name, mime, data: await store.dataUrl(a.id, mime) });
@@ -226,15 +223,40 @@ export function openEmailCompose(t: Task): void {
     openEmailMailto(t);
   });
   bind('emCancel', () => closeModal());
-  bind('emSend', () => sendEmail(t, reply));
+  bind('emSend', () =>
+    sendEmail(t, {
+      to: field('emTo'),
+      owner: field('emOwner'),
+      cc: field('emCc'),
+      bcc: field('emBcc'),
+      subject: field('emSubject'),
+      text: field('emText'),
+      ticked: [...document.querySelectorAll<HTMLInputElement>('[data-em-att]:checked')].map(
+        (b) => b.dataset.emAtt ?? '',
+      ),
+    }),
+  );
+}
+
+/** What the compose screen holds when "Enviar" or "Responder" is tapped. */
+export interface EmailForm {
+  to: string;
+  /** The owner chosen for a record without one; '' sends it unowned. */
+  owner: string;
+  cc: string;
+  bcc: string;
+  subject: string;
+  text: string;
+  /** Ids of the record's ticked attachments. */
+  ticked: readonly string[];
 }
 
 /** "Enviar" / "Responder": the owner first when one was chosen, then the server's send, then the mark. */
-async function sendEmail(t: Task, reply: boolean): Promise<void> {
-  const to = field('emTo').trim();
+export async function sendEmail(t: Task, form: EmailForm): Promise<void> {
+  const to = form.to.trim();
   if (!to) throw new Error('Informe o e-mail do destinatário.');
-  const owner = field('emOwner');
-  if (!t.owner && owner) {
+  if (!t.owner && form.owner) {
+    const owner = form.owner;
     await services.bulkApply(
       [t.id],
       (copy) => {
@@ -246,17 +268,17 @@ async function sendEmail(t: Task, reply: boolean): Promise<void> {
     );
     await services.sync(false);
   }
-  const attachments = [...(await tickedAttachments(t)), ...emNewAttachments];
+  const attachments = [...(await tickedAttachments(t, form.ticked)), ...emNewAttachments];
   await request('/task-email', {
     taskId: t.id,
     to,
-    cc: field('emCc'),
-    bcc: field('emBcc'),
-    subject: tidy(field('emSubject')),
-    text: field('emText'),
+    cc: form.cc,
+    bcc: form.bcc,
+    subject: tidy(form.subject),
+    text: form.text,
     attachments,
   });
   closeModal();
-  toast(reply ? 'Resposta enviada.' : 'E-mail enviado.');
+  toast(isReply(t) ? 'Resposta enviada.' : 'E-mail enviado.');
   await addMark(t.id, 'ENVIADA', { mode: 'email', to });
 }
