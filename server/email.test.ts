@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../src/model/index';
-import { SINK_PASSWORD, type SmtpSink, startSmtpSink } from './mail/sink.fixture';
 import { storeRecord } from './records.fixture';
+import { SINK_PASSWORD, type SmtpSink, startSmtpSink } from './smtp.fixture';
 import { EXE, PNG, record } from './sync.fixture';
 import {
   keepSecret,

@@ -42,7 +42,10 @@ export function mailOut(
     socketTimeout: SMTP_TIMEOUT_MS,
   });
   let working = false;
-  const sender = from || (transport.options as { auth?: { user?: string } }).auth?.user || 'orbilo@localhost';
+  // Without a sender set, the SMTP login when it is an address, else one at the SMTP host.
+  const options = transport.options as { auth?: { user?: string }; host?: string };
+  const login = options.auth?.user ?? '';
+  const sender = from || (login.includes('@') ? login : `orbilo@${options.host || 'localhost'}`);
   const ready = transport.verify().then(
     () => {
       working = true;

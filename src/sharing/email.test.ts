@@ -42,10 +42,18 @@ beforeEach(() => {
   provide({
     captureOrigin: async () => ({ net: {}, geo: {}, dev: { brand: 'Navegador', model: 'web' } }) as unknown as Origin,
     bulkApply: vi.fn(async (ids: Iterable<string>, mutate: (t: Task) => string | undefined) => {
-      for (const t of state.tasks) if ([...ids].includes(t.id)) steps.push(`${mutate(t)} ${t.owner} ${t.status}`);
+      for (const t of state.tasks) {
+        if (![...ids].includes(t.id)) continue;
+        steps.push(`${mutate(t)} ${t.owner} ${t.status}`);
+        state.outbox.push({ id: 'op', baseRevision: 1, task: t });
+      }
       return { changed: 1, skipped: 0 };
     }),
-    sync: vi.fn(async () => void steps.push('sync')),
+    // the first exchange finds one running and returns at once; the second sends the change
+    sync: vi.fn(async () => {
+      steps.push('sync');
+      if (steps.filter((x) => x === 'sync').length > 1) state.outbox = [];
+    }),
   });
   setState(
     docFixture({
@@ -126,7 +134,7 @@ describe('sendEmail', () => {
     const t = task({ owner: undefined, status: 'Aberta' });
     state.tasks = [t];
     await sendEmail(t, { ...FORM, owner: 'bia' });
-    expect(steps).toEqual(['ALTERADA bia Atribuída', 'sync', 'email']);
+    expect(steps).toEqual(['ALTERADA bia Atribuída', 'sync', 'sync', 'email']);
     expect(srv.to('/task-email')[0]?.body).toMatchObject({ taskId: 't1', to: FORM.to, subject: 'Assunto', text: 'Oi' });
     expect(toast).toHaveBeenCalledWith('E-mail enviado.');
     expect(state.marks).toEqual([

@@ -238,6 +238,21 @@ export function openEmailCompose(t: Task): void {
   );
 }
 
+const queued = (id: string) => state.outbox.some((o) => o.task?.id === id);
+
+/**
+ * Exchanges until the record's change has reached the server, so the server's header names the new owner; an
+ * exchange already running when asked makes the next call return at once, hence the short waits; after about three
+ * seconds (offline) the e-mail is asked for anyway.
+ */
+async function exchangeRecord(id: string, tries = 20): Promise<void> {
+  for (let i = 0; i < tries && queued(id); i++) {
+    await services.sync(false);
+    if (!queued(id)) return;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
 /** What the compose screen holds when "Enviar" or "Responder" is tapped. */
 export interface EmailForm {
   to: string;
@@ -266,7 +281,7 @@ export async function sendEmail(t: Task, form: EmailForm): Promise<void> {
       },
       { label: 'atribuída' },
     );
-    await services.sync(false);
+    await exchangeRecord(t.id);
   }
   const attachments = [...(await tickedAttachments(t, form.ticked)), ...emNewAttachments];
   await request('/task-email', {
