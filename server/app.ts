@@ -13,7 +13,10 @@ import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
+import type { SyncHooks } from './exchange/types';
+import { imapSource, mailPoller, priorityUnread } from './mail/inbox';
 import { type MailOut, mailOut } from './mail/out';
+import { mailboxRoutes } from './mail/routes';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
@@ -68,6 +71,8 @@ declare module 'fastify' {
     secrets: SecretBox;
     /** The outgoing mail of the settings, or none. */
     mailOut: MailOut | null;
+    /** Reads the company mailbox now; a pass already running is awaited instead. */
+    mailPollNow(): Promise<void>;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
   }
@@ -219,13 +224,28 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
-  await app.register(syncRoutes, { clock, hooks: chatSyncHooks(db) });
+  const records = sharedRecords(db);
+  const chatHooks = chatSyncHooks(db);
+  const hooks: SyncHooks = {
+    ...chatHooks,
+    extras: (user) => ({
+      ...chatHooks.extras?.(user),
+      ...(user.role === 'ADMIN' ? { emailPriorityUnread: priorityUnread(records) } : {}),
+    }),
+  };
+  await app.register(syncRoutes, { clock, hooks });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
   await app.register(emailRoutes, { mail });
+  const poller = mailPoller(db, app.secrets, clock, config.mailSource ?? imapSource, (info, msg) =>
+    app.log.warn(info, msg),
+  );
+  app.decorate('mailPollNow', poller.pollNow);
+  app.addHook('onClose', async () => poller.stop());
+  await app.register(mailboxRoutes, { clock, pollNow: poller.pollNow });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });
@@ -248,7 +268,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   });
 
-  const records = sharedRecords(db);
   app.decorate('escalate', () => runEscalation(records, clock()));
   // Holidays are loaded with the routes: the job runs once they are, then every minute.
   app.escalate();

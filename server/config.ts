@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { MailSource } from './mail/types';
 
 /** Limits of `/login`: attempts per address (all) and failed attempts per login, within one window. */
 export interface LoginLimits {
@@ -42,6 +43,8 @@ export interface ServerConfig {
   /** Outgoing mail: an smtp:// or smtps:// address with its credentials, and the sender shown. */
   smtpUrl?: string;
   smtpFrom?: string;
+  /** How the company mailbox is read; IMAP unless a test gives another. */
+  mailSource?: MailSource;
   /** How long the transcriber may take, in ms. */
   transcribeTimeoutMs?: number;
 }

@@ -154,6 +154,23 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (broadcast_id, user_id)
   ) STRICT;
   CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
+  // The company mailbox read into records: its settings (the password sealed), where reading stands, what was taken.
+  `CREATE TABLE mailbox (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    host TEXT NOT NULL,
+    port INTEGER NOT NULL,
+    user TEXT NOT NULL,
+    password_sealed TEXT NOT NULL,
+    uid_validity INTEGER,
+    uid_next INTEGER,
+    last_check TEXT,
+    last_error TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE TABLE mail_seen (
+    key TEXT PRIMARY KEY,
+    task_id TEXT NOT NULL
+  ) STRICT;`,
 ];
 
 export function openDb(dataDir: string): Db {
