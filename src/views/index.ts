@@ -6,10 +6,10 @@ import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { openAtendimentoDetail } from './atendimento';
-import { bulkApply } from './bulk';
+import { bulkApply, updateSelbar } from './bulk';
 import { renderHome } from './home';
 import { showHub } from './hub';
-import { clearListFilters, list, resetHome } from './list';
+import { clearListFilters, list, resetHome, selected } from './list';
 import { renderMore } from './more';
 import { openFilter, openOriginPick } from './sheets';
 import { escalatedList, openEscalated, openTriage, triageList } from './triage';
@@ -22,6 +22,11 @@ registerRoute('hub', () => renderMore(true));
 provide({
   setArchive,
   bulkApply: (ids, mutate, { label }) => bulkApply(ids, mutate, { label }),
+  selectCard: (id, on) => {
+    if (on) selected.add(id);
+    else selected.delete(id);
+    updateSelbar();
+  },
   showHub: () => showHub(state.settings),
   clearListFilters,
   resetHome: () => {

@@ -69,6 +69,7 @@ export { assistTopics, doubtTopics, topicName } from './topics';
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import { cardHtml } from './card';
 import { openClarify } from './clarify';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
@@ -84,4 +85,4 @@ provide({
   openRedirect: (id, options) => openRedirect(id, options),
 });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
-provide({ openDetail, openReschedule, openCardMenu });
+provide({ openDetail, openReschedule, openCardMenu, cardHtml });
