@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { startMailbox } from '../server/imap.fixture';
 import { type SmtpSink, startSmtpSink } from '../server/smtp.fixture';
 import { addUser, post, serverRecord, startTestServer, type TestServer, tokenFor } from '../server/testing';
 import type { Mark } from '../src/model';
-import { arrives, createPendencia, device, watchToasts } from './devices';
+import { arrives, createPendencia, device, exchange, watchToasts } from './devices';
 import { ADMIN_PASSWORD, expect, test } from './signin';
 
 const ANA = 'senha-da-ana-1';
@@ -97,4 +98,82 @@ test('an unowned record gets the chosen owner before it goes out', async ({ brow
   expect(serverRecord(srv, id)).toMatchObject({ owner: 'bia', status: 'Atribuída' });
   expect(serverRecord(srv, id)?.history?.at(-1)).toMatchObject({ event: 'ALTERADA', by: 'leo' });
   expect(await toasts()).toEqual(expect.arrayContaining(['1 pendência atribuída.', 'E-mail enviado.']));
+});
+
+test('management sets the mailbox up, answers a priority e-mail and takes it off the list', async ({ browser }) => {
+  const box = await startMailbox();
+  try {
+    await addUser(srv, { id: 'gil', password: ANA, role: 'ADMIN', sectors: ['Gerência'] });
+    const page = await device(browser, srv.url, 'gil', ANA);
+    await page.locator('#nav [data-route="more"]').click();
+    await page.getByRole('button', { name: 'E-mail', exact: true }).click();
+    await expect(page.locator('#modalTitle')).toHaveText('E-mail (IMAP)');
+    const form = page.locator('#modalBody');
+    await expect(form).toContainText('Ainda não configurado');
+    await expect(form.getByLabel('Senha')).toHaveAttribute('autocomplete', 'new-password');
+    await form.getByLabel('Endereço IMAP').fill(box.host);
+    await form.getByLabel('Porta').fill(String(box.port));
+    await form.getByLabel('Usuário (caixa)').fill(box.user);
+    await form.getByLabel('Senha').fill(box.password);
+    await form.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('#toast')).toHaveText('E-mail configurado. Já está checando a caixa.');
+    await expect(form).toContainText(`${box.user} · ${box.host}:${box.port}`);
+    await expect(form.getByLabel('Senha')).toHaveValue('');
+    // the first pass notes where the mailbox stands; what arrives next becomes a record
+    await srv.app.mailPollNow();
+    await box.append(
+      [
+        'From: Cliente Lima <cliente@fora.com.br>',
+        `To: ${box.user}`,
+        'Subject: Orçamento',
+        'Message-ID: <orcamento-1@fora.com.br>',
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        'Preciso do orçamento das peças.',
+        '',
+      ].join('\r\n'),
+    );
+    await srv.app.mailPollNow();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await exchange(page);
+    await expect(page.locator('#emailPriorityCount')).toHaveText('1');
+    await page.locator('#emailPriorityBtn').click();
+    await expect(page.locator('#modalTitle')).toHaveText('E-mails prioritários');
+    const cards = page.locator('#emPrioList [data-card]');
+    await expect(cards).toHaveCount(1);
+    const id = (await cards.first().getAttribute('data-card')) as string;
+    await cards.first().locator('[data-plus]').click();
+    await page.locator('.amenu .amrow', { hasText: 'Responder e-mail' }).click();
+    await expect(page.locator('#modalTitle')).toHaveText(/^Responder e-mail · PEND-/);
+    await expect(form.getByLabel('Para (e-mail)')).toHaveValue('cliente@fora.com.br');
+    await expect(form.getByLabel('Assunto')).toHaveValue('Re: Orçamento');
+    await expect(form.getByLabel('Texto original (vai abaixo do cabeçalho, acima)')).toHaveValue(
+      /^Cliente Lima <cliente@fora\.com\.br> escreveu, em \d\d\/\d\d\/\d{4}, \d\d:\d\d:\n\nPreciso do orçamento das peças\.$/,
+    );
+    await form.getByLabel('Quem resolve (ainda sem responsável)').selectOption('gil');
+    await form.getByRole('button', { name: 'Responder', exact: true }).click();
+    await expect(page.locator('#modal')).not.toHaveAttribute('open');
+    const [got] = await sink.received(1);
+    expect(got?.rcpt).toEqual(['cliente@fora.com.br']);
+    expect(got?.mail.subject).toBe('Re: Orçamento');
+    expect(got?.mail.html).toContain('<b>Quem resolve: gil</b>');
+    await expect(page.locator('#toast')).toHaveText('Resposta enviada.');
+    expect(serverRecord(srv, id)).toMatchObject({ owner: 'gil', status: 'Atribuída' });
+
+    await page.locator('#emailPriorityBtn').click();
+    await expect(page.locator('#modalBody')).toContainText('Nenhum agora — tudo em dia.');
+    await page.locator('#emPrioBack').click();
+    await exchange(page);
+    // the header's counters follow the next drawing of the screen
+    await page.locator('#nav [data-route="home"]').click();
+    await page.locator('.home [data-tab="outros"]').click();
+    await expect(page.locator('#emailPriorityCount')).toBeHidden();
+    // the send mark reaches the server after the answer, and comes back with the next exchange
+    await expect.poll(() => (serverRecord(srv, id)?.marks ?? []).map((m: Mark) => m.mode)).toEqual(['email']);
+    await exchange(page);
+    await card(page, id).locator('[data-view]').click();
+    await expect(page.locator('#modalBody .marks summary')).toHaveText('Registro de envios e imagens (1)');
+  } finally {
+    await box.close();
+  }
 });
