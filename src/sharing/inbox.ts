@@ -31,7 +31,22 @@ export let emTasksSearch = '';
 export let emTasksShown = PAGE;
 
 const fromEmail = (t: Task) => Array.isArray(t.creation?.forma) && t.creation.forma.includes('email');
-const newestFirst = (a: Task, b: Task) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? ''));
+const newestFirst = (a: Task, b: Task) => {
+  const x = String(a.createdAt ?? '');
+  const y = String(b.createdAt ?? '');
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/** The searched text of a record, kept while the record object is the same (a change replaces it). */
+const haystacks = new WeakMap<Task, string>();
+function haystack(t: Task): string {
+  let h = haystacks.get(t);
+  if (h === undefined) {
+    h = norm([titleOf(t), t.text, t.notes, t.emailFrom, t.emailFromName].map((v) => String(v ?? '')).join(' '));
+    haystacks.set(t, h);
+  }
+  return h;
+}
 
 /** Records made from e-mails, archived ones included, deleted ones not. */
 export function emailTasksList(tasks: readonly Task[] = state.tasks): Task[] {
@@ -215,16 +230,10 @@ export function emailTasksView(
   search: string,
   shown = PAGE,
   tasks: readonly Task[] = state.tasks,
-): { list: Task[]; count: string; left: number } {
-  const all = emailTasksList(tasks).sort(newestFirst);
+): { list: Task[]; total: number; count: string; left: number } {
+  const all = emailTasksList(tasks);
   const q = norm(search);
-  const list = q
-    ? all.filter((t) =>
-        norm(
-          [titleOf(t), t.text, t.notes, t.emailFrom, t.emailFromName].map((v) => String(v ?? '')).join(' '),
-        ).includes(q),
-      )
-    : all;
+  const list = (q ? all.filter((t) => haystack(t).includes(q)) : all).sort(newestFirst);
   let count = plural(
     all.length,
     'pendência criada a partir de e-mails recebidos na caixa configurada.',
@@ -233,15 +242,14 @@ export function emailTasksView(
   if (q && list.length !== all.length) {
     count += ` (${list.length} ${list.length === 1 ? 'encontrada' : 'encontradas'} com "${search}")`;
   }
-  return { list, count, left: Math.max(0, list.length - shown) };
+  return { list, total: all.length, count, left: Math.max(0, list.length - shown) };
 }
 
 /** Draws the count line, the cards shown and the "more" button of "Pendências criadas por e-mail". */
 export function drawEmailTasks(): void {
   const box = $('emTasksList');
   if (!box) return;
-  const all = emailTasksList();
-  const { list, count, left } = emailTasksView(emTasksSearch, emTasksShown);
+  const { list, total, count, left } = emailTasksView(emTasksSearch, emTasksShown);
   const shown = list.slice(0, emTasksShown);
   const countEl = $('emTasksCount');
   if (countEl) countEl.textContent = count;
@@ -250,7 +258,7 @@ export function drawEmailTasks(): void {
     shown.length
       ? cardsHtml(shown)
       : html`<p class="muted">${
-          all.length
+          total
             ? 'Nada encontrado com essa busca.'
             : 'Nenhuma ainda (ou ainda não sincronizou — toque em Sincronizar e volte aqui).'
         }</p>`,
