@@ -1,8 +1,8 @@
 // The company mailbox read into records: a pass every few minutes takes the new messages of INBOX (read-only,
 // nothing flagged or deleted) and makes each a pendência of the sender's main sector, else of management.
 import crypto from 'node:crypto';
-import { ImapFlow } from 'imapflow';
-import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
+// The IMAP and MIME libraries are loaded at the first pass: a server without a mailbox never pays their start-up.
+import type { AddressObject, ParsedMail } from 'mailparser';
 import { checkAttachment, formatDataUrl, mainSector, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { createOnServer } from '../exchange/apply';
@@ -27,6 +27,7 @@ const DEVICE = 'caixa-de-email';
 
 /** INBOX over IMAP, opened read-only so nothing is flagged, moved or deleted. */
 export const imapSource: MailSource = async (access, fromUid) => {
+  const { ImapFlow } = await import('imapflow');
   const client = new ImapFlow({
     host: access.host,
     port: access.port,
@@ -210,6 +211,7 @@ export function mailPoller(
   async function take(item: MailItem, uidValidity: number, mailbox: string, at: string): Promise<void> {
     const keys = [`uid:${uidValidity}:${item.uid}`];
     if (repo.seen(keys[0] as string)) return;
+    const { simpleParser } = await import('mailparser');
     const mail = await simpleParser(item.source);
     const messageId = (mail.messageId ?? '').trim().toLowerCase();
     if (messageId) {

@@ -1,6 +1,5 @@
 // The server's outgoing mail: one SMTP transport from the settings, known to work while its check at start or its
 // last send succeeded.
-import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import { refuse } from '../errors';
 
@@ -12,7 +11,6 @@ export interface MailOut {
   ok(): boolean;
   /** The check made at start; settles, never throws. */
   ready: Promise<void>;
-  from: string;
   /** Sends one message; a failure is a 502 `SEND_FAILED`, without the transport's details. */
   send(message: Mail.Options): Promise<void>;
   close(): void;
@@ -35,32 +33,38 @@ export function mailOut(
   log: (info: object, msg: string) => void,
 ): MailOut | null {
   if (!url) return null;
-  const transport = nodemailer.createTransport({
-    url,
-    connectionTimeout: SMTP_TIMEOUT_MS,
-    greetingTimeout: SMTP_TIMEOUT_MS,
-    socketTimeout: SMTP_TIMEOUT_MS,
-  });
   let working = false;
-  // Without a sender set, the SMTP login when it is an address, else one at the SMTP host.
-  const options = transport.options as { auth?: { user?: string }; host?: string };
-  const login = options.auth?.user ?? '';
-  const sender = from || (login.includes('@') ? login : `orbilo@${options.host || 'localhost'}`);
-  const ready = transport.verify().then(
-    () => {
-      working = true;
-    },
-    (err: unknown) => {
-      working = false;
-      log(mailFailure(err), 'servidor de e-mail (SMTP) não respondeu');
-    },
-  );
+  // nodemailer is loaded only by a server that sends mail
+  const made = import('nodemailer').then(({ default: nodemailer }) => {
+    const transport = nodemailer.createTransport({
+      url,
+      connectionTimeout: SMTP_TIMEOUT_MS,
+      greetingTimeout: SMTP_TIMEOUT_MS,
+      socketTimeout: SMTP_TIMEOUT_MS,
+    });
+    // Without a sender set, the SMTP login when it is an address, else one at the SMTP host.
+    const options = transport.options as { auth?: { user?: string }; host?: string };
+    const login = options.auth?.user ?? '';
+    const sender = from || (login.includes('@') ? login : `orbilo@${options.host || 'localhost'}`);
+    return { transport, sender };
+  });
+  const ready = made
+    .then(({ transport }) => transport.verify())
+    .then(
+      () => {
+        working = true;
+      },
+      (err: unknown) => {
+        working = false;
+        log(mailFailure(err), 'servidor de e-mail (SMTP) não respondeu');
+      },
+    );
   return {
     ok: () => working,
     ready,
-    from: sender,
     async send(message) {
       try {
+        const { transport, sender } = await made;
         await transport.sendMail({ ...message, from: sender });
         working = true;
       } catch (err) {
@@ -69,6 +73,6 @@ export function mailOut(
         throw refuse(502, SEND_FAILED);
       }
     },
-    close: () => transport.close(),
+    close: () => void made.then(({ transport }) => transport.close()).catch(() => undefined),
   };
 }
