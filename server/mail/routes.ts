@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../errors';
 import { listsRepo } from '../repo/lists';
 import { mailRepo } from '../repo/mail';
+import { EMAIL_MSG, PLAUSIBLE } from '../routes/email';
 import { bodySchema, EMPTY_REPLY } from '../schemas';
 
-const PLAUSIBLE = /^[^\s@<>()[\]",;:\\]+@[^\s@<>()[\]",;:\\]+\.[^\s@<>()[\]",;:\\.]+$/;
 const ADDRESS_MAX = 200;
 const ADMIN = { roles: ['ADMIN'] } as const;
 
@@ -12,7 +12,6 @@ export const MAILBOX_MSG = {
   missing: 'Preencha o endereço e o usuário da caixa.',
   port: 'Porta inválida: use um número de 1 a 65535.',
   password: 'Digite a senha da caixa.',
-  badAddress: (a: string) => `E-mail inválido: ${a}.`,
 } as const;
 
 /** The priority addresses as kept: lower case, without repeats, each plausible. */
@@ -21,7 +20,7 @@ export function priorityList(typed: readonly string[]): string[] {
   for (const raw of typed) {
     const a = raw.trim().toLowerCase();
     if (!a) continue;
-    if (a.length > ADDRESS_MAX || !PLAUSIBLE.test(a)) throw refuse(400, MAILBOX_MSG.badAddress(a.slice(0, 80)));
+    if (a.length > ADDRESS_MAX || !PLAUSIBLE.test(a)) throw refuse(400, EMAIL_MSG.badAddress(a.slice(0, 80)));
     if (!out.includes(a)) out.push(a);
   }
   return out;

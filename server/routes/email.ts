@@ -40,7 +40,8 @@ export const EMAIL_MSG = {
   badFile: (name: string, reason: string) => `Anexo bloqueado: "${name}" (${reason}).`,
 } as const;
 
-const PLAUSIBLE = /^[^\s@<>()[\]",;:\\]+@[^\s@<>()[\]",;:\\]+\.[^\s@<>()[\]",;:\\.]+$/;
+/** A plausible e-mail address: one @, a dot in the domain, no blanks or separators. */
+export const PLAUSIBLE = /^[^\s@<>()[\]",;:\\]+@[^\s@<>()[\]",;:\\]+\.[^\s@<>()[\]",;:\\.]+$/;
 const BREAK = /[\r\n]/;
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const esc = (v: string) => v.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
