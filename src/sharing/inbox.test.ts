@@ -7,6 +7,7 @@ import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
 import {
   emailPriorityList,
+  emailStatusHtml,
   emailTasksCount,
   emailTasksList,
   emailTasksSearchable,
@@ -104,6 +105,35 @@ describe('the e-mail lists', () => {
     expect(emailTasksView('remetente7@').count).toBe(
       '40 pendências criadas a partir de e-mails recebidos na caixa configurada. (1 encontrada com "remetente7@")',
     );
+  });
+});
+
+describe('emailStatusHtml', () => {
+  const plain = (m: unknown) =>
+    String(m)
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  it.each<[string, Parameters<typeof emailStatusHtml>[0], string]>([
+    [
+      'a new mailbox',
+      { configured: false, user: '', host: '', port: 993, pendenciasCriadas: 0 },
+      'Ainda não configurado Ainda não checou a caixa. 0 pendências criadas por e-mail até agora.',
+    ],
+    [
+      'a mailbox with an error and one record',
+      {
+        configured: true,
+        user: 'caixa@x.com',
+        host: 'imap.x.com',
+        port: 993,
+        lastError: 'Usuário ou senha da caixa recusados.',
+        pendenciasCriadas: 1,
+      },
+      'Configurado caixa@x.com · imap.x.com:993 Ainda não checou a caixa. Último erro: Usuário ou senha da caixa recusados. 1 pendência criada por e-mail até agora.',
+    ],
+  ])('%s', (_name, status, text) => {
+    expect(plain(emailStatusHtml(status))).toBe(text);
   });
 });
 
