@@ -80,7 +80,7 @@ export async function openStored(page: Page, id: string): Promise<void> {
 export async function createPendencia(page: Page, text: string, owner?: string): Promise<string> {
   await add(page, 'Pendência');
   await page.locator('#description').fill(text);
-  if (owner) await page.locator('#owner').selectOption(owner);
+  if (owner !== undefined) await page.locator('#owner').selectOption(owner);
   await save(page);
   return idOf(page, text);
 }

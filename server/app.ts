@@ -13,11 +13,16 @@ import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
+import type { SyncHooks } from './exchange/types';
+import { imapSource, mailPoller, priorityUnread } from './mail/inbox';
+import { type MailOut, mailOut } from './mail/out';
+import { mailboxRoutes } from './mail/routes';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { boardRoutes } from './routes/board';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
 import { clickupRoutes } from './routes/clickup';
+import { emailRoutes } from './routes/email';
 import { feedbackRoutes } from './routes/feedback';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
@@ -67,6 +72,10 @@ declare module 'fastify' {
     adminPasswordFile: string | null;
     /** Seals the service secrets kept in the database. */
     secrets: SecretBox;
+    /** The outgoing mail of the settings, or none. */
+    mailOut: MailOut | null;
+    /** Reads the company mailbox now; a pass already running is awaited instead. */
+    mailPollNow(): Promise<void>;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
   }
@@ -182,6 +191,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     db.close();
   });
 
+  const mail = mailOut(config.smtpUrl, config.smtpFrom, (info, msg) => app.log.warn(info, msg));
+  app.decorate('mailOut', mail);
+  app.addHook('onClose', async () => mail?.close());
+
   installEnvelope(app);
   installAuth(app, clock);
   await app.register(fastifyRateLimit, {
@@ -205,7 +218,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       version: 3,
       serverId: app.serverId,
       transcription: config.transcriber !== undefined,
-      emailOut: false,
+      emailOut: mail?.ok() ?? false,
       app: { name: VERSION.name, build: VERSION.build, date: VERSION.date },
       startedAt: app.startedAt,
     }),
@@ -214,7 +227,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
-  await app.register(syncRoutes, { clock, hooks: chatSyncHooks(db) });
+  const records = sharedRecords(db);
+  const chatHooks = chatSyncHooks(db);
+  const hooks: SyncHooks = {
+    ...chatHooks,
+    extras: (user) => ({
+      ...chatHooks.extras?.(user),
+      ...(user.role === 'ADMIN' ? { emailPriorityUnread: priorityUnread(records) } : {}),
+    }),
+  };
+  await app.register(syncRoutes, { clock, hooks });
   await app.register(listsRoutes, { clock });
   await app.register(clickupRoutes, { clock });
   await app.register(workflowRoutes, { clock });
@@ -223,6 +245,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(meetingsRoutes, { clock });
   await app.register(feedbackRoutes, { clock });
   await app.register(boardRoutes, { clock });
+  await app.register(emailRoutes, { mail });
+  const poller = mailPoller(db, app.secrets, clock, config.mailSource ?? imapSource, (info, msg) =>
+    app.log.warn(info, msg),
+  );
+  app.decorate('mailPollNow', poller.pollNow);
+  app.addHook('onClose', async () => poller.stop());
+  await app.register(mailboxRoutes, { clock, pollNow: poller.pollNow });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });
@@ -245,7 +274,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   });
 
-  const records = sharedRecords(db);
   app.decorate('escalate', () => runEscalation(records, clock()));
   // Holidays are loaded with the routes: the job runs once they are, then every minute.
   app.escalate();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { MailSource } from './mail/types';
 
 /** Limits of `/login`: attempts per address (all) and failed attempts per login, within one window. */
 export interface LoginLimits {
@@ -39,6 +40,11 @@ export interface ServerConfig {
   transcriber?: Transcriber;
   /** The key file of the service secrets; default `secret.key` in the data folder. */
   secretKeyFile?: string;
+  /** Outgoing mail: an smtp:// or smtps:// address with its credentials, and the sender shown. */
+  smtpUrl?: string;
+  smtpFrom?: string;
+  /** How the company mailbox is read; IMAP unless a test gives another. */
+  mailSource?: MailSource;
   /** How long the transcriber may take, in ms. */
   transcribeTimeoutMs?: number;
 }
@@ -62,6 +68,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
     pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
     secretKeyFile: env.ORBILO_SECRET_KEY_FILE ? path.resolve(env.ORBILO_SECRET_KEY_FILE) : undefined,
+    smtpUrl: env.ORBILO_SMTP_URL || undefined,
+    smtpFrom: env.ORBILO_SMTP_FROM || undefined,
     logger: true,
     connectionLimits: {
       requestMs: positive(env, 'ORBILO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),

@@ -169,6 +169,22 @@ const MIGRATIONS: readonly string[] = [
   `-- The board's reports: the audit log read newest first, and each general message's target as its sender chose it.
   CREATE INDEX events_at ON events(at);
   ALTER TABLE broadcasts ADD COLUMN target_label TEXT NOT NULL DEFAULT '';`,
+  // The company mailbox read into records: its settings (the password sealed), where reading stands, what was taken.
+  `CREATE TABLE mailbox (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    host TEXT NOT NULL,
+    port INTEGER NOT NULL,
+    user TEXT NOT NULL,
+    password_sealed TEXT NOT NULL,
+    uid_validity INTEGER,
+    uid_next INTEGER,
+    last_check TEXT,
+    last_error TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL DEFAULT 0
+  CREATE TABLE mail_seen (
+    key TEXT PRIMARY KEY,
+    task_id TEXT NOT NULL
+  ) STRICT;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -51,6 +51,8 @@ export interface OpContext {
   device: string;
   receivedMs: number;
   sentAt: string;
+  /** A record the server itself makes: fields it sets that no device may, and links kept as text, not refused. */
+  server?: { fields: Partial<Task>; linksAsText: boolean };
 }
 
 /**
@@ -141,6 +143,7 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
     if (before && before[f] !== undefined) next[f] = copyJson(before[f]) as never;
     else delete next[f];
   }
+  if (ctx.server && !before) Object.assign(next, copyJson(ctx.server.fields));
   if (before && !asSent) {
     // Who created a record, when and from which sectors never changes on an edit.
     for (const f of CREATION_FIELDS) {
@@ -202,7 +205,7 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
       allowed.push(...check.linksAllowed);
       for (const w of check.words) if (!words.includes(w)) words.push(w);
     }
-    if (links.length) {
+    if (links.length && !ctx.server?.linksAsText) {
       deps.audit.write({
         event: 'CONTEUDO_BLOQUEADO',
         userId: author.id,
@@ -297,6 +300,29 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
   deps.hooks?.accepted?.(next, before, author);
   // The author's copy is the one every viewer of its kind receives, made from `next` itself (stored as it is now).
   return { id: op.id, task: sharedView(deps, author, next.id, next)?.view ?? viewFor(author, next) };
+}
+
+/**
+ * Creates a record on the server's own account (a received e-mail) by the exchange's creation steps: numbered,
+ * revision 1, its creation entry stamped, the content rules applied; run inside a records transaction.
+ */
+export function createOnServer(
+  deps: ExchangeDeps,
+  author: User,
+  task: Task,
+  options: { device: string; fields: Partial<Task>; linksAsText: boolean },
+): SyncResult {
+  const receivedMs = deps.clock();
+  const ctx: OpContext = {
+    deps,
+    users: () => deps.ruleUsers(),
+    author,
+    device: options.device,
+    receivedMs,
+    sentAt: new Date(receivedMs).toISOString(),
+    server: { fields: options.fields, linksAsText: options.linksAsText },
+  };
+  return applyEntry(ctx, { id: crypto.randomUUID(), baseRevision: 0, task, by: author.id });
 }
 
 function auditBlocked(

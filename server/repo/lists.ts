@@ -14,11 +14,12 @@ export const LIST_NAMES = [
   'holidays',
   'waSignature',
   'warnTpl',
+  'priorityEmails',
 ] as const;
 export type ListName = (typeof LIST_NAMES)[number];
 
 /** Lists only management receives. */
-export const ADMIN_ONLY_LISTS: ReadonlySet<ListName> = new Set(['warnTpl']);
+export const ADMIN_ONLY_LISTS: ReadonlySet<ListName> = new Set(['warnTpl', 'priorityEmails']);
 
 /** Company-wide lists and disciplinary warnings; every store raises the feed counter so devices receive it. */
 export function listsRepo(db: Db) {

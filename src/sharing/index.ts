@@ -1,11 +1,15 @@
 // The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
+import { emailTasksCount, openEmailConfig, openEmailPriority, openEmailTasks } from './inbox';
 import { flushMarks, pendingShareHtml, wirePendingShare } from './marks';
 import { receiveShare } from './received';
 
 provide({ flushMarks, receiveShare, pendingShareHtml, wirePendingShare });
+provide({ openEmailConfig, openEmailPriority, openEmailTasks, emailTasksCount });
 
+export { emailForUser, openEmail } from './email';
 export { hasBadWords, heldForRules } from './held';
+export { emailPriorityList, emailTasksList } from './inbox';
 export {
   addMark,
   answerShare,
@@ -18,8 +22,6 @@ export {
   trackOpen,
   wirePendingShare,
 } from './marks';
-export { emailForUser } from './people';
 export { krvShare, receiveShare, shareImageWeb } from './received';
-export { openEmail } from './share';
 export { chatSummary } from './summary';
 export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

@@ -134,6 +134,16 @@ export type Services = {
   /** Records born from e-mail: their count for the home shortcut, and their list. */
   emailTasksCount: () => number;
   openEmailTasks: () => void | Promise<void>;
+  /** The whole card of a record, as every card list draws it. */
+  cardHtml: (t: Task) => Markup;
+  /** Adds or removes a record in the selection of bulk actions and refreshes the selection bar. */
+  selectCard: (id: string, on: boolean) => void;
+  /** Applies `mutate` to the allowed records among `ids` in one change with history, then toasts `label`. */
+  bulkApply: (
+    ids: Iterable<string>,
+    mutate: (t: Task) => string | undefined,
+    options: { label: string },
+  ) => Promise<{ changed: number; skipped: number }>;
   // what the capture feature offers the others: where a save happens, the content rules of a text, the history
   captureOrigin: () => Promise<Origin>;
   contentIssues: (values: Partial<Task>, old?: Partial<Task> | null, comment?: string) => ContentIssues;
@@ -334,6 +344,9 @@ export const services: Services = {
   wirePendingShare: () => undefined,
   emailTasksCount: () => 0,
   openEmailTasks: soon('Pendências criadas por e-mail'),
+  cardHtml: () => trusted(''),
+  selectCard: () => undefined,
+  bulkApply: () => Promise.reject(new Error('Nenhuma das pendências marcadas pode ser alterada por você.')),
   captureOrigin: () => Promise.reject(new Error('Não foi possível ler a origem do registro.')),
   contentIssues: () => ({ links: [], words: [] }),
   historyHtml: () => trusted(''),

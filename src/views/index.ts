@@ -5,9 +5,10 @@ import { state } from '../shell/state';
 import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
+import { bulkApply, updateSelbar } from './bulk';
 import { renderHome } from './home';
 import { showHub } from './hub';
-import { clearListFilters, list, resetHome } from './list';
+import { clearListFilters, list, resetHome, selected } from './list';
 import { renderMore } from './more';
 import { openAtendimentoDetail, renderMyDay } from './myday';
 import { renderNotifications, renderPresence } from './presence';
@@ -28,6 +29,12 @@ registerRoute('more', () => renderMore());
 registerRoute('hub', () => renderMore(true));
 provide({
   setArchive,
+  bulkApply: (ids, mutate, { label }) => bulkApply(ids, mutate, { label }),
+  selectCard: (id, on) => {
+    if (on) selected.add(id);
+    else selected.delete(id);
+    updateSelbar();
+  },
   showHub: () => showHub(state.settings),
   clearListFilters,
   resetHome: () => {

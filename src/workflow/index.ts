@@ -71,6 +71,7 @@ import { linkMeetingCards } from '../meetings';
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
 import {
+  cardHtml,
   chainHtml,
   countBadges,
   creationBadge,
@@ -106,5 +107,5 @@ provide({
   openRedirect: (id, options) => openRedirect(id, options),
 });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
-provide({ openDetail, openReschedule, openCardMenu });
+provide({ openDetail, openReschedule, openCardMenu, cardHtml });
 provide({ doubtPairs });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setState } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
-import { emailForUser } from './people';
+import { emailForUser } from './email';
 
 beforeEach(() => {
   setState(
