@@ -154,6 +154,20 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (broadcast_id, user_id)
   ) STRICT;
   CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
+  `-- Chat threads and files: pair names the two people (ids in order); each file's bytes are kept once per id.
+  ALTER TABLE chat_messages ADD COLUMN pair TEXT NOT NULL DEFAULT '';
+  ALTER TABLE chat_messages ADD COLUMN attachments TEXT;
+  UPDATE chat_messages SET pair = CASE WHEN from_id < to_id THEN from_id || ' ' || to_id ELSE to_id || ' ' || from_id END;
+  CREATE INDEX chat_messages_pair ON chat_messages(pair);
+  CREATE INDEX chat_messages_from ON chat_messages(from_id);
+  CREATE INDEX chat_messages_to ON chat_messages(to_id);
+  CREATE TABLE chat_files (
+    id TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) STRICT;`,
 ];
 
 export function openDb(dataDir: string): Db {
