@@ -28,6 +28,7 @@ import {
 } from './editor';
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
+import { lineMentions } from './lists';
 import {
   addFiles,
   checkFile,
@@ -100,6 +101,7 @@ provide({
     await dictateInto(field, null, opts);
   },
   dictating: () => dictating,
+  lineMentions,
   captureOrigin,
   contentIssues,
   openRules,

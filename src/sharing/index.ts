@@ -1,10 +1,25 @@
 // The sharing folder's public entry: the send marks the exchange pushes, the WhatsApp dialog and the shares.
 import { provide } from '../shell/hooks';
+import { openChatPicker } from './chat';
 import { flushMarks, pendingShareHtml, wirePendingShare } from './marks';
 import { receiveShare } from './received';
 
-provide({ flushMarks, receiveShare, pendingShareHtml, wirePendingShare });
+provide({ flushMarks, receiveShare, pendingShareHtml, wirePendingShare, openChatPicker });
 
+export {
+  CHAT_ACTION_TYPES,
+  chatPickerFilter,
+  chatSelected,
+  chatSelecting,
+  chatWith,
+  createFromChatMessages,
+  drawChatPicker,
+  drawChatThread,
+  externalizeChatMessages,
+  openBroadcastChat,
+  openChatPicker,
+  openChatThread,
+} from './chat';
 export { hasBadWords, heldForRules } from './held';
 export {
   addMark,
@@ -20,5 +35,5 @@ export {
 } from './marks';
 export { krvShare, receiveShare, shareImageWeb } from './received';
 export { openEmail } from './share';
-export { chatSummary } from './summary';
+export { CHAT_STOPWORDS, chatSummary } from './summary';
 export { contactWhatsapp, downloadTaskImages, openWhatsapp, quickCopyForWhatsapp, waOf } from './whatsapp';

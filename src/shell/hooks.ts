@@ -248,7 +248,12 @@ export type Services = {
   startRecording: (userId: string) => Promise<'native' | 'web'>;
   /** Ends the recording and gives the stored audio. */
   stopRecording: () => Promise<AttachmentMeta>;
-  dictateInto: (field: HTMLInputElement | HTMLTextAreaElement, opts?: { single?: boolean }) => Promise<void>;
+  dictateInto: (
+    field: HTMLInputElement | HTMLTextAreaElement,
+    opts?: { single?: boolean; continuous?: boolean },
+  ) => Promise<void>;
+  /** The enabled users written with "@" and their first name, in order of first mention. */
+  lineMentions: (text: string, users: readonly User[]) => User[];
   // archive and deletion, and the screens the "Mais" menu opens
   /** The records waiting for management's triage. */
   triageList: () => Task[];
@@ -389,6 +394,7 @@ export const services: Services = {
   weekendConfirm: () => undefined,
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
+  lineMentions: () => [],
   dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
   triageList: () => [],
   escalatedList: () => [],
