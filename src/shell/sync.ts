@@ -14,6 +14,7 @@ import {
 import { store } from './attachments';
 import { ingest } from './externalize';
 import { scheduleGC } from './gc';
+import { updateBadges } from './header';
 import { requireLogin } from './guards';
 import { provide, services } from './hooks';
 import { checkReply, mergeReply, type SyncReply } from './merge';
@@ -250,6 +251,8 @@ async function exchange(show: boolean): Promise<void> {
     services.setConn(`🟢 Rede Kestrova · ${pending ? `${pending} alterações pendentes` : 'sincronizado'}`);
     // the merge stands whatever the redraw does: its failure is its own
     if (!modalOpen() && !focusInField() && (show || moved)) await safe(services.redraw);
+    // the counters a reply carries (unread chat, alerts) show at once, even under an open dialog
+    else updateBadges();
     if (show) toast(pending ? BATCH_DONE : SYNC_DONE);
     Promise.resolve()
       .then(() => services.flushFeedback())
