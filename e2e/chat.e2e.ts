@@ -42,7 +42,7 @@ test.describe('internal chat', () => {
     await (b as Page).locator('[data-chat-open="ana"]').click();
     await expect((b as Page).locator('#modalTitle')).toHaveText('ana');
     const first = (b as Page).locator('.chat-bubble.theirs').first();
-    await expect(first.locator(".chat-chip")).toHaveText(new RegExp(`^${c} Trocar o rolamento`));
+    await expect(first.locator('.chat-chip')).toHaveText(new RegExp(`^${c} Trocar o rolamento`));
     await expect(first.locator('.chat-text')).toHaveText('Trocar rolamento');
     await expect((b as Page).locator('.chat-bubble.theirs').nth(1).locator('img')).toHaveAttribute('src', /^blob:/);
     await expect((b as Page).locator('#chatNavBadge')).toBeHidden();

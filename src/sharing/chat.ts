@@ -471,19 +471,26 @@ export async function createFromChatMessages(
 // ---------------------------------------------------------------------------------------------------------------
 // Management's message to the leaders
 
-const leadersLine = (leaders: readonly User[]) =>
-  `Vai direto no chat de cada líder, como se você tivesse mandado 1 a 1. ${leaders.length} ${
-    leaders.length === 1 ? 'líder cadastrado' : 'líderes cadastrados'
-  }${leaders.length ? `: ${leaders.map((u) => u.name).join(', ')}` : ''}.`;
+const leaders = (n: number) => `${n} ${n === 1 ? 'líder' : 'líderes'}`;
+
+/** The texts of the message to the leaders: who it reaches, the question before sending, and the toast after. */
+export const BROADCAST_TEXT = Object.freeze({
+  notice: (names: readonly string[]) =>
+    `Vai direto no chat de cada líder, como se você tivesse mandado 1 a 1. ${names.length} ${
+      names.length === 1 ? 'líder cadastrado' : 'líderes cadastrados'
+    }${names.length ? `: ${names.join(', ')}` : ''}.`,
+  ask: (n: number) => `Mandar para ${leaders(n)} agora?`,
+  sent: (k: number) => `Mensagem enviada para ${leaders(k)}.`,
+});
 
 /** One message into the chat of every active leader. */
 export function openBroadcastChat(): void {
   requireAdmin();
-  const leaders = state.users.filter((u) => u.role === 'LIDER' && u.enabled !== false);
+  const chosen = state.users.filter((u) => u.role === 'LIDER' && u.enabled !== false);
   let file: Required<ChatAttachment> | null = null;
   openModal(
     'Mensagem em massa para líderes',
-    html`<div class="form">${lock(leadersLine(leaders))}
+    html`<div class="form">${lock(BROADCAST_TEXT.notice(chosen.map((u) => u.name)))}
       <div class="row chat-composer">
         <button type="button" id="chatAttach">${trusted(icon('attach_file', 20))}Anexar</button>
         <input type="file" id="chatFile" hidden>
@@ -524,12 +531,10 @@ export function openBroadcastChat(): void {
   bind('chatBroadcastSend', async () => {
     const text = tidy(($('chatText') as HTMLTextAreaElement | null)?.value ?? '');
     if (!text && !file) throw new Error(CHAT_MSG.broadcastEmpty);
-    if (!leaders.length) throw new Error(CHAT_MSG.noLeaders);
-    const n = leaders.length;
-    if (!ask(`Mandar para ${n} ${n === 1 ? 'líder' : 'líderes'} agora?`)) return;
+    if (!chosen.length) throw new Error(CHAT_MSG.noLeaders);
+    if (!ask(BROADCAST_TEXT.ask(chosen.length))) return;
     const reply = await request<{ sentTo?: unknown }>('/chat/broadcast', { text, attachments: file ? [file] : [] });
     closeModal(true);
-    const k = Array.isArray(reply.sentTo) ? reply.sentTo.length : 0;
-    toast(`Mensagem enviada para ${k} ${k === 1 ? 'líder' : 'líderes'}.`);
+    toast(BROADCAST_TEXT.sent(Array.isArray(reply.sentTo) ? reply.sentTo.length : 0));
   });
 }

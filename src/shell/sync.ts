@@ -14,8 +14,8 @@ import {
 import { store } from './attachments';
 import { ingest } from './externalize';
 import { scheduleGC } from './gc';
-import { updateBadges } from './header';
 import { requireLogin } from './guards';
+import { updateBadges } from './header';
 import { provide, services } from './hooks';
 import { checkReply, mergeReply, type SyncReply } from './merge';
 import { modalOpen, safe, toast } from './notice';
