@@ -8,15 +8,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { VERSION } from '../src/model/index';
 import { installAuth } from './auth';
 import { bootstrapUsers } from './bootstrap';
+import { CLICKUP_DEFAULT_URL } from './clickup/client';
+import { clickupPoller } from './clickup/poller';
 import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
+import { clickupRepo } from './repo/clickup';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
-import { clickupRoutes } from './routes/clickup';
+import { clickupRoutes, withClickupUnread } from './routes/clickup';
 import { installRoutes } from './routes/install';
 import { listsRoutes } from './routes/lists';
 import { marksRoutes } from './routes/marks';
@@ -66,6 +69,8 @@ declare module 'fastify' {
     secrets: SecretBox;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
+    /** Runs one ClickUp reading now (one at a time). */
+    clickupPollNow(): Promise<void>;
   }
 }
 
@@ -211,9 +216,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
-  await app.register(syncRoutes, { clock, hooks: chatSyncHooks(db) });
+  const clickupUrl = config.clickupUrl ?? CLICKUP_DEFAULT_URL;
+  const poller = clickupPoller({
+    repo: clickupRepo(db),
+    secrets: app.secrets,
+    baseUrl: clickupUrl,
+    clock,
+    onError: (err) => app.log.error({ err }, 'falha na leitura do ClickUp'),
+  });
+  app.decorate('clickupPollNow', () => poller.pollNow());
+  app.addHook('onReady', async () => poller.start());
+  app.addHook('onClose', async () => poller.stop());
+  await app.register(syncRoutes, { clock, hooks: withClickupUnread(chatSyncHooks(db), clickupRepo(db)) });
   await app.register(listsRoutes, { clock });
-  await app.register(clickupRoutes, { clock });
+  await app.register(clickupRoutes, { clock, poller, baseUrl: clickupUrl });
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });

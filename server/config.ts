@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CLICKUP_DEFAULT_URL } from './clickup/client';
 
 /** Limits of `/login`: attempts per address (all) and failed attempts per login, within one window. */
 export interface LoginLimits {
@@ -39,6 +40,8 @@ export interface ServerConfig {
   transcriber?: Transcriber;
   /** The key file of the service secrets; default `secret.key` in the data folder. */
   secretKeyFile?: string;
+  /** ClickUp's API address; tests point it at a stand-in. */
+  clickupUrl?: string;
   /** How long the transcriber may take, in ms. */
   transcribeTimeoutMs?: number;
 }
@@ -62,6 +65,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminPassword: env.ORBILO_ADMIN_PASSWORD || undefined,
     pageDir: path.resolve(env.ORBILO_DIST || 'dist'),
     secretKeyFile: env.ORBILO_SECRET_KEY_FILE ? path.resolve(env.ORBILO_SECRET_KEY_FILE) : undefined,
+    clickupUrl: env.ORBILO_CLICKUP_URL || CLICKUP_DEFAULT_URL,
     logger: true,
     connectionLimits: {
       requestMs: positive(env, 'ORBILO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),

@@ -155,6 +155,7 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX broadcast_recipients_pending ON broadcast_recipients(user_id) WHERE read_at IS NULL;`,
   `-- Chat threads and files: pair names the two people (ids in order); each file's bytes are kept once per id.
+  -- ClickUp: the one link (token sealed, lists followed and since when) and each person's read alerts.
   ALTER TABLE chat_messages ADD COLUMN pair TEXT NOT NULL DEFAULT '';
   ALTER TABLE chat_messages ADD COLUMN attachments TEXT;
   UPDATE chat_messages SET pair = CASE WHEN from_id < to_id THEN from_id || ' ' || to_id ELSE to_id || ' ' || from_id END;
@@ -167,7 +168,17 @@ const MIGRATIONS: readonly string[] = [
     size INTEGER NOT NULL,
     sha256 TEXT NOT NULL,
     data TEXT NOT NULL
-  ) STRICT;`,
+  ) STRICT;
+  CREATE TABLE clickup_link (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    token_sealed TEXT,
+    lists TEXT NOT NULL DEFAULT '[]',
+    last_check TEXT,
+    last_error TEXT
+  ) STRICT;
+  CREATE TABLE clickup_reads (alert_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (alert_id, user_id)) STRICT;
+  ALTER TABLE clickup_alerts ADD COLUMN at TEXT NOT NULL DEFAULT '';
+  CREATE INDEX clickup_alerts_at ON clickup_alerts(at);`,
 ];
 
 export function openDb(dataDir: string): Db {
