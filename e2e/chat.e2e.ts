@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
+import { fakeClickup } from '../server/clickup.fake';
+import { addUser } from '../server/testing';
 import { code } from '../src/model';
-import { exchange, record } from './devices';
+import { device, exchange, record, save } from './devices';
 import { pendencia, people } from './flows';
-import { expect, test } from './signin';
+import { ADMIN_PASSWORD, expect, startAppServer, test } from './signin';
 
 // A real picture of 1 × 1 pixel, so the page's image reduction can read it.
 const PNG = Buffer.from(
@@ -55,5 +57,65 @@ test.describe('internal chat', () => {
     await expect((b as Page).locator('#description')).toHaveValue(`${c}\nTrocar rolamento\nana: (anexo)`);
     await expect((b as Page).locator('#owner')).toHaveValue('ana');
     await expect((b as Page).locator('#title')).toHaveValue(`=>Chat: ${c} Trocar rolamento`);
+  });
+});
+
+test.describe('ClickUp alerts', () => {
+  test('management links ClickUp; a person reads an alert and turns it into a pendência, converting it', async ({
+    browser,
+    page0,
+  }) => {
+    const fake = await fakeClickup(Date.now);
+    const app = await startAppServer(page0, { clickupUrl: fake.url });
+    try {
+      await addUser(app, { id: 'bia', password: 'senha-da-bia-1' });
+      const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+      await g.locator('#nav [data-route="more"]').click();
+      await g.getByRole('button', { name: 'ClickUp (só leitura)', exact: true }).click();
+      await expect(g.locator('#cuStatus')).toContainText('Ainda não configurado');
+      await expect(g.locator('#cuDiscover')).toBeDisabled();
+      await g.locator('#cuToken').fill('pk_e2e_4471');
+      await g.getByRole('button', { name: 'Salvar token' }).click();
+      await expect(g.locator('#cuStatus')).toContainText('Token salvo, falta escolher a(s) Lista(s)');
+      await expect(g.locator('#cuToken')).toHaveValue('');
+      await g.getByRole('button', { name: 'Buscar Listas do ClickUp' }).click();
+      await expect(g.locator('#cuLists h4')).toHaveText(['Produção']);
+      await g.getByLabel('Pedidos · Linhas · 2 tarefas').check();
+      await g.getByRole('button', { name: 'Salvar Listas marcadas' }).click();
+      await expect(g.locator('#toast')).toHaveText('1 Lista salva. Já está checando.');
+      await expect(g.locator('#cuStatus')).toContainText('Configurado');
+      await app.app.clickupPollNow();
+
+      const b = await device(browser, app.url, 'bia', 'senha-da-bia-1');
+      await exchange(b);
+      await b.locator('#nav [data-route="home"]').click();
+      await expect(b.locator('#homeClickup .badge')).toHaveText('2');
+      await b.locator('#homeClickup').click();
+      const card = b.locator('[data-cu-alert="900"]');
+      await expect(card).toHaveClass(/\bunread\b/);
+      await card.locator('.tbody').click();
+      await expect(b.locator('#modalTitle')).toHaveText('Linha 2');
+      await expect(b.locator('#cuOpenTask')).toBeVisible();
+      await b.getByRole('button', { name: 'Voltar', exact: true }).click();
+      await expect(card).not.toHaveClass(/\bunread\b/);
+      // the alert whose task address was not https comes without one
+      await b.locator('[data-cu-alert="901"] .tbody').click();
+      await expect(b.locator('#cuOpenTask')).toHaveCount(0);
+      await b.getByRole('button', { name: 'Voltar', exact: true }).click();
+
+      await card.locator('.tbody').click();
+      await b.locator('#cuMakePend').click();
+      await expect(b.locator('#description')).toHaveValue('Linha 2: Pedido 4521 atrasado?');
+      await expect(b.locator('#title')).toHaveValue('Pedido 4521 atrasado');
+      await expect(b.locator('#priority')).toHaveValue('URGENTE');
+      await save(b);
+      await expect
+        .poll(() => app.app.db.prepare('SELECT task_id FROM clickup_alerts WHERE id = ?').get('900'))
+        .toEqual({ task_id: expect.any(String) });
+      expect(fake.log.every((r) => r.method === 'GET' && r.auth === 'pk_e2e_4471')).toBe(true);
+    } finally {
+      await app.close();
+      await fake.close();
+    }
   });
 });

@@ -1,7 +1,15 @@
 // The one way to plug into the shell: `registerRoute` for the drawing function of a main route, `provide` for
 // every other service, over the one typed table `services`. The shell calls the table at call time; each default
 // is the least that keeps the frame working while no module has provided its own.
-import { type AttachmentMeta, canSee, type Origin, type ServerAppVersion, type Task, type User } from '../model';
+import {
+  type AttachmentMeta,
+  type ClickupAlert,
+  canSee,
+  type Origin,
+  type ServerAppVersion,
+  type Task,
+  type User,
+} from '../model';
 import { type Markup, trusted } from './dom';
 import { session, state } from './state';
 
@@ -62,6 +70,19 @@ const missing = () => {
 export type KeepSource = () => Iterable<string> | Promise<Iterable<string>>;
 /** True while no collection may run. */
 export type GcHold = () => boolean;
+
+/** One row of the small action popup anchored at a button. */
+export type PopupRow = { act: string; label: string; icon: string; tone: 'orange' | 'blue' | 'green'; sub?: string };
+
+/** What the open editor's new record takes from where it came from; empty values change nothing. */
+export type EditorPreset = {
+  clickupAlertId?: string;
+  forma?: string[];
+  priority?: string;
+  project?: string;
+  lote?: string;
+  title?: string;
+};
 
 export type Services = {
   attachments: FrameStore;
@@ -252,6 +273,16 @@ export type Services = {
     field: HTMLInputElement | HTMLTextAreaElement,
     opts?: { single?: boolean; continuous?: boolean },
   ) => Promise<void>;
+  /** The action popup at the anchor; a second tap on the same anchor closes it. */
+  openActionMenu: (
+    anchor: HTMLElement,
+    groups: readonly (readonly PopupRow[])[],
+    onAct: (act: string) => unknown,
+  ) => void;
+  /** The age badge of something created at `createdAt`. */
+  creationBadge: (t: { createdAt?: string }) => Markup;
+  openSendClickupAlertToChat: (a: ClickupAlert) => void;
+  presetEditor: (p: EditorPreset) => void;
   /** The enabled users written with "@" and their first name, in order of first mention. */
   lineMentions: (text: string, users: readonly User[]) => User[];
   // archive and deletion, and the screens the "Mais" menu opens
@@ -395,6 +426,10 @@ export const services: Services = {
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
   lineMentions: () => [],
+  openActionMenu: () => undefined,
+  creationBadge: () => trusted(''),
+  openSendClickupAlertToChat: soon('Enviar pelo chat'),
+  presetEditor: () => undefined,
   dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
   triageList: () => [],
   escalatedList: () => [],

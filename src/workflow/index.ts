@@ -69,13 +69,16 @@ export { assistTopics, doubtTopics, topicName } from './topics';
 
 import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
+import { creationBadge } from './card';
 import { openClarify } from './clarify';
 import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobrancas } from './cobrancas';
 import { openDetail } from './detail';
 import { openCardMenu } from './menu';
+import { openActionMenu } from './popup';
 import { openRedirect } from './redirect';
 import { openReply } from './reply';
 import { openReschedule } from './reschedule';
+import { openSendClickupAlertToChat } from './send';
 
 registerRoute('answers', renderAnswers);
 provide({
@@ -85,3 +88,4 @@ provide({
 });
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
 provide({ openDetail, openReschedule, openCardMenu });
+provide({ openActionMenu, creationBadge, openSendClickupAlertToChat });
