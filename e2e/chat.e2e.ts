@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fakeClickup } from '../server/clickup.fake';
+import { fakeClickup } from '../server/clickup.fixture';
 import { addUser } from '../server/testing';
 import { code } from '../src/model';
 import { device, exchange, record, save } from './devices';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClickupAlert } from '../src/model/index';
-import { fakeClickup } from './clickup.fake';
+import { fakeClickup } from './clickup.fixture';
 import { Device } from './sync.fixture';
 import {
   addUser,
