@@ -224,7 +224,8 @@ function menuRows(a: ClickupAlert): PopupRow[] {
   return rows;
 }
 
-async function onAlertAct(a: ClickupAlert, act: string): Promise<void> {
+/** A choice of an alert's action menu; only turning it into a record reads it. */
+export async function onAlertAct(a: ClickupAlert, act: string): Promise<void> {
   if (act === 'chat') return services.openSendClickupAlertToChat(a);
   if (act === 'open') return openTaskUrl(a.taskUrl);
   if (act !== 'PENDENCIA' && act !== 'TAREFA') return;
