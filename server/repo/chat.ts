@@ -69,6 +69,9 @@ export function chatRepo(db: Db) {
   const newest = db.prepare<[string, number], ChatRow>(
     'SELECT * FROM chat_messages WHERE pair = ? ORDER BY rowid DESC LIMIT ?',
   );
+  const anyUnread = db.prepare<[string, string], { one: number }>(
+    'SELECT 1 AS one FROM chat_messages WHERE to_id = ? AND read_at IS NULL AND pair = ? LIMIT 1',
+  );
   const markRead = db.prepare<[string, string, string]>(
     'UPDATE chat_messages SET read_at = ? WHERE pair = ? AND to_id = ? AND read_at IS NULL',
   );
@@ -105,7 +108,8 @@ export function chatRepo(db: Db) {
   const threadTx = db.transaction((me: string, other: string, limit: number, at: string) => {
     const pair = pairOf(me, other);
     const rows = newest.all(pair, limit).reverse();
-    markRead.run(at, pair, me);
+    // an opening with nothing to mark writes nothing
+    if (anyUnread.get(me, pair)) markRead.run(at, pair, me);
     return rows;
   });
 
