@@ -9,7 +9,7 @@ import { broadcastsRepo } from '../repo/broadcasts';
 import { type ChatFileIn, type ChatRepo, chatRepo } from '../repo/chat';
 import { listsRepo } from '../repo/lists';
 import { usersRepo } from '../repo/users';
-import { bodySchema, EMPTY_REPLY } from '../schemas';
+import { bodySchema, EMPTY_REPLY, replySchema } from '../schemas';
 import type { SyncHooks } from '../sync';
 
 export const CHAT_MSG = {
@@ -91,9 +91,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
   const lists = listsRepo(app.db);
 
   const now = () => new Date(clock()).toISOString();
-  const messageReply = {
-    200: { type: 'object', additionalProperties: false, required: ['message'], properties: { message: anyObject } },
-  };
+  const messageReply = replySchema({ message: anyObject });
 
   /** The cleaned text, refused when too long or carrying a blocked link; '' is left to the caller. */
   const cleanText = (raw: string): string => {
@@ -135,14 +133,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
     {
       schema: {
         body: bodySchema({}),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['conversations'],
-            properties: { conversations: { type: 'array', items: anyObject } },
-          },
-        },
+        response: replySchema({ conversations: { type: 'array', items: anyObject } }),
       },
     },
     async (req) => ({ conversations: chat.conversations(req.user!.id) }),
@@ -153,14 +144,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
     {
       schema: {
         body: bodySchema({ withUser: id }),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['messages'],
-            properties: { messages: { type: 'array', items: anyObject } },
-          },
-        },
+        response: replySchema({ messages: { type: 'array', items: anyObject } }),
       },
     },
     async (req) => ({
@@ -175,14 +159,7 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
       config: { roles: ['ADMIN'] as Role[] },
       schema: {
         body: bodySchema({ text: { type: 'string', maxLength: 4 * CHAT_TEXT_MAX }, attachments: fileSchema }),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['sentTo'],
-            properties: { sentTo: { type: 'array', items: { type: 'string' } } },
-          },
-        },
+        response: replySchema({ sentTo: { type: 'array', items: { type: 'string' } } }),
       },
     },
     async (req) => {

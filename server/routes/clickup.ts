@@ -4,7 +4,7 @@ import { ClickupError, clickupClient } from '../clickup/client';
 import { type ClickupPoller, savedToken } from '../clickup/poller';
 import { refuse } from '../errors';
 import { clickupRepo } from '../repo/clickup';
-import { bodySchema, EMPTY_REPLY } from '../schemas';
+import { bodySchema, EMPTY_REPLY, replySchema } from '../schemas';
 import type { SyncHooks } from '../sync';
 
 const alertId = { type: 'string', minLength: 1, maxLength: 100 } as const;
@@ -31,21 +31,17 @@ export async function clickupRoutes(
       config: ADMIN,
       schema: {
         body: bodySchema({}),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['configured', 'hasToken', 'alertCount', 'listIds'],
-            properties: {
-              configured: { type: 'boolean' },
-              hasToken: { type: 'boolean' },
-              lastCheck: { type: 'string' },
-              lastError: { type: 'string' },
-              alertCount: { type: 'number' },
-              listIds: { type: 'array', items: { type: 'string' } },
-            },
+        response: replySchema(
+          {
+            configured: { type: 'boolean' },
+            hasToken: { type: 'boolean' },
+            lastCheck: { type: 'string' },
+            lastError: { type: 'string' },
+            alertCount: { type: 'number' },
+            listIds: { type: 'array', items: { type: 'string' } },
           },
-        },
+          ['configured', 'hasToken', 'alertCount', 'listIds'],
+        ),
       },
     },
     async (req) => {
@@ -85,14 +81,7 @@ export async function clickupRoutes(
       config: ADMIN,
       schema: {
         body: bodySchema({}),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['spaces'],
-            properties: { spaces: { type: 'array', items: anyObject } },
-          },
-        },
+        response: replySchema({ spaces: { type: 'array', items: anyObject } }),
       },
     },
     async () => {
@@ -136,18 +125,14 @@ export async function clickupRoutes(
     {
       schema: {
         body: bodySchema({}),
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['alerts', 'configured'],
-            properties: {
-              alerts: { type: 'array', items: anyObject },
-              configured: { type: 'boolean' },
-              lastError: { type: 'string' },
-            },
+        response: replySchema(
+          {
+            alerts: { type: 'array', items: anyObject },
+            configured: { type: 'boolean' },
+            lastError: { type: 'string' },
           },
-        },
+          ['alerts', 'configured'],
+        ),
       },
     },
     async (req) => {

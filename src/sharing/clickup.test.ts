@@ -34,7 +34,7 @@ const alert = (id: string, parts: Partial<ClickupAlert> = {}): ClickupAlert => (
   ...parts,
 });
 const shown = () => String(vi.mocked(openModal).mock.calls.at(-1)?.[1] ?? '');
-const handler = (id: string) => vi.mocked(bind).mock.calls.findLast((c) => c[0] === id)?.[1];
+const handler = (id: string) => [...vi.mocked(bind).mock.calls].reverse().find((c) => c[0] === id)?.[1];
 
 beforeEach(() => {
   setState(docFixture({ users: [userFixture('ana', { token: 't' })] }));
