@@ -93,6 +93,8 @@ export type Services = {
   // the frame, for modules that must not import it
   /** Redraws the current main route. */
   redraw: () => void | Promise<void>;
+  /** Refreshes the header and navigation counters without redrawing the screen. */
+  updateBadges: () => void;
   /** The current main route. */
   currentRoute: () => string;
   /** Sets the network strip's text. */
@@ -325,6 +327,7 @@ export const services: Services = {
   keeps: {},
   gcHolds: {},
   redraw: () => undefined,
+  updateBadges: () => undefined,
   currentRoute: () => '',
   setConn: () => undefined,
   placeholder: () => undefined,

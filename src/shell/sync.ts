@@ -15,7 +15,6 @@ import { store } from './attachments';
 import { ingest } from './externalize';
 import { scheduleGC } from './gc';
 import { requireLogin } from './guards';
-import { updateBadges } from './header';
 import { provide, services } from './hooks';
 import { checkReply, mergeReply, type SyncReply } from './merge';
 import { modalOpen, safe, toast } from './notice';
@@ -252,7 +251,7 @@ async function exchange(show: boolean): Promise<void> {
     // the merge stands whatever the redraw does: its failure is its own
     if (!modalOpen() && !focusInField() && (show || moved)) await safe(services.redraw);
     // the counters a reply carries (unread chat, alerts) show at once, even under an open dialog
-    else updateBadges();
+    else services.updateBadges();
     if (show) toast(pending ? BATCH_DONE : SYNC_DONE);
     Promise.resolve()
       .then(() => services.flushFeedback())
