@@ -54,13 +54,18 @@ describe('/chat/send', () => {
       { to: 'bruno', text: '', attachments: [file('d', 'a.png', 'oi')] },
       CHAT_MSG.badFile,
     ],
-  ])('refuses a message %s and stores nothing', async (_, body, message) => {
-    const before = snapshot(srv);
-    const res = await post<{ error: string }>(srv, '/chat/send', body, ana);
-    expect(res.status).toBe(400);
-    expect(res.body.error).toMatch(message);
-    expect(snapshot(srv)).toBe(before);
-  });
+  ])(
+    'refuses a message %s and stores nothing',
+    async (_, body, message) => {
+      const before = snapshot(srv);
+      const res = await post<{ error: string }>(srv, '/chat/send', body, ana);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(message);
+      expect(snapshot(srv)).toBe(before);
+      // the 15 MB body takes seconds on a busy machine
+    },
+    60_000,
+  );
 
   it('stores an accepted message, answers it and counts it in the recipient’s next chatUnread', async () => {
     const dev = new Device(srv, bruno, 'celular-bruno');

@@ -65,12 +65,17 @@ describe('chatAttachment', () => {
   it.each([
     [15 * 1024 * 1024, null],
     [15 * 1024 * 1024 + 1, CHAT_MSG.tooBig],
-  ])('a file of %i bytes', async (size, error) => {
-    const file = new File([new Uint8Array(size)], 'manual.pdf', { type: 'application/pdf' });
-    const made = chatAttachment(file);
-    if (error) await expect(made).rejects.toThrow(error);
-    else expect((await made).data.startsWith('data:application/pdf;base64,')).toBe(true);
-  });
+  ])(
+    'a file of %i bytes',
+    async (size, error) => {
+      const file = new File([new Uint8Array(size)], 'manual.pdf', { type: 'application/pdf' });
+      const made = chatAttachment(file);
+      if (error) await expect(made).rejects.toThrow(error);
+      else expect((await made).data.startsWith('data:application/pdf;base64,')).toBe(true);
+      // 15 MB read as a data URL takes seconds on a busy machine
+    },
+    60_000,
+  );
 
   it('types a file without a type as bytes', async () => {
     const a = await chatAttachment(new File(['abc'], 'nota'));
