@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import type { ServerConfig } from '../server/config';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { AppState, User } from '../src/model';
 import { test as base, expect, type PageProblems } from './fixtures';
@@ -26,8 +27,8 @@ export interface Restartable extends TestServer {
   start(): Promise<void>;
 }
 
-export async function startAppServer(pageDir: string): Promise<Restartable> {
-  const first = await startTestServer({ pageDir, adminPassword: ADMIN_PASSWORD });
+export async function startAppServer(pageDir: string, extra: Partial<ServerConfig> = {}): Promise<Restartable> {
+  const first = await startTestServer({ pageDir, adminPassword: ADMIN_PASSWORD, ...extra });
   const port = Number(new URL(first.url).port);
   let current = first.app;
   let running = true;
@@ -50,6 +51,7 @@ export async function startAppServer(pageDir: string): Promise<Restartable> {
         adminPassword: ADMIN_PASSWORD,
         pageDir,
         logger: false,
+        ...extra,
       });
       await current.listen({ port, host: '127.0.0.1' });
       srv.app = current;

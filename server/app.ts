@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { VERSION } from '../src/model/index';
 import { installAuth } from './auth';
 import { bootstrapUsers } from './bootstrap';
+import { CLICKUP_DEFAULT_URL } from './clickup/client';
+import { clickupPoller } from './clickup/poller';
 import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
 import { type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
@@ -17,11 +19,12 @@ import type { SyncHooks } from './exchange/types';
 import { imapSource, mailPoller, priorityUnread } from './mail/inbox';
 import { type MailOut, mailOut } from './mail/out';
 import { mailboxRoutes } from './mail/routes';
+import { clickupRepo } from './repo/clickup';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
 import { boardRoutes } from './routes/board';
 import { chatRoutes, chatSyncHooks } from './routes/chat';
-import { clickupRoutes } from './routes/clickup';
+import { clickupRoutes, withClickupUnread } from './routes/clickup';
 import { emailRoutes } from './routes/email';
 import { feedbackRoutes } from './routes/feedback';
 import { installRoutes } from './routes/install';
@@ -78,6 +81,8 @@ declare module 'fastify' {
     mailPollNow(): Promise<void>;
     /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
     escalate(): number;
+    /** Runs one ClickUp reading now (one at a time). */
+    clickupPollNow(): Promise<void>;
   }
 }
 
@@ -227,8 +232,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionRoutes, { clock });
   await app.register(presenceRoutes, { clock });
   await app.register(numbersRoutes, { clock });
+  const clickupUrl = config.clickupUrl ?? CLICKUP_DEFAULT_URL;
+  const clickupPoll = clickupPoller({
+    repo: clickupRepo(db),
+    secrets: app.secrets,
+    baseUrl: clickupUrl,
+    clock,
+    onError: (err) => app.log.error({ err }, 'falha na leitura do ClickUp'),
+  });
+  app.decorate('clickupPollNow', () => clickupPoll.pollNow());
+  app.addHook('onReady', async () => clickupPoll.start());
+  app.addHook('onClose', async () => clickupPoll.stop());
   const records = sharedRecords(db);
-  const chatHooks = chatSyncHooks(db);
+  const chatHooks = withClickupUnread(chatSyncHooks(db), clickupRepo(db));
   const hooks: SyncHooks = {
     ...chatHooks,
     extras: (user) => ({
@@ -238,7 +254,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   await app.register(syncRoutes, { clock, hooks });
   await app.register(listsRoutes, { clock });
-  await app.register(clickupRoutes, { clock });
+  await app.register(clickupRoutes, { clock, poller: clickupPoll, baseUrl: clickupUrl });
   await app.register(workflowRoutes, { clock });
   await app.register(chatRoutes, { clock });
   await app.register(marksRoutes, { clock });
@@ -246,12 +262,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(feedbackRoutes, { clock });
   await app.register(boardRoutes, { clock });
   await app.register(emailRoutes, { mail });
-  const poller = mailPoller(db, app.secrets, clock, config.mailSource ?? imapSource, (info, msg) =>
+  const mailPoll = mailPoller(db, app.secrets, clock, config.mailSource ?? imapSource, (info, msg) =>
     app.log.warn(info, msg),
   );
-  app.decorate('mailPollNow', poller.pollNow);
-  app.addHook('onClose', async () => poller.stop());
-  await app.register(mailboxRoutes, { clock, pollNow: poller.pollNow });
+  app.decorate('mailPollNow', mailPoll.pollNow);
+  app.addHook('onClose', async () => mailPoll.stop());
+  await app.register(mailboxRoutes, { clock, pollNow: mailPoll.pollNow });
   await app.register(prefsRoutes);
   await app.register(installRoutes);
   await app.register(transcribeRoutes, { transcriber: config.transcriber, timeoutMs: config.transcribeTimeoutMs });

@@ -1,11 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../src/model/index';
 import { broadcastsRepo } from './repo/broadcasts';
+import { chatRepo } from './repo/chat';
+import { usersRepo } from './repo/users';
 import { CHAT_MSG } from './routes/chat';
-import { Device } from './sync.fixture';
-import { leakedSecrets, logLines, post, snapshot, startTestServer, type TestServer, usersWithTokens } from './testing';
+import { Device, PNG } from './sync.fixture';
+import {
+  leakedSecrets,
+  logLines,
+  post,
+  snapshot,
+  startTestServer,
+  type TestServer,
+  tempDb,
+  usersWithTokens,
+} from './testing';
 
 const nowMs = Date.parse('2026-10-05T12:00:00.000Z');
 const clock = () => nowMs;
+const nowIso = new Date(nowMs).toISOString();
+const file = (id: string, name: string, data: string) => ({ id, name, mime: 'image/png', data });
+const big = `data:image/png;base64,${Buffer.alloc(15 * 1024 * 1024 + 1, 1).toString('base64')}`;
 
 describe('/chat/send', () => {
   let srv: TestServer;
@@ -32,13 +47,25 @@ describe('/chat/send', () => {
     ['with an empty text', { to: 'bruno', text: ' \n\t ' }, CHAT_MSG.empty],
     ['with 2,001 characters', { to: 'bruno', text: 'a'.repeat(2001) }, CHAT_MSG.tooLong],
     ['with a blocked link', { to: 'bruno', text: 'veja https://exemplo.net/x' }, /Links não são permitidos/],
-  ])('refuses a message %s and stores nothing', async (_, body, message) => {
-    const before = snapshot(srv);
-    const res = await post<{ error: string }>(srv, '/chat/send', body, ana);
-    expect(res.status).toBe(400);
-    expect(res.body.error).toMatch(message);
-    expect(snapshot(srv)).toBe(before);
-  });
+    ['with a program', { to: 'bruno', text: '', attachments: [file('x', 'setup.exe', PNG)] }, /Anexo bloqueado/],
+    ['with a file of 15 MB + 1', { to: 'bruno', text: '', attachments: [file('g', 'a.png', big)] }, CHAT_MSG.bigFile],
+    [
+      'with a file that is no data URL',
+      { to: 'bruno', text: '', attachments: [file('d', 'a.png', 'oi')] },
+      CHAT_MSG.badFile,
+    ],
+  ])(
+    'refuses a message %s and stores nothing',
+    async (_, body, message) => {
+      const before = snapshot(srv);
+      const res = await post<{ error: string }>(srv, '/chat/send', body, ana);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(message);
+      expect(snapshot(srv)).toBe(before);
+      // the 15 MB body takes seconds on a busy machine
+    },
+    60_000,
+  );
 
   it('stores an accepted message, answers it and counts it in the recipient’s next chatUnread', async () => {
     const dev = new Device(srv, bruno, 'celular-bruno');
@@ -118,5 +145,158 @@ describe('general messages', () => {
     // a second read and an unknown id are no errors
     expect((await post(srv, '/broadcast/read', { id: first }, ana)).status).toBe(200);
     expect((await post(srv, '/broadcast/read', { id: 'nenhuma' }, ana)).status).toBe(200);
+  });
+});
+
+describe('/chat/list, /chat/thread and files', () => {
+  let srv: TestServer;
+  let ana: string;
+  let bruno: string;
+  let carla: string;
+  let gil: string;
+  beforeAll(async () => {
+    srv = await startTestServer({ clock });
+    [ana, bruno, carla, gil] = await usersWithTokens(
+      srv,
+      { id: 'ana' },
+      { id: 'bruno' },
+      { id: 'carla' },
+      { id: 'gil', role: 'ADMIN' },
+    );
+  });
+  afterAll(() => srv.close());
+
+  const thread = async (token: string, withUser: string) =>
+    (await post<{ messages: ChatMessage[] }>(srv, '/chat/thread', { withUser }, token)).body.messages;
+
+  it('gives each person only their own conversations, newest first, and reads them once opened', async () => {
+    await post(srv, '/chat/send', { to: 'bruno', text: 'Oi Bruno' }, ana);
+    const photo = await post<{ message: ChatMessage }>(
+      srv,
+      '/chat/send',
+      { to: 'bruno', text: '', attachments: [file('foto-1', 'foto.png', PNG)] },
+      ana,
+    );
+    expect(photo.body.message.attachments).toEqual([{ id: 'foto-1', name: 'foto.png', mime: 'image/png' }]);
+    await post(srv, '/chat/send', { to: 'ana', text: 'Oi Carla aqui' }, carla);
+
+    const list = await post<{ conversations: unknown[] }>(srv, '/chat/list', {}, bruno);
+    expect(list.body.conversations).toEqual([
+      { userId: 'ana', unread: 2, lastText: '', lastFromMe: false, lastAt: '2026-10-05T12:00:00.000Z' },
+    ]);
+    expect((await post<{ conversations: unknown[] }>(srv, '/chat/list', {}, ana)).body.conversations).toEqual([
+      expect.objectContaining({ userId: 'carla', unread: 1, lastFromMe: false }),
+      expect.objectContaining({ userId: 'bruno', unread: 0, lastFromMe: true, lastText: '' }),
+    ]);
+
+    // nobody else reads the pair, management included
+    for (const [token, withUser] of [
+      [carla, 'ana'],
+      [carla, 'bruno'],
+      [gil, 'ana'],
+      [gil, 'bruno'],
+    ] as const) {
+      expect((await thread(token, withUser)).map((m) => m.text)).not.toContain('Oi Bruno');
+    }
+    expect((await post<{ conversations: unknown[] }>(srv, '/chat/list', {}, gil)).body.conversations).toEqual([]);
+
+    const first = await thread(bruno, 'ana');
+    expect(first.map((m) => [m.text, m.readAt])).toEqual([
+      ['Oi Bruno', undefined],
+      ['', undefined],
+    ]);
+    expect(first[1]?.attachments).toEqual([{ id: 'foto-1', name: 'foto.png', mime: 'image/png', data: PNG }]);
+    expect((await new Device(srv, bruno, 'b1').sync()).chatUnread).toBe(0);
+    expect((await thread(bruno, 'ana')).map((m) => m.readAt)).toEqual([nowIso, nowIso]);
+    // carla's message to ana stays unread: opening another thread reads nothing of it
+    expect((await new Device(srv, ana, 'a1').sync()).chatUnread).toBe(1);
+  });
+
+  it('keeps a file id to its first bytes', async () => {
+    const other = `data:image/png;base64,${Buffer.concat([Buffer.from(PNG.split(',')[1]!, 'base64'), Buffer.from([7])]).toString('base64')}`;
+    const before = snapshot(srv);
+    const res = await post<{ error: string }>(
+      srv,
+      '/chat/send',
+      { to: 'carla', text: '', attachments: [file('foto-1', 'foto.png', other)] },
+      bruno,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/já foi enviado com outro conteúdo/);
+    expect(snapshot(srv)).toBe(before);
+  });
+});
+
+describe('/chat/broadcast', () => {
+  let srv: TestServer;
+  let gil: string;
+  let lia: string;
+  beforeAll(async () => {
+    srv = await startTestServer({ clock });
+    [gil, lia] = await usersWithTokens(
+      srv,
+      { id: 'gil', role: 'ADMIN' },
+      { id: 'lia', role: 'LIDER' },
+      { id: 'leo', role: 'LIDER' },
+      { id: 'lu', role: 'LIDER', enabled: false },
+      { id: 'max', role: 'MEMBRO' },
+    );
+  });
+  afterAll(() => srv.close());
+
+  it('is management’s alone', async () => {
+    const before = snapshot(srv);
+    expect((await post(srv, '/chat/broadcast', { text: 'Oi', attachments: [] }, lia)).status).toBe(403);
+    expect(snapshot(srv)).toBe(before);
+  });
+
+  it('refuses an empty message', async () => {
+    const res = await post<{ error: string }>(srv, '/chat/broadcast', { text: ' ', attachments: [] }, gil);
+    expect(res).toEqual({ status: 400, body: { error: CHAT_MSG.broadcastEmpty } });
+  });
+
+  it('reaches each enabled leader’s chat as one message each', async () => {
+    const res = await post<{ sentTo: string[] }>(
+      srv,
+      '/chat/broadcast',
+      { text: 'Inventário amanhã', attachments: [file('p', 'p.png', PNG)] },
+      gil,
+    );
+    expect(res.status).toBe(200);
+    const leaders = usersRepo(srv.app.db)
+      .all()
+      .filter((u) => u.role === 'LIDER' && u.enabled === 1)
+      .map((u) => u.id);
+    expect(res.body.sentTo).toEqual(leaders);
+    expect(leaders).toEqual(expect.arrayContaining(['lia', 'leo']));
+    expect(leaders).not.toContain('lu');
+    const msgs = (await post<{ messages: ChatMessage[] }>(srv, '/chat/thread', { withUser: 'gil' }, lia)).body.messages;
+    expect(msgs).toEqual([
+      expect.objectContaining({
+        fromId: 'gil',
+        toId: 'lia',
+        text: 'Inventário amanhã',
+        attachments: [expect.objectContaining({ id: 'p', data: PNG })],
+      }),
+    ]);
+  });
+});
+
+describe('chat threads', () => {
+  it('give the newest messages oldest first, and bytes only to the newest files within the budget', () => {
+    const { db, remove } = tempDb();
+    try {
+      const chat = chatRepo(db);
+      for (let i = 0; i < 203; i++) {
+        const f = { id: `f${i}`, name: 'a.png', mime: 'image/png', size: 10, sha256: 'x', data: `d${i}` };
+        chat.send(i % 2 ? 'a' : 'b', i % 2 ? 'b' : 'a', `m${i}`, nowIso, [f]);
+      }
+      chat.send('a', 'c', 'outra conversa', nowIso);
+      const msgs = chat.thread('a', 'b', nowIso, 200, 25);
+      expect(msgs.map((m) => m.text)).toEqual(Array.from({ length: 200 }, (_, i) => `m${i + 3}`));
+      expect(msgs.filter((m) => m.attachments?.[0]?.data).map((m) => m.text)).toEqual(['m201', 'm202']);
+    } finally {
+      remove();
+    }
   });
 });

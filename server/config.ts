@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CLICKUP_DEFAULT_URL } from './clickup/client';
 import type { MailSource } from './mail/types';
 
 /** Limits of `/login`: attempts per address (all) and failed attempts per login, within one window. */
@@ -45,6 +46,8 @@ export interface ServerConfig {
   smtpFrom?: string;
   /** How the company mailbox is read; IMAP unless a test gives another. */
   mailSource?: MailSource;
+  /** ClickUp's API address; tests point it at a stand-in. */
+  clickupUrl?: string;
   /** How long the transcriber may take, in ms. */
   transcribeTimeoutMs?: number;
 }
@@ -70,6 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     secretKeyFile: env.ORBILO_SECRET_KEY_FILE ? path.resolve(env.ORBILO_SECRET_KEY_FILE) : undefined,
     smtpUrl: env.ORBILO_SMTP_URL || undefined,
     smtpFrom: env.ORBILO_SMTP_FROM || undefined,
+    clickupUrl: env.ORBILO_CLICKUP_URL || CLICKUP_DEFAULT_URL,
     logger: true,
     connectionLimits: {
       requestMs: positive(env, 'ORBILO_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs),

@@ -181,10 +181,36 @@ const MIGRATIONS: readonly string[] = [
     last_check TEXT,
     last_error TEXT NOT NULL DEFAULT '',
     created INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
   CREATE TABLE mail_seen (
     key TEXT PRIMARY KEY,
     task_id TEXT NOT NULL
   ) STRICT;`,
+  `-- Chat threads and files: pair names the two people (ids in order); each file's bytes are kept once per id.
+  -- ClickUp: the one link (token sealed, lists followed and since when) and each person's read alerts.
+  ALTER TABLE chat_messages ADD COLUMN pair TEXT NOT NULL DEFAULT '';
+  ALTER TABLE chat_messages ADD COLUMN attachments TEXT;
+  UPDATE chat_messages SET pair = CASE WHEN from_id < to_id THEN from_id || ' ' || to_id ELSE to_id || ' ' || from_id END;
+  CREATE INDEX chat_messages_pair ON chat_messages(pair);
+  CREATE INDEX chat_messages_from ON chat_messages(from_id);
+  CREATE INDEX chat_messages_to ON chat_messages(to_id);
+  CREATE TABLE chat_files (
+    id TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE clickup_link (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    token_sealed TEXT,
+    lists TEXT NOT NULL DEFAULT '[]',
+    last_check TEXT,
+    last_error TEXT
+  ) STRICT;
+  CREATE TABLE clickup_reads (alert_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (alert_id, user_id)) STRICT;
+  ALTER TABLE clickup_alerts ADD COLUMN at TEXT NOT NULL DEFAULT '';
+  CREATE INDEX clickup_alerts_at ON clickup_alerts(at);`,
 ];
 
 export function openDb(dataDir: string): Db {

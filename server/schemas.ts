@@ -8,6 +8,11 @@ export function bodySchema(properties: Record<string, object>, required: readonl
   } as const;
 }
 
+/** JSON schema of a 200 reply: the listed fields, nothing else. */
+export function replySchema(properties: Record<string, object>, required: readonly string[] = Object.keys(properties)) {
+  return { 200: { type: 'object', additionalProperties: false, required, properties } } as const;
+}
+
 /** The reply of calls whose answer the app does not read. */
 export const EMPTY_REPLY = { 200: { type: 'object', additionalProperties: false, properties: {} } } as const;
 

@@ -17,7 +17,7 @@ import type { ExchangeDeps } from './types';
 const SNIFF_BYTES = 9000;
 /** The refusal of an SVG drawing, as for its extension. */
 const SVG_REASON = 'extensão .svg bloqueada';
-const FILE_MAX = 15 * 1024 * 1024;
+export const FILE_MAX = 15 * 1024 * 1024;
 
 export interface Upload {
   id: string;
@@ -28,7 +28,7 @@ export interface Upload {
 }
 
 /** The bytes of a data URL and its base64 form, read by the same rules as on the devices. */
-function decodeDataUrl(url: string): { mime: string; bytes: Buffer } | null {
+export function decodeDataUrl(url: string): { mime: string; bytes: Buffer } | null {
   const parsed = parseDataUrl(url);
   return parsed && { mime: parsed.mime, bytes: Buffer.from(parsed.base64, 'base64') };
 }
@@ -36,6 +36,19 @@ function decodeDataUrl(url: string): { mime: string; bytes: Buffer } | null {
 /** The bytes the content check reads: the first 9,000, or a whole ZIP package so its inner names can be searched. */
 const sniffed = (bytes: Buffer): Uint8Array =>
   bytes[0] === 0x50 && bytes[1] === 0x4b ? bytes : bytes.subarray(0, SNIFF_BYTES);
+
+/** The type a new file is stored and sent with, taken from what its bytes are; or why it is refused. */
+export function fileType(
+  name: string,
+  label: string,
+  decoded: { mime: string; bytes: Buffer },
+): { mime: string } | { reason: string } {
+  const check = checkAttachment({ name, bytes: sniffed(decoded.bytes) });
+  if (!check.ok || isSvg([label, decoded.mime], check.kind, decoded.bytes)) {
+    return { reason: check.ok ? SVG_REASON : check.reason };
+  }
+  return { mime: storedType(check.kind, name, label) };
+}
 
 /**
  * Takes the bytes out of each attachment of the list: known ids must carry the same bytes, new ones pass the
@@ -67,14 +80,12 @@ export function takeAttachments(
         if (stored.sha256 !== sha256) return { error: SYNC_MSG.changedFile(att.name) };
       } else {
         if (decoded.bytes.length > FILE_MAX) return { error: SYNC_MSG.badAttachment };
-        const check = checkAttachment({ name: att.name, bytes: sniffed(decoded.bytes) });
-        if (!check.ok || isSvg([str(att.mime), decoded.mime], check.kind, decoded.bytes)) {
-          const reason = check.ok ? SVG_REASON : check.reason;
-          blocked(att.name, reason);
-          return { error: SYNC_MSG.blockedFile(att.name, reason) };
+        const typed = fileType(att.name, str(att.mime), decoded);
+        if ('reason' in typed) {
+          blocked(att.name, typed.reason);
+          return { error: SYNC_MSG.blockedFile(att.name, typed.reason) };
         }
-        // Stored and sent as what the bytes are, whatever the label said.
-        att.mime = storedType(check.kind, att.name, str(att.mime));
+        att.mime = typed.mime;
         const rebuilt = formatDataUrl(att.mime, decoded.bytes.toString('base64'));
         uploads.set(att.id, { id: att.id, mime: att.mime, size: decoded.bytes.length, sha256, data: rebuilt });
       }

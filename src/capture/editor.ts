@@ -35,7 +35,7 @@ import { openWhatsapp, trackOpen } from '../sharing';
 import { fmt, PRIO_LABEL, person } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
-import { services } from '../shell/hooks';
+import { type EditorPreset, services } from '../shell/hooks';
 import { closeModal, markDirty, openModal } from '../shell/modal';
 import { bridge, native } from '../shell/native';
 import { ask, bind, safe, toast } from '../shell/notice';
@@ -50,7 +50,7 @@ import { renderAttachments, wireMediaButtons } from './media';
 import { editorMode } from './modes';
 import { bump, historyHtml, startMetrics, startOriginTracking } from './origin';
 import { liveRules, liveRulesSoon, releaseTask, ruleBanner } from './rules';
-import { clearClickupAlert, saveEditor } from './save';
+import { clearClickupAlert, saveEditor, setClickupAlert } from './save';
 import { whoShortcutsHtml, wireWhoShortcuts } from './who';
 import { editing, setEditing } from './working';
 
@@ -551,3 +551,19 @@ export function videoSeconds(file: Blob): Promise<number> {
 }
 
 /** The current editor's record id, or none. */
+
+/** Hands the open editor's new record what its origin brings: the origin, priority, project, lote and subject shown
+ * in their fields when the editor has them, and the ClickUp alert the save converts. */
+export function presetEditor(p: EditorPreset): void {
+  const t = editing;
+  if (!t) return;
+  if (p.clickupAlertId) setClickupAlert(p.clickupAlertId);
+  if (p.forma) t.creation = { ...t.creation, forma: [...p.forma] };
+  for (const key of ['priority', 'project', 'lote', 'title'] as const) {
+    const value = p[key];
+    const field = $(key);
+    if (!value || !(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) continue;
+    Object.assign(t, { [key]: value });
+    field.value = value;
+  }
+}

@@ -21,6 +21,7 @@ import {
   nextDayWord,
   openEditor,
   openTask,
+  presetEditor,
   projectChoices,
   projectFields,
   takePhoto,
@@ -29,6 +30,7 @@ import {
 } from './editor';
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
+import { lineMentions } from './lists';
 import {
   addFiles,
   checkFile,
@@ -108,6 +110,8 @@ provide({
   stopRecording,
   dictateInto: (field, opts = {}) => dictateInto(field, opts.button ?? null, opts),
   dictating: () => dictating,
+  lineMentions,
+  presetEditor,
   captureOrigin,
   contentIssues,
   openRules,

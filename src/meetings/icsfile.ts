@@ -1,10 +1,10 @@
 // The iCalendar button of a meeting, and the file it builds, records and hands over.
 import { audit, canSee, code, now, type Task } from '../model';
-import { emailForUser } from '../sharing';
 import { person } from '../shell/display';
 import { html, type Markup, trusted } from '../shell/dom';
 import { browserFiles, type FilePage } from '../shell/files';
 import { requireLogin } from '../shell/guards';
+import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/notice';
 import { change } from '../shell/persist';
@@ -53,7 +53,7 @@ export async function generateMeetingIcs(
   const me = requireLogin();
   const t = state.tasks.find((x) => x.id === id);
   if (!t || !canSee(me, t)) throw new Error('Reunião não encontrada.');
-  const r = buildIcs(t, { method, emailFor: emailForUser, nameFor: (u) => person(u), now: now() });
+  const r = buildIcs(t, { method, emailFor: (id) => services.emailForUser(id), nameFor: (u) => person(u), now: now() });
   if (!t.icsUid)
     await change(() => {
       const current = state.tasks.find((x) => x.id === id);

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { chatSummary } from './summary';
+import { CHAT_STOPWORDS, chatSummary } from './summary';
 
 describe('chatSummary', () => {
   it.each([
-    ['Alguém sabe onde ficou o gabarito da dobradeira nova?', 3, 'Alguém sabe onde'],
-    ['Eu: bom dia, o pedido da armadora chegou?', 3, 'pedido armadora chegou'],
+    ['Eu: Você pode ver a máquina 3?', 3, 'pode ver máquina'],
+    ['Eu: favor trocar a peça do torno hoje', 3, 'trocar peça torno'],
+    ['Eu: bom dia\nBruno Lima: (anexo)', 3, 'bom dia anexo'],
     ['Joaquim Souza: @Tunvel trocar a lâmpada do galpão', 3, 'Tunvel trocar lâmpada'],
     ['"Urgente!" (ver) já', 2, 'Urgente ver'],
-    ['de da do', 3, 'de da do'],
+    ['Linha 2: Pedido 4521 atrasado?', 3, 'Pedido 4521 atrasado'],
+    ['de da do eu', 3, 'de da do'],
     ['', 3, ''],
-  ])('%j → %j', (text, words, subject) => {
-    expect(chatSummary(text, words)).toBe(subject);
+  ])('%j → %j', (text, n, subject) => {
+    expect(chatSummary(text, n)).toBe(subject);
+  });
+
+  it('leaves out 51 little words', () => {
+    expect(CHAT_STOPWORDS.size).toBe(51);
   });
 });

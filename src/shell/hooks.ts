@@ -1,7 +1,15 @@
 // The one way to plug into the shell: `registerRoute` for the drawing function of a main route, `provide` for
 // every other service, over the one typed table `services`. The shell calls the table at call time; each default
 // is the least that keeps the frame working while no module has provided its own.
-import { type AttachmentMeta, canSee, type Origin, type ServerAppVersion, type Task, type User } from '../model';
+import {
+  type AttachmentMeta,
+  type ClickupAlert,
+  canSee,
+  type Origin,
+  type ServerAppVersion,
+  type Task,
+  type User,
+} from '../model';
 import { type Markup, trusted } from './dom';
 import { session, state } from './state';
 
@@ -63,6 +71,19 @@ export type KeepSource = () => Iterable<string> | Promise<Iterable<string>>;
 /** True while no collection may run. */
 export type GcHold = () => boolean;
 
+/** One row of the small action popup anchored at a button. */
+export type PopupRow = { act: string; label: string; icon: string; tone: 'orange' | 'blue' | 'green'; sub?: string };
+
+/** What the open editor's new record takes from where it came from; empty values change nothing. */
+export type EditorPreset = {
+  clickupAlertId?: string;
+  forma?: string[];
+  priority?: string;
+  project?: string;
+  lote?: string;
+  title?: string;
+};
+
 export type Services = {
   attachments: FrameStore;
   /** Attachment holders by name: collection keeps every id they list. Provided per name. */
@@ -72,6 +93,8 @@ export type Services = {
   // the frame, for modules that must not import it
   /** Redraws the current main route. */
   redraw: () => void | Promise<void>;
+  /** Refreshes the header and navigation counters without redrawing the screen. */
+  updateBadges: () => void;
   /** The current main route. */
   currentRoute: () => string;
   /** Sets the network strip's text. */
@@ -154,6 +177,8 @@ export type Services = {
   openMeetingEditor: (id?: string) => void | Promise<void>;
   /** A new appointment (no id) preset on a day, or the stored one. */
   openCompromissoEditor: (id: string | null, date?: string) => void | Promise<void>;
+  /** A person's e-mail address from the people list, or ''. */
+  emailForUser: (id: string) => string;
   /** Draws the appointment editor again from the working copy, after a caller filled some of its fields. */
   drawCompromissoEditor: (old: Task | null, writable: boolean) => void;
   /** Whether a booking's room or item is already taken at that time by another appointment held here. */
@@ -267,6 +292,18 @@ export type Services = {
     field: HTMLInputElement | HTMLTextAreaElement,
     opts?: { single?: boolean; continuous?: boolean; sep?: string; button?: HTMLElement | null },
   ) => Promise<boolean>;
+  /** The action popup at the anchor; a second tap on the same anchor closes it. */
+  openActionMenu: (
+    anchor: HTMLElement,
+    groups: readonly (readonly PopupRow[])[],
+    onAct: (act: string) => unknown,
+  ) => void;
+  /** The age badge of something created at `createdAt`. */
+  creationBadge: (t: { createdAt?: string }) => Markup;
+  openSendClickupAlertToChat: (a: ClickupAlert) => void;
+  presetEditor: (p: EditorPreset) => void;
+  /** The enabled users written with "@" and their first name, in order of first mention. */
+  lineMentions: (text: string, users: readonly User[]) => User[];
   // archive and deletion, and the screens the "Mais" menu opens
   /** The records waiting for management's triage. */
   triageList: () => Task[];
@@ -309,6 +346,7 @@ export const services: Services = {
   keeps: {},
   gcHolds: {},
   redraw: () => undefined,
+  updateBadges: () => undefined,
   currentRoute: () => '',
   setConn: () => undefined,
   placeholder: () => undefined,
@@ -353,6 +391,7 @@ export const services: Services = {
   openEditor: soon('Nova pendência'),
   openMeetingEditor: soon('Reunião'),
   openCompromissoEditor: soon('Compromisso'),
+  emailForUser: () => '',
   drawCompromissoEditor: () => undefined,
   bookingClash: () => false,
   openQuickTasks: soon('Lista de tarefas'),
@@ -414,6 +453,11 @@ export const services: Services = {
   weekendConfirm: () => undefined,
   startRecording: () => Promise.reject(new Error('Este navegador não permite gravar áudio. Use o Chrome.')),
   stopRecording: () => Promise.reject(new Error('Não captei áudio nenhum. Confira a permissão do microfone.')),
+  lineMentions: () => [],
+  openActionMenu: () => undefined,
+  creationBadge: () => trusted(''),
+  openSendClickupAlertToChat: soon('Enviar pelo chat'),
+  presetEditor: () => undefined,
   dictateInto: () => Promise.reject(new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.')),
   triageList: () => [],
   escalatedList: () => [],

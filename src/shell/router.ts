@@ -92,4 +92,4 @@ export function wireNav(): void {
   });
 }
 
-provide({ redraw: render, currentRoute: () => route });
+provide({ redraw: render, currentRoute: () => route, updateBadges });

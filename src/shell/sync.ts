@@ -250,6 +250,8 @@ async function exchange(show: boolean): Promise<void> {
     services.setConn(`🟢 Rede Kestrova · ${pending ? `${pending} alterações pendentes` : 'sincronizado'}`);
     // the merge stands whatever the redraw does: its failure is its own
     if (!modalOpen() && !focusInField() && (show || moved)) await safe(services.redraw);
+    // the counters a reply carries (unread chat, alerts) show at once, even under an open dialog
+    else services.updateBadges();
     if (show) toast(pending ? BATCH_DONE : SYNC_DONE);
     Promise.resolve()
       .then(() => services.flushFeedback())

@@ -244,7 +244,7 @@ export function createdAtBadge(t: Task): Markup {
   return html`<span class="tb age" title="Data e hora de criação">${ic('event', 14)} ${fmt(t.createdAt)}</span>`;
 }
 
-export function creationBadge(t: Task): Markup {
+export function creationBadge(t: { createdAt?: string }): Markup {
   const label = timeSinceCreationLabel(t);
   if (!label) return NONE;
   return html`<span class="tb age" data-created="${t.createdAt}" title="Criada em ${fmt(t.createdAt)}">${ic('event', 14)} <span class="age-l">${label}</span></span>`;

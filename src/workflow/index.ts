@@ -86,9 +86,11 @@ import { checkBroadcastAlert, checkCobrancaAlert, cobrancasPendentes, openCobran
 import { openDetail } from './detail';
 import { doubtPairs } from './learn';
 import { openCardMenu } from './menu';
+import { openActionMenu } from './popup';
 import { openRedirect } from './redirect';
 import { openReply } from './reply';
 import { openReschedule } from './reschedule';
+import { openSendClickupAlertToChat } from './send';
 
 registerRoute('answers', renderAnswers);
 linkMeetingCards({
@@ -109,3 +111,4 @@ provide({
 provide({ checkBroadcastAlert, checkCobrancaAlert, openCobrancas, cobrancasPendentes });
 provide({ openDetail, openReschedule, openCardMenu, cardHtml });
 provide({ doubtPairs });
+provide({ openActionMenu, creationBadge, openSendClickupAlertToChat });
