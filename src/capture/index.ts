@@ -7,7 +7,7 @@ import { safe } from '../shell/notice';
 import { checkClipboard, confirmShareAction } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
-import { dictateInto, dictating } from './dictation';
+import { dictateInto, dictateMeetingBulk, dictating } from './dictation';
 import {
   categoryFields,
   classify,
@@ -28,6 +28,7 @@ import {
 } from './editor';
 import { dropDraft, flushDraft, markDraft, reopenDraft } from './editordrafts';
 import { clearPeoplePick } from './hints';
+import { lineMentions } from './lists';
 import {
   addFiles,
   checkFile,
@@ -68,6 +69,8 @@ linkMeetingKit({
   settleMedia,
   startMetrics: (t) => startMetrics(t),
   startOriginTracking,
+  lineMentions,
+  dictateMeetingBulk,
 });
 
 provide({

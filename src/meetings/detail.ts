@@ -14,12 +14,22 @@ const INVITEE_LABEL: Readonly<Record<string, string>> = Object.freeze({
   recusou: 'recusou',
 });
 
+/** The screens the detail opens, linked in by this folder's entry (they open the detail again). */
+export const detailCalls = {
+  run: (_id: string): void => undefined,
+  minutesEditor: (_id: string): void => undefined,
+  minutesHistory: (_id: string): void => undefined,
+  summary: (_id: string): void => undefined,
+};
+
 /** The meeting as it stands: when, where, who is invited and how each answered. */
 export function openMeetingDetail(id: string): void {
   const me = requireLogin();
   const t = state.tasks.find((x) => x.id === id);
   if (!t || !canSee(me, t)) throw new Error('Reunião não autorizada.');
-  const movable = active(t) && canEdit(me, t);
+  const writable = canEdit(me, t);
+  const movable = active(t) && writable;
+  const versions = t.minutesHistory?.length ?? 0;
   const when = t.due ? `${fmt(t.due)}${t.dueTime ? ` ${t.dueTime}` : ''}` : 'Sem data';
   const invitees = t.invitees ?? [];
   openModal(
@@ -37,13 +47,29 @@ export function openMeetingDetail(id: string): void {
             )}</ul>`
           : ''
       }
+      ${
+        t.minutes
+          ? html`<h3>Ata</h3><p class="pre" id="mdMinutes">${t.minutes.text}</p>
+            <p class="muted">Versão atual: V${String(t.minutes.version || 1)}</p>
+            ${versions ? html`<button type="button" id="mdMinHistory">Histórico de versões (${String(versions)})</button>` : ''}
+            ${writable ? html`<button type="button" id="mdMinEdit">Editar ata</button>` : ''}`
+          : ''
+      }
       <div class="row">
         <button type="button" id="mdClose">Fechar</button>
         ${movable ? html`<button type="button" id="mdMove">Reagendar ou cancelar</button>` : ''}
+        ${movable ? html`<button type="button" class="primary" id="mdRun">Realizar reunião</button>` : ''}
+        ${writable && t.status === 'Concluída' ? html`<button type="button" id="mdSummary">Ver resumo</button>` : ''}
       </div>
     </div>`,
   );
   bind('mdClose', () => closeModal());
+  bind('mdMinHistory', () => detailCalls.minutesHistory(id));
+  bind('mdMinEdit', () => detailCalls.minutesEditor(id));
+  bind('mdSummary', () => detailCalls.summary(id));
+  bind('mdRun', () => {
+    if (closeModal()) detailCalls.run(id);
+  });
   if (movable)
     bind('mdMove', () => {
       closeModal(true);
