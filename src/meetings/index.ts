@@ -12,6 +12,7 @@ import { saveMeetingEditor } from './save';
 calls.save = () => saveMeetingEditor();
 calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
+calls.run = openMeetingRun;
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
 

@@ -55,4 +55,5 @@ export const calls = {
   save: async (): Promise<void> => undefined,
   history: (_ctx: Task, _onClose?: () => void): void => undefined,
   linked: (_writable: boolean): void => undefined,
+  run: (_id: string): void => undefined,
 };
