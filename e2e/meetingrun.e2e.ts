@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { storedRecord, storeRecord } from '../server/records.fixture';
 import { addUser } from '../server/testing';
 import type { Task } from '../src/model';
-import { device, exchange, nextQuestion, record } from './devices';
+import { device, exchange, filterBy, nextQuestion, record } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
 
 const MEMBER = 'senha-da-rita-1';
@@ -154,6 +154,30 @@ test.describe('running a meeting', () => {
         return [t?.status, t?.minutes?.acceptance];
       })
       .toEqual(['Concluída', { rita: 'pendente' }]);
+
+    // the detail edits the minutes into a version not sent; the server keeps it without answers
+    await g.locator('#msDone').click();
+    await filterBy(g, 'Todas');
+    await g.locator(`#homeList [data-card="${id}"] [data-view]`).click();
+    await g.locator('#mdMinEdit').click();
+    await expect(g.locator('#modalTitle')).toHaveText('Editar ata · REU-0001');
+    await g.locator('#minText').fill('Ata revisada da linha 3');
+    await g.locator('#minSave').click();
+    await expect(g.locator('#toast')).toHaveText(
+      'Ata atualizada — nova versão V2 criada (a anterior fica salva no histórico).',
+    );
+    await g.locator('#mdMinHistory').click();
+    await expect(g.locator('#modalTitle')).toHaveText('Histórico da ata · REU-0001');
+    await expect(g.locator('.min-versions li b')).toHaveText(['Versão V2', 'Versão V1']);
+    await expect(g.locator('.min-versions li').first()).toContainText('Atual');
+    await expect
+      .poll(async () => {
+        await exchange(g);
+        const t = storedRecord(app, id);
+        return [t?.minutes?.version, t?.minutes?.acceptance, t?.minutesHistory?.[0]?.acceptance];
+      })
+      .toEqual([2, undefined, { rita: 'pendente' }]);
+
     const notes = 'Decisão DEC-001 da reunião REU-0001 — confirme que está ciente.';
     await expect
       .poll(async () => {
