@@ -154,6 +154,9 @@ describe('bulkOutcome', () => {
     ]);
     addRunItems('decisao', ['Parar a #prensa2 na #linhasul hoje.']);
     expect(run?.decisions.map((d) => [d.project, d.local, d.person])).toEqual([['Linha Sul', 'Prensa 2', '']]);
+    // the record's limit of 200 refuses the whole dictation
+    expect(() => addRunItems('acao', Array(199).fill('Mais um item.'))).toThrow('Máximo de 200 ações.');
+    expect(run?.actions).toHaveLength(2);
     setMeetingRun(null);
   });
 });
