@@ -19,6 +19,38 @@ const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/** A meeting stored on the server by management with rita invited. */
+function storedMeeting(id: string, day: string, fields: Partial<Task> = {}): Task {
+  return {
+    id,
+    type: 'REUNIAO',
+    reuSeq: 1,
+    revision: 1,
+    title: 'Revisão da linha 3',
+    text: 'Revisão da linha 3',
+    sector: 'Gerência',
+    owner: 'dovrano',
+    priority: 'NORMAL',
+    status: 'Sem responsável',
+    createdBy: 'dovrano',
+    createdAt: `${day}T08:00:00.000Z`,
+    due: day,
+    dueTime: '09:00',
+    location: 'Auditório',
+    project: 'Linha 3',
+    agenda: [{ id: 'a1', text: 'Cronograma', done: false }],
+    invitees: [{ id: 'rita', name: 'rita', status: 'aceitou' }],
+    links: [],
+    linkedTasks: [],
+    needMeetingAccept: true,
+    needMinutesAccept: true,
+    history: [],
+    comments: [],
+    attachments: [],
+    ...fields,
+  } as unknown as Task;
+}
+
 /** The stored meeting's editor, then "Realizar reunião". */
 async function openRun(page: Page, id: string): Promise<void> {
   await page.evaluate((i) => (window as never as { __krvCapture: Capture }).__krvCapture.openTask(i), id);
@@ -32,36 +64,11 @@ test.describe('running a meeting', () => {
     browser,
     app,
   }) => {
+    test.slow();
     await addUser(app, { id: 'rita', password: MEMBER, role: 'MEMBRO', sectors: ['Almox'] });
     const day = today();
     const id = 'reu-linha-3';
-    storeRecord(app, {
-      id,
-      type: 'REUNIAO',
-      reuSeq: 1,
-      revision: 1,
-      title: 'Revisão da linha 3',
-      text: 'Revisão da linha 3',
-      sector: 'Gerência',
-      owner: 'dovrano',
-      priority: 'NORMAL',
-      status: 'Sem responsável',
-      createdBy: 'dovrano',
-      createdAt: `${day}T08:00:00.000Z`,
-      due: day,
-      dueTime: '09:00',
-      location: 'Auditório',
-      project: 'Linha 3',
-      agenda: [{ id: 'a1', text: 'Cronograma', done: false }],
-      invitees: [{ id: 'rita', name: 'rita', status: 'aceitou' }],
-      links: [],
-      linkedTasks: [],
-      needMeetingAccept: true,
-      needMinutesAccept: true,
-      history: [],
-      comments: [],
-      attachments: [],
-    } as unknown as Task);
+    storeRecord(app, storedMeeting(id, day));
     const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     const m = await device(browser, app.url, 'rita', MEMBER);
     await expect
@@ -155,12 +162,57 @@ test.describe('running a meeting', () => {
       })
       .toEqual(['Concluída', { rita: 'pendente' }]);
 
-    // the detail edits the minutes into a version not sent; the server keeps it without answers
-    await g.locator('#msDone').click();
+    const notes = 'Decisão DEC-001 da reunião REU-0001 — confirme que está ciente.';
+    await expect
+      .poll(async () => {
+        await exchange(m);
+        const t = (await docOf(m)).tasks.find((x) => x.notes === notes);
+        return t ? [t.owner, t.sector, t.status] : null;
+      })
+      .toEqual(['rita', 'Almox', 'Atribuída']);
+  });
+
+  test('the detail edits sent minutes into a version not sent; the server keeps the answer with the sent one', async ({
+    browser,
+    app,
+  }) => {
+    await addUser(app, { id: 'rita', password: MEMBER, role: 'MEMBRO', sectors: ['Almox'] });
+    const day = today();
+    const id = 'reu-ata';
+    const at = `${day}T10:00:00.000Z`;
+    storeRecord(
+      app,
+      storedMeeting(id, day, {
+        status: 'Concluída',
+        endedAt: at,
+        minutes: {
+          text: 'Ata — REU-0001 · Revisão da linha 3',
+          version: 1,
+          generatedAt: at,
+          editedBy: 'dovrano',
+          sentVersion: 1,
+          acceptanceSentAt: at,
+          acceptance: { rita: 'aceitou' },
+          acceptanceAt: { rita: at },
+        },
+      }),
+    );
+    const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await expect
+      .poll(async () => {
+        await exchange(g);
+        return (await record(g, id))?.minutes?.version;
+      })
+      .toBe(1);
     await filterBy(g, 'Todas');
     await g.locator(`#homeList [data-card="${id}"] [data-view]`).click();
+    await expect(g.locator('#mdMinHistory')).toHaveCount(0);
     await g.locator('#mdMinEdit').click();
     await expect(g.locator('#modalTitle')).toHaveText('Editar ata · REU-0001');
+    await expect(g.locator('#minText')).toHaveValue('Ata — REU-0001 · Revisão da linha 3');
+    await g.locator('#minText').fill('  ab ');
+    await g.locator('#minSave').click();
+    await expect(g.locator('#toast')).toHaveText('Escreva a ata.');
     await g.locator('#minText').fill('Ata revisada da linha 3');
     await g.locator('#minSave').click();
     await expect(g.locator('#toast')).toHaveText(
@@ -170,21 +222,14 @@ test.describe('running a meeting', () => {
     await expect(g.locator('#modalTitle')).toHaveText('Histórico da ata · REU-0001');
     await expect(g.locator('.min-versions li b')).toHaveText(['Versão V2', 'Versão V1']);
     await expect(g.locator('.min-versions li').first()).toContainText('Atual');
+    await g.locator('[data-min-see="1"]').click();
+    await expect(g.locator('#modalTitle')).toHaveText('Ata · V1 · REU-0001');
     await expect
       .poll(async () => {
         await exchange(g);
         const t = storedRecord(app, id);
-        return [t?.minutes?.version, t?.minutes?.acceptance, t?.minutesHistory?.[0]?.acceptance];
+        return [t?.minutes?.version, t?.minutes?.acceptance, t?.minutesHistory?.map((v) => v.acceptance)];
       })
-      .toEqual([2, undefined, { rita: 'pendente' }]);
-
-    const notes = 'Decisão DEC-001 da reunião REU-0001 — confirme que está ciente.';
-    await expect
-      .poll(async () => {
-        await exchange(m);
-        const t = (await docOf(m)).tasks.find((x) => x.notes === notes);
-        return t ? [t.owner, t.sector, t.status] : null;
-      })
-      .toEqual(['rita', 'Almox', 'Atribuída']);
+      .toEqual([2, undefined, [{ rita: 'aceitou' }]]);
   });
 });

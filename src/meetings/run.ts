@@ -33,7 +33,6 @@ import { sync } from '../shell/sync';
 import { meetingMatchReason, meetingRelatedCandidates, meetingsSameContext, openMeetingHistory } from './context';
 import { openExternalUrl } from './editor';
 import {
-  clearActionDraft,
   decisionNumber,
   MAX_DRAFT_FILES,
   type MeetingRun,
@@ -331,6 +330,8 @@ function drawRunScreen(): void {
   const { t, run } = runRecord();
   openModal(`${code(t)} · Realizar reunião`, runHtml(t, run), { keepScroll: true });
   wireMeetingRun();
+  // back from a screen drawn over the run (its related history), the clock stopped itself
+  if (run.startedAt && !run.tickTimer) startMeetingTicker();
 }
 
 /** Redraws the run screen. */
@@ -353,7 +354,6 @@ export function openMeetingRun(id: string): void {
   pmOpen = null;
   pmEdit = null;
   drawMeetingRun();
-  if (t.startedAt) startMeetingTicker();
 }
 
 /** The finish, linked in by the minutes module (it imports this one). */
@@ -505,7 +505,6 @@ function wireAgenda(run: MeetingRun): void {
     act(() => {
       const item = run.agenda[Number(i)];
       if (!item) return;
-      clearActionDraft();
       mrDraft.actText = item.text;
       pmOpen = null;
       toast('Ação preenchida com o texto da pauta — complete responsável, prazo e prioridade.');
