@@ -6,6 +6,7 @@ import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { useStorage } from '../shell/storage';
 import { fakeStorage } from '../shell/storage.fake';
 import type { MeetingRun } from './items';
+import { mrDraft } from './items';
 import {
   composeMeetingMinutes,
   minutesVersions,
@@ -13,7 +14,7 @@ import {
   sendMinutesForAcceptance,
   writeFinish,
 } from './minutes';
-import { linkCandidate, meetingElapsedLabel } from './run';
+import { findMeetingAttachment, linkCandidate, meetingElapsedLabel, setMeetingRun } from './run';
 
 vi.mock('../shell/notice', () => ({
   ask: vi.fn(() => true),
@@ -270,6 +271,22 @@ describe('the minutes versions', () => {
     await expect(saveMeetingMinutes('reu', text)).rejects.toThrow(message);
     expect(meeting()).toEqual(before);
     expect(state.outbox).toEqual([]);
+  });
+});
+
+describe('the attachment of a chip', () => {
+  const file = (id: string, name: string) => ({ id, name, mime: 'image/png', size: 10 });
+  it('is looked up in the run, the drafts, then every record; an unknown id finds nothing', () => {
+    start([meetingFixture({ decisions: [{ id: 'd', text: 'Gravada', attachments: [file('a', 'gravada.png')] }] })]);
+    const run = setMeetingRun('reu');
+    run?.actions.push({ id: 'x', text: 'No trabalho', priority: 'NORMAL', attachments: [file('a', 'na-reuniao.png')] });
+    mrDraft.decAtt.push(file('b', 'rascunho.png'));
+    expect(findMeetingAttachment('a')?.name).toBe('na-reuniao.png');
+    expect(findMeetingAttachment('b')?.name).toBe('rascunho.png');
+    setMeetingRun(null);
+    mrDraft.decAtt.length = 0;
+    expect(findMeetingAttachment('a')?.name).toBe('gravada.png');
+    expect(findMeetingAttachment('zz')).toBeUndefined();
   });
 });
 
