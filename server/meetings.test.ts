@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../src/model/index';
-import { Device, edited, op, record, sync } from './sync.fixture';
+import { storedRecord, storeRecord } from './records.fixture';
+import { AT, Device, edited, op, record, sync } from './sync.fixture';
 import { keepSecret, startTestServer, type TestServer, type TestUser, tokenFor, usersWithTokens } from './testing';
 
 /** A meeting as the editor stores it: management's, organised by `by`. */
@@ -95,5 +96,63 @@ describe('POST /sync: meetings', () => {
     });
     expect((await send('carla', t))?.error).toBeUndefined();
     expect(Boolean(await sees(who, t.id))).toBe(seen);
+  });
+  describe('the minutes answers', () => {
+    const ANSWERED = '2026-12-02T15:00:00.000Z';
+    const v1 = { text: 'Ata — REU-0001 · Revisão', version: 1, generatedAt: AT, editedBy: 'dovrano' };
+
+    /** A meeting whose V1 was sent to ana, as the editor pulled it, and ana's answer written on the server since. */
+    async function sentThenAnswered(): Promise<Task> {
+      const t = meeting('dovrano', { invitees: [{ id: 'ana', name: 'ana', status: 'aceitou' }] });
+      expect((await send('dovrano', t))?.error).toBeUndefined();
+      const made = (await sees('dovrano', t.id)) as Task;
+      const sent = edited(
+        made,
+        'dovrano',
+        { minutes: { ...v1, sentVersion: 1, acceptanceSentAt: AT, acceptance: { ana: 'pendente' } } },
+        'ATA_ENVIADA_PARA_ACEITE',
+      );
+      expect((await send('dovrano', sent))?.error).toBeUndefined();
+      const pulled = (await sees('dovrano', t.id)) as Task;
+      expect(pulled.minutes?.acceptance).toEqual({ ana: 'pendente' });
+      // the answer as the server's copy records it
+      const server = storedRecord(srv, t.id) as Task;
+      storeRecord(srv, {
+        ...server,
+        minutes: { ...server.minutes, ...v1, acceptance: { ana: 'aceitou' }, acceptanceAt: { ana: ANSWERED } },
+      } as Task);
+      return pulled;
+    }
+
+    it('an edit of other fields keeps the answers of the same version', async () => {
+      const pulled = await sentThenAnswered();
+      expect((await send('dovrano', edited(pulled, 'dovrano', { location: 'Auditório' }, 'ALTERADA')))?.error).toBe(
+        undefined,
+      );
+      const now = (await sees('ana', pulled.id)) as Task;
+      expect(now.location).toBe('Auditório');
+      expect(now.minutes).toMatchObject({ acceptance: { ana: 'aceitou' }, acceptanceAt: { ana: ANSWERED } });
+    });
+
+    it('a new version is stored without answers; the frozen one takes the answer given after the last pull', async () => {
+      const pulled = await sentThenAnswered();
+      const v2 = edited(
+        pulled,
+        'dovrano',
+        {
+          minutes: { ...v1, text: 'Ata corrigida', version: 2, editedAt: AT, sentVersion: null },
+          minutesHistory: [{ ...(pulled.minutes as Task['minutes'] & object), version: 1 }],
+        },
+        'ALTERADA',
+      );
+      expect((await send('dovrano', v2))?.error).toBeUndefined();
+      const now = (await sees('ana', pulled.id)) as Task;
+      expect(now.minutes?.version).toBe(2);
+      expect(now.minutes?.acceptance).toBeUndefined();
+      expect(now.minutes?.acceptanceAt).toBeUndefined();
+      expect(now.minutesHistory?.map((v) => [v.version, v.acceptance, v.acceptanceAt])).toEqual([
+        [1, { ana: 'aceitou' }, { ana: ANSWERED }],
+      ]);
+    });
   });
 });

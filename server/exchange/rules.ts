@@ -143,6 +143,16 @@ export function viewFor(u: User, t: Task, owned = false): Task {
   return v;
 }
 
+const versionOf = (m: { version?: unknown }) => (typeof m.version === 'number' && m.version !== 0 ? m.version : 1);
+
+/** The server's answers of `from` on `m`; none without `from`. */
+function takeAnswers(m: Record<string, unknown>, from: Record<string, unknown> | undefined): void {
+  for (const key of ['acceptance', 'acceptanceAt'] as const) {
+    if (from && isObj(from[key])) m[key] = copyJson(from[key]);
+    else delete m[key];
+  }
+}
+
 /** Invitee answers, minutes acceptance, minutes versions and reschedules: the server's answers, lists that only grow. */
 export function mergeMeetingParts(
   before: Task | undefined,
@@ -160,19 +170,17 @@ export function mergeMeetingParts(
       inv.status = rescheduled ? 'pendente' : (known ?? (inv.id === author.id ? inv.status : 'pendente'));
     }
   }
+  const old = isObj(before?.minutes) ? before.minutes : undefined;
   if (isObj(next.minutes)) {
     const m = next.minutes;
-    const old = before?.minutes;
     if (fresh.some((h) => h.event === 'ATA_ENVIADA_PARA_ACEITE')) {
       // Validation runs later: a malformed invitee list must not break this step.
       const invitees: unknown[] = Array.isArray(next.invitees) ? next.invitees : [];
       m.acceptance = Object.fromEntries(invitees.filter(isObj).map((i) => [str(i.id), 'pendente' as const]));
       delete m.acceptanceAt;
     } else {
-      if (old?.acceptance) m.acceptance = copyJson(old.acceptance);
-      else delete m.acceptance;
-      if (old?.acceptanceAt) m.acceptanceAt = copyJson(old.acceptanceAt);
-      else delete m.acceptanceAt;
+      // the answers belong to the version they were given to; a new version starts without them
+      takeAnswers(m, old && versionOf(old) === versionOf(m) ? old : undefined);
     }
   }
   if (before?.minutesHistory || t.minutesHistory) {
@@ -181,7 +189,10 @@ export function mergeMeetingParts(
     for (const v of Array.isArray(t.minutesHistory) ? t.minutesHistory : []) {
       if (isObj(v) && !versions.has(v.version)) {
         versions.add(v.version);
-        stored.push(copyJson(v));
+        const frozen = copyJson(v);
+        // the stored current version frozen by this edit keeps the answers given after the device's last pull
+        if (old && versionOf(old) === versionOf(frozen)) takeAnswers(frozen, old);
+        stored.push(frozen);
       }
     }
     next.minutesHistory = stored;

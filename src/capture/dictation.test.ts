@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setMeetingRun } from '../meetings';
+import { provide } from '../shell/hooks';
 import { NO_RECOGNIZER } from '../shell/native';
 import { fakeNative } from '../shell/native.fake';
 import { setState } from '../shell/state';
@@ -20,6 +21,7 @@ import {
   useSpeech,
   webSpeechListen,
 } from './dictation';
+import { projectChoices } from './working';
 
 describe('splitDictatedItems', () => {
   it.each([
@@ -143,14 +145,18 @@ describe('bulkOutcome', () => {
         catalog: { projects: [{ name: 'Linha Sul' }], glossary: [{ term: 'Prensa 2', kind: 'equipamento' }] },
       }),
     );
+    provide({ projectChoices });
     const run = setMeetingRun('reuniao-1');
-    expect(addRunItems('acao', ['Comprar luvas @tavares.', 'Ligar ao cliente.'])).toBe(2);
+    expect(addRunItems('acao', ['Comprar luvas @tavares hoje.', 'Ligar ao cliente.'])).toBe(2);
     expect(run?.actions.map((a) => [a.text, a.responsavel, a.prazo, a.priority])).toEqual([
-      ['Comprar luvas @tavares.', 'ramiro', '', 'NORMAL'],
+      ['Comprar luvas @tavares hoje.', 'ramiro', '', 'NORMAL'],
       ['Ligar ao cliente.', '', '', 'NORMAL'],
     ]);
-    addRunItems('decisao', ['Parar a #prensa2 na #linhasul.']);
+    addRunItems('decisao', ['Parar a #prensa2 na #linhasul hoje.']);
     expect(run?.decisions.map((d) => [d.project, d.local, d.person])).toEqual([['Linha Sul', 'Prensa 2', '']]);
+    // the record's limit of 200 refuses the whole dictation
+    expect(() => addRunItems('acao', Array(199).fill('Mais um item.'))).toThrow('Máximo de 200 ações.');
+    expect(run?.actions).toHaveLength(2);
     setMeetingRun(null);
   });
 });

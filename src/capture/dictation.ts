@@ -562,7 +562,12 @@ export function bulkOutcome(
 export function addRunItems(kind: BulkKind, items: readonly string[]): number {
   const run = meetingRun;
   if (!run) return 0;
-  for (const text of items) {
+  // the meeting record holds at most 200 of each, decisions of 1,000 characters and actions of 500
+  const list: unknown[] = kind === 'acao' ? run.actions : run.decisions;
+  if (list.length + items.length > 200)
+    throw new Error(kind === 'acao' ? 'Máximo de 200 ações.' : 'Máximo de 200 decisões.');
+  for (const item of items) {
+    const text = item.slice(0, kind === 'acao' ? 500 : 1000);
     const tags = parseMeetingTags(text);
     if (kind === 'acao')
       run.actions.push({ id: uid(), text, responsavel: tags.personId, prazo: '', priority: 'NORMAL' });

@@ -8,7 +8,7 @@ import { linkDayKit } from '../views';
 import { checkClipboard, confirmShareAction } from './autocreate';
 import { openConsent } from './consent';
 import { decorateForms, wireMentions } from './decorate';
-import { dictateInto, dictating } from './dictation';
+import { dictateInto, dictateMeetingBulk, dictating } from './dictation';
 import {
   categoryFields,
   classify,
@@ -71,6 +71,8 @@ linkMeetingKit({
   settleMedia,
   startMetrics: (t) => startMetrics(t),
   startOriginTracking,
+  lineMentions,
+  dictateMeetingBulk,
 });
 linkDayKit({
   editing: () => editing,

@@ -33,14 +33,17 @@ const same = (a: unknown, b: unknown) => {
 
 /** Open pendências of the meeting's project, machine or client, in stored order. */
 export function relatedCandidates(ctx: Ctx, records: readonly Task[], user: User | null): Task[] {
-  if (!norm(ctx.project) && !norm(ctx.local) && !norm(ctx.client)) return [];
+  const [project, local, client] = [ctx.project, ctx.local, ctx.client].map(norm);
+  if (!project && !local && !client) return [];
+  // the meeting's keys once; each record's only when it has the field
+  const hit = (key: string | undefined, v: unknown) => !!key && !!v && norm(v) === key;
   return records.filter(
     (x) =>
       x.type === 'PENDENCIA' &&
       x.id !== ctx.id &&
-      canSee(user, x) &&
       active(x) &&
-      (same(ctx.project, x.project) || same(ctx.local, x.local) || same(ctx.client, x.client)),
+      (hit(project, x.project) || hit(local, x.local) || hit(client, x.client)) &&
+      canSee(user, x),
   );
 }
 

@@ -12,7 +12,7 @@ import {
   type User,
 } from '../model';
 import { fmt, person } from '../shell/display';
-import { html, type Markup, trusted } from '../shell/dom';
+import { $, html, type Markup, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
@@ -257,7 +257,7 @@ export function openMeetingDetail(id: string): void {
 }
 
 function wireDetail(t: Task): void {
-  const root = document.querySelector(`[data-meeting-detail="${CSS.escape(t.id)}"]`);
+  const root = $('modalBody')?.querySelector('[data-meeting-detail]');
   if (!root) return;
   const then = (fn: () => unknown) => () => {
     closeModal(true);

@@ -31,7 +31,6 @@ import { safe, toast } from '../shell/notice';
 import { session, state } from '../shell/state';
 import { inviteParticipant } from './invite';
 import { calls, kit } from './kit';
-import { openMeetingRun } from './run';
 
 export const MEETING_ROOMS = Object.freeze(['Atendimento', 'Sala de reuniões', 'Auditório', 'Reuniões da fábrica']);
 export const MEETING_TYPES = Object.freeze(['Projeto', 'Cliente', 'Interna', 'Fornecedor', 'Outro']);
@@ -706,7 +705,7 @@ export function wireMeetingEditor(old: Task | null, writable: boolean): void {
     });
     click('mtRun', () => {
       keepMeetingFields();
-      if (closeModal()) return openMeetingRun(old.id);
+      if (closeModal()) return calls.run(old.id);
     });
   }
   click(

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock, type Task } from '../model';
+import { emailForUser } from '../sharing/email';
 import type { FilePage } from '../shell/files';
+import { provide } from '../shell/hooks';
 import { toast } from '../shell/notice';
 import { setSession, setState, state } from '../shell/state';
 import { docFixture, userFixture } from '../shell/state.fixture';
@@ -68,6 +70,7 @@ beforeEach(() => {
   vi.mocked(toast).mockReset();
   useStorage(fakeStorage());
   setClock(() => Date.parse(AT));
+  provide({ emailForUser });
 });
 afterEach(() => {
   setClock();

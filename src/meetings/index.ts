@@ -3,9 +3,18 @@ import { provide, registerRoute } from '../shell/hooks';
 import { drawCompromissoEditor, openCompromissoEditor } from './appointment';
 import { openAvailability } from './availability';
 import { openMeetingHistory, openMeetingLinkedTasks, openNextMeeting } from './context';
+import { detailCalls } from './detailcalls';
 import { openMeetingEditor } from './editor';
+import { meetingAttachmentIds } from './keeps';
 import { calls } from './kit';
 import { renderMeetings } from './list';
+import {
+  finishMeeting,
+  openMeetingMinutesEditor,
+  openMeetingMinutesHistory,
+  sendMinutesForAcceptance,
+} from './minutes';
+import { installMeetingAttachmentClick, mrAttChips, openMeetingRun, runCalls } from './run';
 import { saveMeetingEditor } from './save';
 import { summaryCalls } from './summary';
 
@@ -13,7 +22,12 @@ calls.save = () => saveMeetingEditor();
 calls.history = openMeetingHistory;
 calls.linked = openMeetingLinkedTasks;
 calls.availability = openAvailability;
+calls.run = openMeetingRun;
 summaryCalls.next = (id) => openNextMeeting(id);
+summaryCalls.sendMinutes = sendMinutesForAcceptance;
+summaryCalls.minutesHistory = openMeetingMinutesHistory;
+summaryCalls.attChips = (list) => mrAttChips(list);
+detailCalls.minutesEditor = openMeetingMinutesEditor;
 
 provide({ openMeetingEditor: (id) => openMeetingEditor(id) });
 provide({
@@ -21,6 +35,10 @@ provide({
   drawCompromissoEditor: (old, writable) => drawCompromissoEditor(old, writable),
 });
 registerRoute('meetings', renderMeetings);
+
+runCalls.finish = finishMeeting;
+provide({ keeps: { meetings: meetingAttachmentIds } });
+if (typeof document !== 'undefined') installMeetingAttachmentClick(document);
 
 export {
   type CompromissoValues,
@@ -74,18 +92,37 @@ export { generateMeetingIcs, icsButton, shareIcsFile } from './icsfile';
 export { inviteParticipant } from './invite';
 export { linkMeetingKit, type MeetingKit } from './kit';
 export { meetingSections, renderMeetings } from './list';
+export {
+  composeMeetingMinutes,
+  finishMeeting,
+  openMeetingMinutesEditor,
+  openMeetingMinutesHistory,
+  openMeetingMinutesVersion,
+  sendMinutesForAcceptance,
+} from './minutes';
 export { ataPdfLines, buildPdf } from './pdf';
 export {
+  agendaRowHtml,
   drawMeetingRun,
   keepMeetingRunFields,
   type MeetingRun,
+  meetingElapsedLabel,
   meetingRun,
+  meetingRunCandidateTasks,
+  mrAttChips,
+  mrAttTarget,
+  mrDraft,
   openMeetingRun,
   parseMeetingTags,
+  pmEdit,
+  pmOpen,
   type RunAction,
   type RunDecision,
+  saveMeetingRunProgress,
   setMeetingRun,
+  startMeetingTicker,
   useRunDrawer,
+  wireMeetingRun,
 } from './run';
 export { saveMeetingEditor } from './save';
 export {

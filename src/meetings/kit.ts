@@ -1,6 +1,6 @@
 // What the capture feature lends the meeting editor: its working copy, the shared form parts and the media actions.
 // Capture imports this folder, so it links them in from its own entry.
-import type { EditorMetrics, Task } from '../model';
+import type { EditorMetrics, Task, User } from '../model';
 import { html, type Markup } from '../shell/dom';
 
 export type MeetingKit = {
@@ -15,6 +15,10 @@ export type MeetingKit = {
   settleMedia: () => Promise<void>;
   startMetrics: (t: Task) => EditorMetrics;
   startOriginTracking: () => void;
+  /** The enabled users whose first name an "@" tag of the text equals, each once. */
+  lineMentions: (text: string, users: readonly User[]) => User[];
+  /** "Ditar" of the run screen's decisions or actions. */
+  dictateMeetingBulk: (kind: 'acao' | 'decisao', button: HTMLElement | null) => Promise<void>;
 };
 
 let own: Task | null = null;
@@ -35,6 +39,10 @@ export const kit: MeetingKit = {
     return t.metrics;
   },
   startOriginTracking: () => undefined,
+  lineMentions: () => [],
+  dictateMeetingBulk: async () => {
+    throw new Error('O ditado por voz não está disponível neste navegador. Use o Chrome.');
+  },
 };
 
 /** The capture entry links its parts in. */
@@ -48,4 +56,5 @@ export const calls = {
   history: (_ctx: Task, _onClose?: () => void): void => undefined,
   linked: (_writable: boolean): void => undefined,
   availability: (_old: Task | null, _writable: boolean): void => undefined,
+  run: (_id: string): void => undefined,
 };

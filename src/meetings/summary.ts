@@ -1,7 +1,7 @@
 // What came out of a finished meeting: the summary screen, its plain-text summary and the minutes as a PDF.
 import { type AttachmentMeta, canEdit, canSee, code, type MeetingInvitee, now, type Task } from '../model';
 import { fmt, person } from '../shell/display';
-import { html, type Markup } from '../shell/dom';
+import { $, html, type Markup } from '../shell/dom';
 import { browserFiles, type FilePage } from '../shell/files';
 import { requireLogin } from '../shell/guards';
 import { services } from '../shell/hooks';
@@ -227,7 +227,7 @@ export function openMeetingSummary(id: string): void {
       </div>
     </div>`,
   );
-  const root = document.querySelector('.meeting-summary');
+  const root = $('modalBody')?.querySelector('.meeting-summary');
   if (!root) return;
   const click = (sel: string, fn: () => unknown) =>
     root.querySelector(sel)?.addEventListener('click', () => void safe(fn));
