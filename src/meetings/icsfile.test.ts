@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock, type Task } from '../model';
-import { emailForUser } from '../sharing/email';
 import type { FilePage } from '../shell/files';
 import { provide } from '../shell/hooks';
 import { toast } from '../shell/notice';
@@ -70,7 +69,8 @@ beforeEach(() => {
   vi.mocked(toast).mockReset();
   useStorage(fakeStorage());
   setClock(() => Date.parse(AT));
-  provide({ emailForUser });
+  // the people list's addresses, as the sharing feature provides them
+  provide({ emailForUser: (id) => state.directory.find((d) => d.id === id)?.email ?? '' });
 });
 afterEach(() => {
   setClock();
