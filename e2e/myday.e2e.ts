@@ -49,10 +49,29 @@ test.describe('"Meu dia", the sectors overview, notifications and presence', () 
     await expect(lia.locator('#modalBody')).toContainText('Com quem');
     await lia.locator('#modalBody').getByRole('button', { name: 'Fechar' }).click();
 
+    // "Salas e recursos" → "Reservar": an appointment preset as a booking; once saved the room is taken
+    await more(lia, 'Salas e recursos');
+    const room = lia.locator('.resources [data-room="Sala de reuniões"] .res-slots span');
+    await expect(room.nth(1)).toHaveText('Livre');
+    await lia.getByRole('button', { name: 'Reservar', exact: true }).click();
+    await expect(lia.locator('#cpTitle')).toHaveValue('Reserva — Sala de reuniões');
+    await expect(lia.locator('#cpPlace')).toHaveValue('Sala de reuniões');
+    await expect(lia.locator('#cpTime')).toHaveValue('14:00');
+    await lia.locator('#cpSave').click();
+    await expect(lia.locator('#toast')).toHaveText('Compromisso agendado.');
+    await expect(room.nth(1)).toContainText('Ocupada');
+    await expect(room.nth(1)).toContainText('Reserva — Sala de reuniões');
+    // the same room at an overlapping time is refused
+    await lia.getByRole('button', { name: 'Reservar', exact: true }).click();
+    await lia.locator('#cpSave').click();
+    await expect(lia.locator('#toast')).toHaveText('Não é possível reservar recurso já ocupado.');
+    await lia.locator('#cpCancel').click();
+
     // "Listas / Setores" → own sector: its name as the title, the filter "Todas" counted once
     await more(lia, 'Listas / Setores');
     const almox = lia.locator('.sectors [data-sector="Almox"]');
-    await expect(almox).toContainText('1 pendências · 0 urgentes · 0 atrasadas');
+    // the atendimento and the booking: every kind the lists show counts
+    await expect(almox).toContainText('2 pendências · 0 urgentes · 0 atrasadas');
     await almox.click();
     await expect(lia.locator('.home h2')).toHaveText('Almox');
     await expect(lia.locator('#homeFilter .fbadge')).toHaveText('1');
