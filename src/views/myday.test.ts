@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock, type Task } from '../model';
+import { setClock, type Task, validateTask } from '../model';
 import { provide } from '../shell/hooks';
 import { openModal } from '../shell/modal';
 import { setSession, setState, state } from '../shell/state';
@@ -210,6 +210,27 @@ describe('offerAtendimentoFollowup', () => {
     expect(drawn.map((t) => [t.title, t.notes])).toEqual([[title, 'O que houve']]);
     await handlers.get('atdPend')?.();
     expect(fields.get('notes')?.value).toBe(note);
+  });
+
+  it("makes a 70-character with-whom an appointment title the appointment's save refuses", async () => {
+    seed([]);
+    const handlers = new Map<string, () => unknown>();
+    const { bind } = await import('../shell/notice');
+    vi.mocked(bind).mockImplementation((id, fn) => void handlers.set(id, fn));
+    provide({
+      openCompromissoEditor: () => {
+        working = {
+          ...newAtendimento(state.users[0] as never),
+          type: 'COMPROMISSO',
+          status: 'Sem responsável',
+        } as Task;
+      },
+      drawCompromissoEditor: () => undefined,
+    });
+    offerAtendimentoFollowup({ ...newAtendimento(state.users[0] as never), withWho: 'x'.repeat(70), text: 'abc' });
+    await handlers.get('atdComp')?.();
+    const t = { ...(working as Task), text: String((working as Task).title) };
+    expect(() => validateTask(t, state.users, { data: false })).toThrow('Assunto: no máximo 80 caracteres.');
   });
 });
 
