@@ -393,8 +393,9 @@ test.describe('the card menu', () => {
 
     await plus(page, reuniao.id).click();
     await page.locator('.amenu .amrow', { hasText: 'Abrir reunião' }).click();
-    await expect(page.locator('#modalTitle')).toHaveText('Reunião de produção');
-    await expect(page.locator('#modalBody .meeting-detail')).toContainText('01/10/2026 10:00');
+    await expect(page.locator('#modalTitle')).toHaveText('REU-0001');
+    await expect(page.locator('#modalBody .meeting-detail h2')).toHaveText('Reunião de produção');
+    await expect(page.locator('#modalBody .meeting-detail')).toContainText('01/10/2026 às 10:00');
   });
 });
 
