@@ -551,6 +551,7 @@ test.describe('rescheduling', () => {
     const moved = storedRecord(app, id) as Task;
     expect([moved.due, moved.dueTime]).toEqual(['2026-09-25', '14:00']);
     expect(moved.reschedules?.[0]).toMatchObject({ after: '25/09/2026 14:00', by: 'ana', reason: 'Viagem do gerente' });
-    expect((await docOf(page)).outbox).toEqual([]);
+    // the server may hold the move before the exchange that carried it has stored its reply here
+    await expect.poll(async () => (await docOf(page)).outbox).toEqual([]);
   });
 });
