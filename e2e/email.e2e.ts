@@ -16,6 +16,19 @@ async function cardMenu(page: Page, id: string, row: string): Promise<void> {
   await page.locator('.amenu .amrow', { hasText: row }).click();
 }
 
+/** A plain-text message as it reaches the mailbox. */
+const eml = (from: string, to: string, subject: string, id: string, body: string) =>
+  [
+    `From: ${from}`,
+    `To: ${to}`,
+    `Subject: ${subject}`,
+    `Message-ID: <${id}>`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    body,
+    '',
+  ].join('\r\n');
+
 let sink: SmtpSink;
 let srv: TestServer;
 
@@ -122,16 +135,13 @@ test('management sets the mailbox up, answers a priority e-mail and takes it off
     // the first pass notes where the mailbox stands; what arrives next becomes a record
     await srv.app.mailPollNow();
     await box.append(
-      [
-        'From: Cliente Lima <cliente@fora.com.br>',
-        `To: ${box.user}`,
-        'Subject: Orçamento',
-        'Message-ID: <orcamento-1@fora.com.br>',
-        'Content-Type: text/plain; charset=utf-8',
-        '',
+      eml(
+        'Cliente Lima <cliente@fora.com.br>',
+        box.user,
+        'Orçamento',
+        'orcamento-1@fora.com.br',
         'Preciso do orçamento das peças.',
-        '',
-      ].join('\r\n'),
+      ),
     );
     await srv.app.mailPollNow();
     await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -173,6 +183,66 @@ test('management sets the mailbox up, answers a priority e-mail and takes it off
     await exchange(page);
     await card(page, id).locator('[data-view]').click();
     await expect(page.locator('#modalBody .marks summary')).toHaveText('Registro de envios e imagens (1)');
+  } finally {
+    await box.close();
+  }
+});
+
+test('management pages and searches the records made from e-mail', async ({ browser }) => {
+  const box = await startMailbox();
+  try {
+    await addUser(srv, { id: 'gil', password: ANA, role: 'ADMIN', sectors: ['Gerência'] });
+    const config = { host: box.host, port: String(box.port), user: box.user, password: box.password };
+    expect((await post(srv, '/email-config', config, tokenFor(srv, 'gil'))).status).toBe(200);
+    await srv.app.mailPollNow();
+    for (let i = 1; i <= 31; i++)
+      await box.append(eml('Compras <compras@cliente.com.br>', 'x@fora.com.br', `Pedido ${i}`, `p${i}@c`, 'Segue.'));
+    for (const i of [1, 2, 3])
+      await box.append(
+        eml('Lúcia Peças <lucia@pecas.com.br>', 'x@fora.com.br', 'Cotação', `v${i}@p`, `Válvula de ${i} polegadas.`),
+      );
+    await srv.app.mailPollNow();
+
+    const page = await device(browser, srv.url, 'gil', ANA);
+    await exchange(page);
+    await page.locator('#nav [data-route="more"]').click();
+    await page.getByRole('button', { name: 'E-mail', exact: true }).click();
+    await page.getByRole('button', { name: 'Ver pendências criadas por e-mail (34)' }).click();
+    await expect(page.locator('#modalTitle')).toHaveText('Pendências criadas por e-mail');
+    const form = page.locator('#modalBody');
+    const cards = form.locator('#emTasksList [data-card]');
+    const count = form.locator('#emTasksCount');
+    const search = form.getByRole('searchbox', { name: 'Buscar' });
+    await expect(count).toHaveText('34 pendências criadas a partir de e-mails recebidos na caixa configurada.');
+    await expect(cards).toHaveCount(30);
+    await form.getByRole('button', { name: 'Mostrar mais (4)' }).click();
+    await expect(cards).toHaveCount(34);
+    await expect(form.getByRole('button', { name: /^Mostrar mais/ })).toHaveCount(0);
+
+    // a new search starts again from the first 30
+    await search.fill('pedido');
+    await expect(count).toContainText('(31 encontradas com "pedido")');
+    await expect(cards).toHaveCount(30);
+    await expect(form.getByRole('button', { name: 'Mostrar mais (1)' })).toBeVisible();
+    // accents and case do not matter; the sender's name and the text are searched too
+    for (const typed of ['VALVULA', 'lúcia']) {
+      await search.fill(typed);
+      await expect(count).toContainText(`(3 encontradas com "${typed}")`);
+      await expect(cards).toHaveCount(3);
+      await expect(cards.locator('.ttitle')).toHaveText(['Cotação', 'Cotação', 'Cotação']);
+      await expect(form.getByRole('button', { name: /^Mostrar mais/ })).toHaveCount(0);
+    }
+    await search.fill('parafuso');
+    await expect(form.locator('#emTasksList')).toHaveText('Nada encontrado com essa busca.');
+    await search.fill('');
+    await expect(count).toHaveText('34 pendências criadas a partir de e-mails recebidos na caixa configurada.');
+    await expect(cards).toHaveCount(30);
+
+    // the cards are live: "Ver" opens the record
+    await search.fill('Pedido 17');
+    await expect(cards).toHaveCount(1);
+    await cards.first().locator('[data-view]').click();
+    await expect(page.locator('#modalBody')).toContainText('Pedido 17');
   } finally {
     await box.close();
   }
