@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { startMailbox } from '../server/imap.fixture';
 import { type SmtpSink, startSmtpSink } from '../server/smtp.fixture';
+import { edited, op, sync } from '../server/sync.fixture';
 import { addUser, post, serverRecord, startTestServer, type TestServer, tokenFor } from '../server/testing';
-import type { Mark } from '../src/model';
+import type { Mark, Task } from '../src/model';
 import { arrives, createPendencia, device, exchange, watchToasts } from './devices';
 import { ADMIN_PASSWORD, expect, test } from './signin';
 
@@ -237,6 +238,19 @@ test('management pages and searches the records made from e-mail', async ({ brow
     await search.fill('');
     await expect(count).toHaveText('34 pendências criadas a partir de e-mails recebidos na caixa configurada.');
     await expect(cards).toHaveCount(30);
+
+    // a record changed by an exchange while the list is open gets a new card at the next keystroke
+    await search.fill('Pedido 1');
+    await expect(cards).toHaveCount(11);
+    const id = (await cards.filter({ hasText: 'Pedido 17' }).getAttribute('data-card')) as string;
+    const t = serverRecord(srv, id) as Task;
+    const renamed = op(edited(t, 'gil', { title: 'Pedido 17 entregue' }), 'gil');
+    expect((await sync(srv, tokenFor(srv, 'gil'), { operations: [renamed] })).status).toBe(200);
+    await exchange(page);
+    await search.fill('entregue');
+    await expect(cards.locator('.ttitle')).toHaveText(['Pedido 17 entregue']);
+    await search.fill('Pedido 1');
+    await expect(cards.filter({ hasText: 'Pedido 17' }).locator('.ttitle')).toHaveText('Pedido 17 entregue');
 
     // the cards are live: "Ver" opens the record
     await search.fill('Pedido 17');

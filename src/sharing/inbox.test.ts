@@ -90,6 +90,19 @@ describe('the e-mail lists', () => {
     expect(emailTasksView('').list[0]?.id).toBe('e75');
   });
 
+  it('follows the records as changes replace, delete and add them between drawings', () => {
+    state.tasks = many(40);
+    const ids = (search: string) => emailTasksView(search).list.map((t) => t.id);
+    expect(ids('assunto 7')).toEqual(['e7']);
+    state.tasks[6] = mailTask(7, { title: 'Peças entregues' });
+    expect(ids('assunto 7')).toEqual([]);
+    expect(ids('pecas')).toEqual(['e7']);
+    state.tasks[9] = mailTask(10, { deletedAt: '2026-03-02T00:00:00Z' });
+    state.tasks.push(mailTask(41, { createdAt: '2026-01-01T00:00:00.000Z' }), mailTask(42));
+    const all = ids('');
+    expect([all.length, all[0], all.at(-1), all.includes('e10')]).toEqual([41, 'e42', 'e41', false]);
+  });
+
   it('searches title, text and sender without accents or case, and says how many it found', () => {
     state.tasks = [
       ...many(37),

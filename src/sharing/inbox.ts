@@ -53,6 +53,21 @@ export function emailTasksList(tasks: readonly Task[] = state.tasks): Task[] {
   return tasks.filter((t) => fromEmail(t) && !t.deletedAt);
 }
 
+/**
+ * The last list sorted newest first with each record's searched text, kept while the same record objects come in
+ * the same order.
+ */
+let sorted: { from: Task[]; newest: Task[]; texts: string[] } = { from: [], newest: [], texts: [] };
+function newestEmailTasks(tasks: readonly Task[]): typeof sorted {
+  const all = emailTasksList(tasks);
+  const { from } = sorted;
+  if (all.length !== from.length || all.some((t, i) => t !== from[i])) {
+    const newest = [...all].sort(newestFirst);
+    sorted = { from: all, newest, texts: newest.map(haystack) };
+  }
+  return sorted;
+}
+
 /** How many records came from e-mails, for management; 0 for anyone else. */
 export function emailTasksCount(): number {
   return session?.role === 'ADMIN' ? emailTasksList().length : 0;
@@ -61,6 +76,34 @@ export function emailTasksCount(): number {
 /** Priority e-mail records nobody took yet. */
 export function emailPriorityList(tasks: readonly Task[] = state.tasks): Task[] {
   return emailTasksList(tasks).filter((t) => !!t.emailPriority && !t.owner);
+}
+
+/** The record each card of "Pendências criadas por e-mail" was drawn from. */
+const drawnFrom = new WeakMap<Element, Task>();
+
+/**
+ * Puts the cards of `list` in `box`, in order: a card already there for the same record object (a change replaces
+ * it) stays as it is, the others are built, all at once.
+ */
+function placeCards(box: HTMLElement, list: readonly Task[]): void {
+  const kept = new Map<Task, Element>();
+  for (const el of box.children) {
+    const t = drawnFrom.get(el);
+    if (t) kept.set(t, el);
+  }
+  const fresh = list.filter((t) => !kept.has(t));
+  const built = document.createElement('template');
+  render(built, cardsHtml(fresh));
+  hydrateAvatars(built.content);
+  const made = [...built.content.children];
+  fresh.forEach((t, i) => {
+    const el = made[i];
+    if (el) {
+      drawnFrom.set(el, t);
+      kept.set(t, el);
+    }
+  });
+  box.replaceChildren(...list.flatMap((t) => kept.get(t) ?? []));
 }
 
 /** Cards of a list, wired as every card list: open, view, "+", and the tick of bulk actions. */
@@ -231,9 +274,9 @@ export function emailTasksView(
   shown = PAGE,
   tasks: readonly Task[] = state.tasks,
 ): { list: Task[]; total: number; count: string; left: number } {
-  const all = emailTasksList(tasks);
+  const { newest: all, texts } = newestEmailTasks(tasks);
   const q = norm(search);
-  const list = (q ? all.filter((t) => haystack(t).includes(q)) : all).sort(newestFirst);
+  const list = q ? all.filter((_, i) => texts[i]?.includes(q)) : [...all];
   let count = plural(
     all.length,
     'pendência criada a partir de e-mails recebidos na caixa configurada.',
@@ -253,17 +296,16 @@ export function drawEmailTasks(): void {
   const shown = list.slice(0, emTasksShown);
   const countEl = $('emTasksCount');
   if (countEl) countEl.textContent = count;
-  render(
-    box,
-    shown.length
-      ? cardsHtml(shown)
-      : html`<p class="muted">${
-          total
-            ? 'Nada encontrado com essa busca.'
-            : 'Nenhuma ainda (ou ainda não sincronizou — toque em Sincronizar e volte aqui).'
-        }</p>`,
-  );
-  hydrateAvatars(box);
+  if (shown.length) placeCards(box, shown);
+  else
+    render(
+      box,
+      html`<p class="muted">${
+        total
+          ? 'Nada encontrado com essa busca.'
+          : 'Nenhuma ainda (ou ainda não sincronizou — toque em Sincronizar e volte aqui).'
+      }</p>`,
+    );
   const more = $('emTasksMore');
   if (more) {
     render(more, left > 0 ? html`<button type="button" id="emTasksMoreBtn">Mostrar mais (${left})</button>` : html``);
