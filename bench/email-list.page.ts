@@ -1,5 +1,5 @@
-// Runs inside headless Chromium: "Pendências criadas por e-mail" opened over documents of e-mail records, and one
-// keystroke in its search, against the floor of drawing 30 record cards into the same dialog, measured alternately.
+// Runs inside headless Chromium: "Pendências criadas por e-mail" opened over documents of e-mail records, one
+// keystroke in its search keeping the cards shown and one bringing others, against the floor of drawing 30 record cards into the same dialog, measured alternately.
 import type { Task } from '../src/model';
 import { openEmailTasks } from '../src/sharing/inbox';
 import { trusted } from '../src/shell/dom';
@@ -18,6 +18,8 @@ export type Row = {
   openP95: number;
   keyMedian: number;
   keyP95: number;
+  otherMedian: number;
+  otherP95: number;
   floor: number;
 };
 
@@ -51,16 +53,21 @@ async function measure(n: number, runs: number): Promise<Row> {
   const floor = () => openModal('Pendências criadas por e-mail', trusted(first.map((t) => cardHtml(t)).join('')));
   const opens: number[] = [];
   const keys: number[] = [];
+  const others: number[] = [];
   const floors: number[] = [];
   for (let i = -2; i < runs; i++) {
     const o = time(openEmailTasks);
     const field = document.getElementById('emTasksSearch') as HTMLInputElement;
     field.value = 'clien';
     const k = time(() => field.dispatchEvent(new Event('input')));
+    // one sender of forty: nearly every card shown is a new one
+    field.value = 'cliente7@';
+    const other = time(() => field.dispatchEvent(new Event('input')));
     const f = time(floor);
     if (i < 0) continue;
     opens.push(o);
     keys.push(k);
+    others.push(other);
     floors.push(f);
   }
   return {
@@ -70,6 +77,8 @@ async function measure(n: number, runs: number): Promise<Row> {
     openP95: quantile(opens, 0.95),
     keyMedian: quantile(keys, 0.5),
     keyP95: quantile(keys, 0.95),
+    otherMedian: quantile(others, 0.5),
+    otherP95: quantile(others, 0.95),
     floor: quantile(floors, 0.5),
   };
 }
