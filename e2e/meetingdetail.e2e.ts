@@ -264,4 +264,50 @@ test.describe('the meetings list and the meeting detail', () => {
       /^Você foi convidado para a reunião "Visita do fornecedor"\nQuando: .* às 07:00\nOnde: /,
     );
   });
+
+  test('a long list draws every meeting in its order, the first ones at once and the rest after', async ({
+    browser,
+    app,
+  }) => {
+    const ids = Array.from({ length: 40 }, (_, i) => `reu-${String(i).padStart(2, '0')}`);
+    for (const [i, id] of ids.entries())
+      storeRecord(app, {
+        id,
+        type: 'REUNIAO',
+        reuSeq: i + 1,
+        revision: 1,
+        title: `Reunião ${i}`,
+        text: `Reunião ${i}`,
+        sector: 'Gerência',
+        owner: 'dovrano',
+        priority: 'NORMAL',
+        status: i % 4 === 3 ? 'Concluída' : 'Sem responsável',
+        createdBy: 'dovrano',
+        createdAt: '2026-01-01T08:00:00.000Z',
+        due: dayAhead(Math.floor(i / 2) + 1),
+        dueTime: i % 2 ? '14:00' : '09:00',
+        invitees: [],
+        history: [],
+        comments: [],
+        attachments: [],
+      } as unknown as Task);
+    const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await expect
+      .poll(async () => {
+        await exchange(g);
+        return (await docOf(g)).tasks.filter((t) => t.type === 'REUNIAO').length;
+      })
+      .toBe(40);
+    await more(g, 'Reuniões');
+    await expect(g.locator('.meetings h3')).toHaveText(['Agendadas (30)', 'Realizadas (10)']);
+    const order = (name: string) =>
+      g
+        .locator(`[data-mt-section="${name}"] [data-meeting]`)
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-meeting')));
+    await expect.poll(() => order('agendadas')).toEqual(ids.filter((_, i) => i % 4 !== 3));
+    // held ones: the latest date first
+    await expect.poll(() => order('realizadas')).toEqual(ids.filter((_, i) => i % 4 === 3).reverse());
+    await g.locator('.meetings [data-meeting="reu-38"]').click();
+    await expect(g.locator('[data-meeting-detail="reu-38"]')).toBeVisible();
+  });
 });
