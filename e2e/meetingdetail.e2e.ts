@@ -13,6 +13,27 @@ const dayAhead = (n: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/** A meeting of management stored on the server. */
+function meetingRecord(id: string, seq: number, fields: Partial<Task>): Task {
+  return {
+    id,
+    type: 'REUNIAO',
+    reuSeq: seq,
+    revision: 1,
+    sector: 'Gerência',
+    owner: 'dovrano',
+    priority: 'NORMAL',
+    status: 'Sem responsável',
+    createdBy: 'dovrano',
+    createdAt: '2026-01-01T08:00:00.000Z',
+    invitees: [],
+    history: [],
+    comments: [],
+    attachments: [],
+    ...fields,
+  } as unknown as Task;
+}
+
 async function more(page: Page, card: string): Promise<void> {
   await page.locator('#nav [data-route="more"]').click();
   await page.getByRole('button', { name: card, exact: true }).click();
@@ -95,28 +116,18 @@ test.describe('the meetings list and the meeting detail', () => {
     await addUser(app, { id: 'rita', password: RITA, role: 'MEMBRO', sectors: ['Almox'] });
     const id = 'reu-presenca';
     const day = dayAhead(0);
-    storeRecord(app, {
-      id,
-      type: 'REUNIAO',
-      reuSeq: 1,
-      revision: 1,
-      title: 'Inventário do almoxarifado',
-      text: 'Inventário do almoxarifado',
-      sector: 'Gerência',
-      owner: 'dovrano',
-      priority: 'NORMAL',
-      status: 'Sem responsável',
-      createdBy: 'dovrano',
-      createdAt: `${day}T08:00:00.000Z`,
-      due: day,
-      dueTime: '09:00',
-      invitees: [{ id: 'rita', name: 'rita', status: 'aceitou' }],
-      needMeetingAccept: true,
-      needMinutesAccept: true,
-      history: [],
-      comments: [],
-      attachments: [],
-    } as unknown as Task);
+    storeRecord(
+      app,
+      meetingRecord(id, 1, {
+        title: 'Inventário do almoxarifado',
+        text: 'Inventário do almoxarifado',
+        due: day,
+        dueTime: '09:00',
+        invitees: [{ id: 'rita', name: 'rita', status: 'aceitou' }],
+        needMeetingAccept: true,
+        needMinutesAccept: true,
+      }),
+    );
     const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     const m = await device(browser, app.url, 'rita', RITA);
     const gDetail = g.locator(`[data-meeting-detail="${id}"]`);
@@ -271,26 +282,16 @@ test.describe('the meetings list and the meeting detail', () => {
   }) => {
     const ids = Array.from({ length: 40 }, (_, i) => `reu-${String(i).padStart(2, '0')}`);
     for (const [i, id] of ids.entries())
-      storeRecord(app, {
-        id,
-        type: 'REUNIAO',
-        reuSeq: i + 1,
-        revision: 1,
-        title: `Reunião ${i}`,
-        text: `Reunião ${i}`,
-        sector: 'Gerência',
-        owner: 'dovrano',
-        priority: 'NORMAL',
-        status: i % 4 === 3 ? 'Concluída' : 'Sem responsável',
-        createdBy: 'dovrano',
-        createdAt: '2026-01-01T08:00:00.000Z',
-        due: dayAhead(Math.floor(i / 2) + 1),
-        dueTime: i % 2 ? '14:00' : '09:00',
-        invitees: [],
-        history: [],
-        comments: [],
-        attachments: [],
-      } as unknown as Task);
+      storeRecord(
+        app,
+        meetingRecord(id, i + 1, {
+          title: `Reunião ${i}`,
+          text: `Reunião ${i}`,
+          status: i % 4 === 3 ? 'Concluída' : 'Sem responsável',
+          due: dayAhead(Math.floor(i / 2) + 1),
+          dueTime: i % 2 ? '14:00' : '09:00',
+        }),
+      );
     const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
     await expect
       .poll(async () => {
