@@ -39,7 +39,7 @@ export function openMailLink(url: string): void {
 }
 
 export const browserInvite: InvitePage = {
-  ask,
+  ask: (question) => ask(question),
   canShare: (data) =>
     typeof navigator.share === 'function' &&
     (!data || typeof navigator.canShare !== 'function' || navigator.canShare(data)),
