@@ -6,7 +6,7 @@ import { html, type Markup } from '../shell/dom';
 import { openModal } from '../shell/modal';
 import { bind, safe } from '../shell/notice';
 import { state } from '../shell/state';
-import { drawMeetingEditor, MEETING_ROOMS } from './editor';
+import { drawMeetingEditor, MEETING_ROOMS, meetingLists } from './editor';
 import { kit } from './kit';
 
 const DAY_START = 7 * 60;
@@ -95,7 +95,8 @@ const initials = (name: string) =>
 export function openAvailability(old: Task | null, writable: boolean): void {
   const t = kit.editing();
   if (!t) return;
-  const a = availabilityOf(t);
+  // the invitees being edited live in the working list, not yet in the copy
+  const a = availabilityOf({ ...t, invitees: meetingLists.meetingInvitees });
   let chosen = typeof t.dueTime === 'string' ? t.dueTime : '';
   const busy = new Map(a.conflicts.map((c) => [c.userId, c]));
   const n = a.conflicts.length;

@@ -48,7 +48,7 @@ export {
   saveCompromissoEditor,
   wireCompromissoEditor,
 } from './appointment';
-export { openAvailability } from './availability';
+export { availabilityOf, openAvailability } from './availability';
 export { type CardParts, linkMeetingCards } from './cards';
 export {
   baseAgenda,

@@ -1,7 +1,7 @@
 // "Reuniões": the meetings the user may see, scheduled ones first, then the held ones.
 import { canSee, code, type Task, type User } from '../model';
 import { fmt, person } from '../shell/display';
-import { $, html, render, trusted } from '../shell/dom';
+import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { hydrateAvatars } from '../shell/header';
 import { icon } from '../shell/icons';
@@ -43,6 +43,34 @@ function meetingCard(t: Task) {
   </button>${c.chainHtml(t)}</div>`;
 }
 
+/** The cards drawn at once per section; the rest follow a frame at a time, so the screen answers at once. */
+const FIRST = 12;
+const BATCH = 120;
+let drawing = 0;
+
+function cardsHtml(list: readonly Task[], empty: string): Markup {
+  return list.length ? html`${list.slice(0, FIRST).map(meetingCard)}` : html`<p class="empty">${empty}</p>`;
+}
+
+/** Appends the cards after the first ones, a batch a frame, until the screen is drawn again. */
+function drawRest(parts: [HTMLElement | null, readonly Task[]][]): void {
+  const mine = ++drawing;
+  const queue: [HTMLElement, readonly Task[]][] = [];
+  for (const [box, list] of parts) {
+    if (box) for (let i = FIRST; i < list.length; i += BATCH) queue.push([box, list.slice(i, i + BATCH)]);
+  }
+  const step = () => {
+    const next = queue.shift();
+    if (!next || mine !== drawing || !next[0].isConnected) return;
+    const holder = document.createElement('div');
+    render(holder, html`${next[1].map(meetingCard)}`);
+    hydrateAvatars(holder);
+    next[0].append(...holder.childNodes);
+    if (queue.length) requestAnimationFrame(step);
+  };
+  if (queue.length) requestAnimationFrame(step);
+}
+
 export function renderMeetings(): void {
   const main = $('main');
   if (!main) return;
@@ -54,9 +82,9 @@ export function renderMeetings(): void {
       <h2>Reuniões</h2>
       <button type="button" class="wide primary" id="mtNew">Agendar reunião</button>
       <h3>Agendadas (${String(agendadas.length)})</h3>
-      ${agendadas.length ? agendadas.map(meetingCard) : html`<p class="empty">Nenhuma reunião agendada.</p>`}
+      <div class="mt-cards" data-mt-section="agendadas">${cardsHtml(agendadas, 'Nenhuma reunião agendada.')}</div>
       <h3>Realizadas (${String(realizadas.length)})</h3>
-      ${realizadas.length ? realizadas.map(meetingCard) : html`<p class="empty">Nenhuma reunião realizada ainda.</p>`}
+      <div class="mt-cards" data-mt-section="realizadas">${cardsHtml(realizadas, 'Nenhuma reunião realizada ainda.')}</div>
     </section>`,
   );
   const section = main.querySelector('.meetings');
@@ -67,4 +95,9 @@ export function renderMeetings(): void {
     void safe(() => openMeetingDetail(el.dataset.meeting as string));
   });
   hydrateAvatars(main);
+  const box = (name: string) => main.querySelector<HTMLElement>(`[data-mt-section="${name}"]`);
+  drawRest([
+    [box('agendadas'), agendadas],
+    [box('realizadas'), realizadas],
+  ]);
 }

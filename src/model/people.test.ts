@@ -254,6 +254,8 @@ describe('links', () => {
     ['ana@empresa', ''],
     ['ana@x.com?bcc=todos@x.com', ''],
     ['ana@x.com&subject=oi', ''],
+    ['ana@x.com#frag', ''],
+    ['ana%3Fcc=b@x.com', ''],
     ['a b@x.com', ''],
     [`${'a'.repeat(70)}@empresa.com`, ''],
     [null, ''],

@@ -244,8 +244,9 @@ export function waNumber(phone: unknown): string {
   return d.length === 10 || d.length === 11 ? `55${d}` : d;
 }
 
-/** "mailto:" and the address when it has the form of an e-mail address; "" otherwise. */
+/** "mailto:" and the address when it has the form of an e-mail address; "" otherwise. A "%" would be decoded
+ *  by the mail app into the link's own marks, so it is refused as "?", "&" and "#" are. */
 export function mailHref(address: unknown): string {
   const s = cleanText(address);
-  return s && validEmail(s) ? `mailto:${s}` : '';
+  return s && validEmail(s) && !s.includes('%') ? `mailto:${s}` : '';
 }
