@@ -60,29 +60,25 @@ linkEditor({
   classify: () => classify({ keepText: true }),
   attachHint: quickAttachHint,
 });
-linkMeetingKit({
+// the working copy and media actions both kits lend
+const media = {
   editing: () => editing,
   setEditing,
+  renderAttachments,
+  wireMedia: (root: ParentNode) => wireMediaButtons(root),
+  settleMedia,
+  startMetrics: (t: Parameters<typeof startMetrics>[0]) => startMetrics(t),
+  startOriginTracking,
+};
+linkMeetingKit({
+  ...media,
   projectFields,
   categoryFields,
-  renderAttachments,
-  wireMedia: (root) => wireMediaButtons(root),
   takePhoto,
-  settleMedia,
-  startMetrics: (t) => startMetrics(t),
-  startOriginTracking,
   lineMentions,
   dictateMeetingBulk,
 });
-linkDayKit({
-  editing: () => editing,
-  setEditing,
-  renderAttachments,
-  wireMedia: (root) => wireMediaButtons(root),
-  settleMedia,
-  startMetrics: (t) => startMetrics(t),
-  startOriginTracking,
-});
+linkDayKit(media);
 
 provide({
   addFiles,

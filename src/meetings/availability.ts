@@ -1,6 +1,6 @@
 // "Disponibilidade e conflitos": who among the registered invitees is busy at the meeting's time, up to three free
 // starts of the same day, and which rooms are taken; a chosen time goes back into the editor's working copy.
-import { type Clash, meetingConflicts, type Task } from '../model';
+import { type Clash, hhmm, meetingConflicts, minutesOf, overlaps, startOf, type Task } from '../model';
 import { fmt, person } from '../shell/display';
 import { html, type Markup } from '../shell/dom';
 import { openModal } from '../shell/modal';
@@ -13,14 +13,9 @@ const DAY_START = 7 * 60;
 const DAY_END = 19 * 60;
 const STEP = 30;
 
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-const minutesOf = (time: unknown): number | undefined => {
-  const m = /^(\d{2}):(\d{2})$/.exec(typeof time === 'string' ? time : '');
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
-};
 /** "HH:MM" plus minutes, not wrapping past 24:00. */
 export const endOf = (time: string, duration: number): string => {
-  const start = minutesOf(time);
+  const start = startOf(time);
   return start === undefined ? '' : hhmm(start + duration);
 };
 
@@ -37,7 +32,7 @@ export type Availability = {
 export function availabilityOf(t: Task, tasks: readonly Task[] = state.tasks): Availability {
   const users = new Set(state.users.map((u) => u.id));
   const participants = (t.invitees ?? []).map((i) => i?.id).filter((id): id is string => !!id && users.has(id));
-  const duration = typeof t.durationMin === 'number' && t.durationMin > 0 ? t.durationMin : 60;
+  const duration = minutesOf(t.durationMin);
   // one pass keeps the day's records; each start then checks only those
   const day = t.due ? tasks.filter((r) => r.due === t.due && r.id !== t.id) : [];
   const at = (time: string) =>
@@ -48,7 +43,7 @@ export function availabilityOf(t: Task, tasks: readonly Task[] = state.tasks): A
       excludeId: t.id,
       inviteeIds: participants,
     });
-  const current = typeof t.dueTime === 'string' && minutesOf(t.dueTime) !== undefined ? t.dueTime : '';
+  const current = typeof t.dueTime === 'string' && /^\d{2}:\d{2}$/.test(t.dueTime) ? t.dueTime : '';
   const conflicts = current ? at(current) : [];
   const starts: string[] = [];
   if (t.due) {
@@ -67,18 +62,16 @@ export function availabilityOf(t: Task, tasks: readonly Task[] = state.tasks): A
 
 /** A room is taken by another meeting, not cancelled, that day in that room whose time overlaps; untimed is free. */
 function roomsAt(t: Task, day: readonly Task[], duration: number): { name: string; taken: boolean }[] {
-  const start = minutesOf(t.dueTime);
+  const start = startOf(t.dueTime);
   return MEETING_ROOMS.map((name) => ({
     name,
-    taken:
-      start !== undefined &&
-      day.some((r) => {
-        if (r.type !== 'REUNIAO' || r.status === 'Cancelada' || r.location !== name) return false;
-        const s = minutesOf(r.dueTime);
-        if (s === undefined) return false;
-        const len = typeof r.durationMin === 'number' && r.durationMin > 0 ? r.durationMin : 60;
-        return start < s + len && s < start + duration;
-      }),
+    taken: day.some(
+      (r) =>
+        r.type === 'REUNIAO' &&
+        r.status !== 'Cancelada' &&
+        r.location === name &&
+        overlaps(start, duration, startOf(r.dueTime), minutesOf(r.durationMin)),
+    ),
   }));
 }
 

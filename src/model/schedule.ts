@@ -46,17 +46,18 @@ export function blockingGroupTask(t: Task, list: readonly Task[]): Task | undefi
 }
 
 /** Start minute of an HH:MM text; nothing without a time, midnight for a malformed one. */
-function startOf(time: unknown): number | undefined {
+export function startOf(time: unknown): number | undefined {
   if (time === undefined || time === null || time === '') return undefined;
   const m = typeof time === 'string' ? /^(\d{2}):(\d{2})$/.exec(time) : null;
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
 }
 
 /** A duration without a value lasts an hour. */
-const minutesOf = (d: unknown) => (typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : DEFAULT_MINUTES);
+export const minutesOf = (d: unknown): number =>
+  typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : DEFAULT_MINUTES;
 
 /** Half-open spans [start, start + length): back-to-back meetings do not overlap. */
-function overlaps(aStart: number | undefined, aLen: number, bStart: number | undefined, bLen: number): boolean {
+export function overlaps(aStart: number | undefined, aLen: number, bStart: number | undefined, bLen: number): boolean {
   if (aStart === undefined || bStart === undefined) return false;
   return aStart < bStart + bLen && bStart < aStart + aLen;
 }
@@ -89,7 +90,8 @@ export function meetingConflicts(records: readonly Task[], query: MeetingQuery):
   return out;
 }
 
-const hhmm = (minutes: number) =>
+/** Minutes after midnight as HH:MM, not wrapping past 24:00. */
+export const hhmm = (minutes: number): string =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 const orDefault = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 

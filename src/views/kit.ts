@@ -1,17 +1,12 @@
 // What the capture feature lends the atendimento editor: its working copy and the media actions. Capture imports
 // this folder, so it links them in from its own entry.
+import type { MeetingKit } from '../meetings';
 import type { EditorMetrics, Task } from '../model';
 
-export type DayKit = {
-  editing: () => Task | null;
-  setEditing: (t: Task | null) => void;
-  renderAttachments: (writable: boolean) => void;
-  /** Wires "Gravar", "Pausar" and "Anexar" of the form just drawn. */
-  wireMedia: (root: ParentNode) => void;
-  settleMedia: () => Promise<void>;
-  startMetrics: (t: Task) => EditorMetrics;
-  startOriginTracking: () => void;
-};
+export type DayKit = Pick<
+  MeetingKit,
+  'editing' | 'setEditing' | 'renderAttachments' | 'wireMedia' | 'settleMedia' | 'startMetrics' | 'startOriginTracking'
+>;
 
 let own: Task | null = null;
 

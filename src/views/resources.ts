@@ -1,6 +1,6 @@
 // "Salas e recursos": whether each room is booked on a day, the most-used resources and a quick booking, which is
 // an ordinary appointment preset with the resource as its place.
-import { localDate, type Task } from '../model';
+import { localDate, minutesOf, startOf, type Task } from '../model';
 import { fmt } from '../shell/display';
 import { $, html, render, trusted } from '../shell/dom';
 import { services } from '../shell/hooks';
@@ -43,11 +43,8 @@ export function roomBooking(room: string, day: string, tasks: readonly Task[] = 
 
 /** Minutes of the day an appointment takes: from its time for its duration (60 when none); untimed, the day. */
 function span(t: Task): [number, number] {
-  const m = /^(\d{2}):(\d{2})$/.exec(typeof t.dueTime === 'string' ? t.dueTime : '');
-  if (!m) return [0, 24 * 60];
-  const start = Number(m[1]) * 60 + Number(m[2]);
-  const minutes = typeof t.durationMin === 'number' && t.durationMin > 0 ? t.durationMin : 60;
-  return [start, start + minutes];
+  const start = startOf(t.dueTime);
+  return start === undefined ? [0, 24 * 60] : [start, start + minutesOf(t.durationMin)];
 }
 
 /** Whether another appointment held here takes the same place on the same day at an overlapping time. */
