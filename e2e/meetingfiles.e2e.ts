@@ -8,8 +8,6 @@ import type { Task } from '../src/model';
 import { device, exchange, record } from './devices';
 import { ADMIN_PASSWORD, expect, test } from './signin';
 
-type Hook = { hooks: { services: { openDetail(id: string): Promise<void> | void } } };
-
 /** A meeting finished on management's other device: run, minutes written, pendências made. */
 function finishedMeeting(fields: Partial<Task> = {}): Task {
   const endedAt = '2026-03-10T14:03:00.000Z';
@@ -50,8 +48,12 @@ async function numbered(page: Page, id: string): Promise<Task> {
   return (await record(page, id)) as Task;
 }
 
+/** "Mais" ▸ "Reuniões" ▸ the meeting's card ▸ "Ver resumo". */
 async function openSummary(page: Page, id: string): Promise<void> {
-  await page.evaluate((i) => (window as never as { __krvTest: Hook }).__krvTest.hooks.services.openDetail(i), id);
+  if (await page.locator('#modal[open]').count()) await page.locator('#closeModal').click();
+  await page.locator('#nav [data-route="more"]').click();
+  await page.getByRole('button', { name: 'Reuniões', exact: true }).click();
+  await page.locator(`.meetings [data-meeting="${id}"]`).click();
   await page.getByRole('button', { name: 'Ver resumo' }).click();
   await expect(page.locator('#modalTitle')).toHaveText('Resumo da reunião');
 }

@@ -6,7 +6,6 @@ import { device, exchange, filterBy, nextQuestion, record } from './devices';
 import { ADMIN_PASSWORD, docOf, expect, test } from './signin';
 
 const MEMBER = 'senha-da-rita-1';
-type Capture = { openTask(id: string): void };
 
 // the smallest PNG: one transparent pixel
 const PNG = Buffer.from(
@@ -51,9 +50,12 @@ function storedMeeting(id: string, day: string, fields: Partial<Task> = {}): Tas
   } as unknown as Task;
 }
 
-/** The stored meeting's editor, then "Realizar reunião". */
+/** "Mais" ▸ "Reuniões" ▸ the meeting's card ▸ "Editar reunião", then "Realizar reunião". */
 async function openRun(page: Page, id: string): Promise<void> {
-  await page.evaluate((i) => (window as never as { __krvCapture: Capture }).__krvCapture.openTask(i), id);
+  await page.locator('#nav [data-route="more"]').click();
+  await page.getByRole('button', { name: 'Reuniões', exact: true }).click();
+  await page.locator(`.meetings [data-meeting="${id}"]`).click();
+  await page.locator('#modalBody [data-md-act="edit"]').click();
   await expect(page.locator('#meetingForm')).toBeVisible();
   await page.locator('#mtRun').click();
   await expect(page.locator('#modalTitle')).toHaveText('REU-0001 · Realizar reunião');
