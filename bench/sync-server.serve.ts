@@ -1,6 +1,8 @@
 // The server side of bench/sync-server.bench.ts, in its own process so that the load generator does not share its
 // thread: 10,000 records and 500 users on the real server, and the floor route on a second port.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/config';
 import { counterAdd } from '../server/db';
@@ -96,6 +98,21 @@ db.transaction(() => {
   );
 })();
 
+/** BENCH_PROFILE=file: a CPU profile of the server over the measured bursts (between the two CPU readings). */
+const PROFILE = process.env.BENCH_PROFILE;
+let profiler: Session | undefined;
+async function profileBursts() {
+  if (!profiler) {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    return;
+  }
+  const { profile } = await profiler.post('Profiler.stop');
+  fs.writeFileSync(PROFILE as string, JSON.stringify(profile));
+}
+
 type Idle = { user: string; device: string; cursor: number };
 
 /** The idle exchange of each device run in this process, with the reply's counters and messages and without. */
@@ -133,6 +150,7 @@ process.on('message', (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[]
   if (m.cpu) {
     const used = process.cpuUsage();
     process.send?.({ cpuMs: (used.user + used.system) / 1000 });
+    if (PROFILE) void profileBursts();
   }
   if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
 });

@@ -258,6 +258,57 @@ describe('role guard and forced password change', () => {
   });
 });
 
+describe('a signed-in session after a change to its token or person', () => {
+  let srv: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    srv = await startTestServer({ adminPassword: ADMIN_PASSWORD });
+    admin = tokenFor(srv, 'dovrano');
+  });
+  afterAll(async () => {
+    await srv.close();
+  });
+
+  const presence = (token: string) => post(srv, '/presence', { device: 'd', state: 'foreground' }, token);
+  const pushUser = (id: string, changes: Record<string, unknown>) =>
+    post(srv, '/users', { user: { id, name: id, login: id, role: 'MEMBRO', sectors: ['Almox'], ...changes } }, admin);
+
+  // Each case first uses the tokens, so that what the server keeps of them is in place before the change.
+  it.each([
+    ['signed out', async (_id: string, [a]: string[]) => post(srv, '/logout', {}, a), [401, 200]],
+    [
+      'its password changed from the other token',
+      async (_id: string, [, b]: string[]) =>
+        post(srv, '/password', { salt: '9f0c5e52-5a43-4c36-9d4d-0d6f7c1e2a10', passwordHash: 'b'.repeat(64) }, b),
+      [401, 200],
+    ],
+    ['disabled by management', async (id: string) => pushUser(id, { enabled: false }), [401, 401]],
+  ] as const)('is refused at once once %s', async (name, change, statuses) => {
+    const id = `pessoa-${name.split(' ')[0]}`;
+    await addUser(srv, { id });
+    const tokens = [tokenFor(srv, id), tokenFor(srv, id)];
+    for (const t of tokens) expect((await presence(t)).status).toBe(200);
+    expect((await change(id, tokens)).status).toBe(200);
+    expect(await Promise.all(tokens.map(async (t) => (await presence(t)).status))).toEqual(statuses);
+  });
+
+  it('meets the new role and keeps a preference it set at once', async () => {
+    await addUser(srv, { id: 'promovido' });
+    const token = tokenFor(srv, 'promovido');
+    expect((await post(srv, '/indicators', {}, token)).status).toBe(403);
+    expect((await pushUser('promovido', { role: 'DIRECAO' })).status).toBe(200);
+    expect((await post(srv, '/indicators', {}, token)).status).toBe(200);
+    // a later change of the person's own record starts from the preference, not from what it was before
+    expect((await post(srv, '/notify-pref', { notifyOutside: false }, token)).status).toBe(200);
+    expect((await post(srv, '/photo', { photo: '' }, token)).status).toBe(200);
+    const row = srv.app.db.prepare('SELECT role, data FROM users WHERE id = ?').get('promovido') as {
+      role: string;
+      data: string;
+    };
+    expect([row.role, JSON.parse(row.data).notifyOutside]).toEqual(['DIRECAO', false]);
+  });
+});
+
 afterAll(() => {
   expect(logLines.length).toBeGreaterThan(0);
   expect(leakedSecrets()).toEqual([]);

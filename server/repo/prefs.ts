@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { counterAdd } from '../db';
+import { forgetUser } from './users';
 
 /** The notice preferences a person sets on their own record. */
 export const PREF_FIELDS = ['notifyOutside', 'chatAlwaysNotify'] as const;
@@ -19,6 +20,7 @@ export function prefsRepo(db: Db) {
           value: value ? 'true' : 'false',
           changed: counterAdd(db, 'change', 1),
         });
+        forgetUser(db, userId);
       })();
     },
   };

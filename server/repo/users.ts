@@ -60,8 +60,27 @@ export function toWire(row: UserRow, withPassword = false): WireUser {
   return user;
 }
 
+/**
+ * User rows read by id, per database, so that a request does not query the table: filled only by reads outside a
+ * transaction (committed rows); every write of a user row drops it (`forgetUser`).
+ */
+const rowCaches = new WeakMap<Db, Map<string, Readonly<UserRow>>>();
+
+function rowCache(db: Db): Map<string, Readonly<UserRow>> {
+  let rows = rowCaches.get(db);
+  if (!rows) {
+    rows = new Map();
+    rowCaches.set(db, rows);
+  }
+  return rows;
+}
+
+/** Drops the kept row of a user whose row was just written. */
+export const forgetUser = (db: Db, id: string): void => void rowCache(db).delete(id);
+
 /** Data access of the users table; prepared statements with placeholders only. */
 export function usersRepo(db: Db) {
+  const rows = rowCache(db);
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid');
@@ -89,7 +108,13 @@ export function usersRepo(db: Db) {
   });
 
   return {
-    byId: (id: string) => byId.get(id),
+    byId(id: string): Readonly<UserRow> | undefined {
+      const cached = rows.get(id);
+      if (cached) return cached;
+      const row = byId.get(id);
+      if (row && !db.inTransaction) rows.set(id, Object.freeze(row));
+      return row;
+    },
     byLogin: (login: string) => byLogin.get(login),
     all: () => all.all(),
     /** The users changed after `cursor`, oldest change first. */
@@ -101,10 +126,12 @@ export function usersRepo(db: Db) {
     loginOwner: (login: string) => loginOwner.get(login)?.id,
     insert(user: User): void {
       insert.run(rowOf(user));
+      rows.delete(user.id);
     },
     /** Replaces the public fields of a known user (the password stays as it is). */
     update(user: User): void {
       update.run(rowOf(user));
+      rows.delete(user.id);
     },
     /** Replaces the password; the change feed carries the new hash to the devices. */
     setPassword(id: string, state: PasswordState): void {
@@ -116,6 +143,7 @@ export function usersRepo(db: Db) {
         tempExpires: state.tempExpires,
         changed: counterAdd(db, 'change', 1),
       });
+      rows.delete(id);
     },
   };
 }
