@@ -211,6 +211,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE clickup_reads (alert_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (alert_id, user_id)) STRICT;
   ALTER TABLE clickup_alerts ADD COLUMN at TEXT NOT NULL DEFAULT '';
   CREATE INDEX clickup_alerts_at ON clickup_alerts(at);`,
+  `-- Every exchange names the people who synced from its device.
+  CREATE INDEX known_sets_device ON known_sets(device);`,
 ];
 
 export function openDb(dataDir: string): Db {
