@@ -213,6 +213,15 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX clickup_alerts_at ON clickup_alerts(at);`,
   `-- Every exchange names the people who synced from its device.
   CREATE INDEX known_sets_device ON known_sets(device);`,
+  `-- A device's known ids apart from what its last reply carried: each exchange rewrites the small row only.
+  CREATE TABLE known_ids (
+    user_id TEXT NOT NULL,
+    device TEXT NOT NULL,
+    known TEXT NOT NULL,
+    PRIMARY KEY (user_id, device)
+  ) STRICT;
+  INSERT INTO known_ids (user_id, device, known) SELECT user_id, device, known FROM known_sets;
+  ALTER TABLE known_sets DROP COLUMN known;`,
 ];
 
 export function openDb(dataDir: string): Db {

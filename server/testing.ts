@@ -245,6 +245,7 @@ const SNAPSHOT_TABLES: readonly [string, string][] = [
   ['attachments', 'rowid'],
   ['deliveries', 'device, attachment_id'],
   ['known_sets', 'rowid'],
+  ['known_ids', 'rowid'],
   ['lists', 'rowid'],
   ['warnings', 'rowid'],
   ['clickup_alerts', 'rowid'],

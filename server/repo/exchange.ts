@@ -33,12 +33,16 @@ export function exchangeRepo(db: Db) {
   );
   const apply = db.prepare('INSERT INTO applied_ops (op_id, task_id, user_id, at, revision) VALUES (?, ?, ?, ?, ?)');
   const known = db.prepare<[string, string], { known: string; pending: string; pending_cursor: number; seen: number }>(
-    'SELECT known, pending, pending_cursor, seen FROM known_sets WHERE user_id = ? AND device = ?',
+    `SELECT k.known, s.pending, s.pending_cursor, s.seen FROM known_sets s JOIN known_ids k USING (user_id, device)
+     WHERE s.user_id = ? AND s.device = ?`,
   );
-  const setKnown = db.prepare(
-    `INSERT INTO known_sets (user_id, device, known, pending, pending_cursor, seen) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, device) DO UPDATE SET known = excluded.known, pending = excluded.pending,
-       pending_cursor = excluded.pending_cursor, seen = excluded.seen`,
+  const setSets = db.prepare(
+    `INSERT INTO known_sets (user_id, device, pending, pending_cursor, seen) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, device) DO UPDATE SET pending = excluded.pending, pending_cursor = excluded.pending_cursor,
+       seen = excluded.seen`,
+  );
+  const setIds = db.prepare(
+    'INSERT INTO known_ids (user_id, device, known) VALUES (?, ?, ?) ON CONFLICT(user_id, device) DO UPDATE SET known = excluded.known',
   );
   const touch = db.prepare('UPDATE known_sets SET seen = ? WHERE user_id = ? AND device = ?');
   const setPending = db.prepare(
@@ -52,6 +56,7 @@ export function exchangeRepo(db: Db) {
     'SELECT user_id, device FROM known_sets WHERE seen < ?',
   );
   const dropKnown = db.prepare('DELETE FROM known_sets WHERE user_id = ? AND device = ?');
+  const dropIds = db.prepare('DELETE FROM known_ids WHERE user_id = ? AND device = ?');
   // A device no user syncs from any more holds no bytes worth remembering.
   const dropDeliveries = db.prepare(
     'DELETE FROM deliveries WHERE device = ? AND NOT EXISTS (SELECT 1 FROM known_sets WHERE device = ?)',
@@ -72,6 +77,7 @@ export function exchangeRepo(db: Db) {
   };
   const drop = (userId: string, device: string) => {
     dropKnown.run(userId, device);
+    dropIds.run(userId, device);
     dropDeliveries.run(device, device);
     knownCache.delete(keyOf(userId, device));
   };
@@ -127,7 +133,8 @@ export function exchangeRepo(db: Db) {
       pendingCursor: number,
       at: number,
     ): void {
-      setKnown.run(userId, device, JSON.stringify(ids), JSON.stringify(pending), pendingCursor, at);
+      setSets.run(userId, device, JSON.stringify(pending), pendingCursor, at);
+      setIds.run(userId, device, JSON.stringify(ids));
       remember(keyOf(userId, device), { known: ids, set: new Set(ids), pending, pendingCursor, seen: at });
       for (const row of devicesOf.all(userId).slice(DEVICES_PER_USER)) drop(userId, row.device);
     },
