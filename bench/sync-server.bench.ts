@@ -100,7 +100,11 @@ const refusals = new Map<string, string[]>();
  * Every device sends one edit at the same instant (a shift's phones back on the Wi-Fi); the latency of each. The
  * devices are spread over child processes, as each phone has its own CPU, all started at one instant per round.
  */
-async function burst(rounds: number): Promise<{ p50: number; p99: number; refused: number; cpuMs: number }> {
+async function burst(
+  rounds: number,
+  /** Before each measured round the server forgets the sessions and people it keeps in memory. */
+  cold = false,
+): Promise<{ p50: number; p99: number; refused: number; cpuMs: number }> {
   const shares = Array.from({ length: BURST_PROCESSES }, (_, w) => devices.filter((_, i) => i % BURST_PROCESSES === w));
   const children = shares.map(() =>
     spawn(process.execPath, ['--import', 'tsx', path.join(here, 'sync-burst.device.ts')], {
@@ -128,6 +132,11 @@ async function burst(rounds: number): Promise<{ p50: number; p99: number; refuse
   // Round 0 brings every device up to date (and the shares' processes to speed) and is not counted.
   for (let r = 0; r <= rounds; r++) {
     if (r === 1) cpuFrom = await serverCpu();
+    if (r > 0 && cold) {
+      const forgotten = message((m) => 'forgotten' in m);
+      server.send({ forget: true });
+      await forgotten;
+    }
     const done = children.map(next);
     const at = Date.now() + (r === 0 ? 2000 : 100);
     children.forEach((c, w) => {
@@ -199,6 +208,7 @@ const idle = await load('idle', DEVICES, 'nothing');
 const edit = await load('edit', DEVICES, 'edit');
 const editOne = await load('edit, one device', 1, 'edit');
 const burstRow = await burst(Number(process.env.BENCH_BURSTS ?? 10));
+const coldRow = await burst(Number(process.env.BENCH_BURSTS ?? 10), true);
 const answer = await load('answer', DEVICES, 'answer');
 const answerOne = await load('answer, one device', 1, 'answer');
 // One device, the server otherwise quiet: a plain edit and an answer of the same record in turn, timed on the
@@ -251,13 +261,20 @@ console.table({
     'p99 ms': burstRow.p99,
     'non-2xx': burstRow.refused,
   },
+  '(d) the same, sessions and people read from the table': {
+    'req/s': '',
+    'p50 ms': coldRow.p50,
+    'p99 ms': coldRow.p99,
+    'non-2xx': coldRow.refused,
+  },
   [`(e) one accepted answer each, ${DEVICES} devices`]: row(answer),
   '(e) one accepted answer, 1 device': row(answerOne),
 });
 console.log(
   `idle p50 / floor p50 = ${(idle.latency.p50 / Math.max(floor.latency.p50, 1)).toFixed(1)}x (goal ≤ 3x) · ` +
-    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms) · ` +
-    `server CPU per burst of ${DEVICES} = ${Math.round(burstRow.cpuMs)} ms · ${ready.records} records, ${ready.users} users`,
+    `accepted edit p50 (1 device) = ${editOne.latency.p50} ms (goal < 10 ms) · burst p99 = ${burstRow.p99} ms (goal < 250 ms), cold ${coldRow.p99} ms · ` +
+    `server CPU per burst of ${DEVICES} = ${Math.round(burstRow.cpuMs)} ms (cold ${Math.round(coldRow.cpuMs)} ms) · ` +
+    `${ready.records} records, ${ready.users} users`,
 );
 console.log(
   `(f) idle exchange in process: with the chat count and general messages ${extras.with.toFixed(3)} ms, ` +

@@ -9,8 +9,8 @@ import { counterAdd } from '../server/db';
 import { broadcastsRepo } from '../server/repo/broadcasts';
 import { chatRepo } from '../server/repo/chat';
 import { sharedRecords } from '../server/repo/records';
-import { tokensRepo } from '../server/repo/tokens';
-import { type UserRow, usersRepo } from '../server/repo/users';
+import { tokenHash, tokensRepo } from '../server/repo/tokens';
+import { forgetUser, type UserRow, usersRepo } from '../server/repo/users';
 import { chatSyncHooks } from '../server/routes/chat';
 import { exchangeDeps, runExchange } from '../server/sync';
 import { startTestServer } from '../server/testing';
@@ -140,18 +140,36 @@ function extrasTimes(devices: Idle[]): { with: number; without: number } {
   return { with: median(a) / devices.length, without: median(b) / devices.length };
 }
 
-process.on('message', (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[]; cpu?: boolean }) => {
-  if (m.floorBody !== undefined) {
-    floorBody = m.floorBody;
-    process.send?.({ floorReady: true });
+/** Every session and person read from the table again, as after a change to each: a token's expiry rewritten as it is. */
+function forgetSessions(): void {
+  const sessions = tokensRepo(db);
+  for (const token of tokens) {
+    const hash = tokenHash(token);
+    const row = sessions.find(hash);
+    if (row) sessions.setExpiry(hash, row.expires);
   }
-  if (m.extras) process.send?.({ extrasTimes: extrasTimes(m.extras) });
-  // The server's own CPU time so far (ms), a figure this machine's other load changes less than latency.
-  if (m.cpu) {
-    const used = process.cpuUsage();
-    process.send?.({ cpuMs: (used.user + used.system) / 1000 });
-    if (PROFILE) void profileBursts();
-  }
-  if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
-});
+  for (const p of people) forgetUser(db, p.id);
+}
+
+process.on(
+  'message',
+  (m: { floorBody?: unknown; stop?: boolean; extras?: Idle[]; cpu?: boolean; forget?: boolean }) => {
+    if (m.forget) {
+      forgetSessions();
+      process.send?.({ forgotten: true });
+    }
+    if (m.floorBody !== undefined) {
+      floorBody = m.floorBody;
+      process.send?.({ floorReady: true });
+    }
+    if (m.extras) process.send?.({ extrasTimes: extrasTimes(m.extras) });
+    // The server's own CPU time so far (ms), a figure this machine's other load changes less than latency.
+    if (m.cpu) {
+      const used = process.cpuUsage();
+      process.send?.({ cpuMs: (used.user + used.system) / 1000 });
+      if (PROFILE) void profileBursts();
+    }
+    if (m.stop) void Promise.all([srv.close(), floorApp.close()]).then(() => process.exit(0));
+  },
+);
 process.send?.({ url: srv.url, floorUrl: `${floorUrl}/floor`, people, tokens, records: RECORDS, users: USERS });
