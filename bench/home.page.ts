@@ -82,6 +82,13 @@ function measure(name: string, setup: () => void, runs: number, edit = () => und
         touchState();
       }),
     );
+    // the first keystroke over records never searched before (a document just loaded, no pause to read them ahead)
+    rows.push(
+      measure('tecla, textos novos', typed, 21, () => {
+        setState(structuredClone(state));
+        setSession('u0');
+      }),
+    );
     await new Promise((r) => setTimeout(r, 0));
   }
   (window as unknown as { benchSink: number }).benchSink = sink;

@@ -266,6 +266,13 @@ describe('listedTasks', () => {
     expect(ids(listedTasks(search(query)))).toEqual(expected);
   });
 
+  it('never finds a query across two records, nor one holding a NUL', () => {
+    expect(ids(listedTasks(search('disco')))).toEqual(['p208']);
+    expect(ids(listedTasks(search('   limpar')))).toEqual([]);
+    expect(ids(listedTasks(search('disco\u0000')))).toEqual([]);
+    expect(ids(listedTasks(search('bancada')))).toEqual(['unowned']);
+  });
+
   it('finds a closed record only once the filter lets it through', () => {
     list.filter = 'Todas';
     expect(ids(listedTasks(search('disco')))).toEqual(['p208', 'closed']);

@@ -464,31 +464,83 @@ function fold(t: Task, version: number, nameOf: (id: string) => string): Folded 
   return f;
 }
 
-/** The last list searched, its records' kept texts in its order, and the document's edition they were read at. */
-let column: { edition: number; names: number; from: readonly Task[]; kept: readonly Folded[]; texts: string[] } = {
-  edition: -1,
-  names: -1,
-  from: [],
-  kept: [],
-  texts: [],
+/** The last list searched: its records' kept texts in its order, all of them joined, and where each one starts. */
+type Column = {
+  edition: number;
+  names: number;
+  from: readonly Task[];
+  kept: readonly Folded[];
+  texts: readonly string[];
+  /** How many searches used these texts. */
+  searches: number;
+  /** Left unmade (null) when it would be too long for one string. */
+  joined?: { text: string; starts: Int32Array } | null;
 };
+let column: Column = { edition: -1, names: -1, from: [], kept: [], texts: [], searches: 0 };
+
+// Between the joined texts: a query holding it is searched record by record.
+const GAP = '\u0000';
+const MAX_JOINED = 1 << 28;
 
 /**
- * Each record's search text, in the list's order. Between two changes of the document the last list's texts stand;
- * after one, each record's kept text is checked against its values and folded again only where one changed.
+ * The list's search texts. Between two changes of the document the last list's texts stand; after one, each
+ * record's kept text is checked against its values and folded again only where one changed.
  */
-function searchColumn(all: readonly Task[]): readonly string[] {
+function searchColumn(all: readonly Task[]): Column {
   const version = namesVersion();
   const { from, kept } = column;
   const sameList = from.length === all.length && all.every((t, i) => t === from[i]);
-  if (sameList && column.edition === edition && column.names === version) return column.texts;
+  if (sameList && column.edition === edition && column.names === version) return column;
   const nameOf = namesOnce();
   const now = all.map((t, i) => {
     const f = sameList ? kept[i] : foldedTexts.get(t);
     return f !== undefined && stillFolds(f, t, version) ? f : fold(t, version, nameOf);
   });
-  column = { edition, names: version, from: [...all], kept: now, texts: now.map((f) => f.folded) };
-  return column.texts;
+  column = { edition, names: version, from: [...all], kept: now, texts: now.map((f) => f.folded), searches: 0 };
+  return column;
+}
+
+/** All the texts in one string, each after its start, or null when that would be too long for one string. */
+function joinTexts(texts: readonly string[]): { text: string; starts: Int32Array } | null {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  texts.forEach((text, i) => {
+    starts[i] = at;
+    at += text.length + GAP.length;
+  });
+  starts[texts.length] = at;
+  return at > MAX_JOINED ? null : { text: texts.join(GAP), starts };
+}
+
+/** The positions in `all` of the records whose search text holds `q`, in order. */
+function searchHits(all: readonly Task[], q: string): number[] {
+  const c = searchColumn(all);
+  // texts just read are searched one by one; the joined string is made when they are searched again
+  const fresh = c.searches++ === 0;
+  if (!fresh && c.joined === undefined) c.joined = joinTexts(c.texts);
+  if (fresh || q.includes(GAP) || !c.joined) return c.texts.flatMap((text, i) => (text.includes(q) ? [i] : []));
+  const { text, starts } = c.joined;
+  const hits: number[] = [];
+  for (let at = text.indexOf(q); at !== -1; ) {
+    // the record the match starts in: the last start at or before it
+    let lo = 0;
+    let hi = c.texts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((starts[mid] as number) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    hits.push(lo);
+    at = text.indexOf(q, starts[lo + 1]);
+  }
+  return hits;
+}
+
+/** Reads the records' search texts ahead of the next keystroke, while the search screen waits. */
+export function prepareSearch(all: readonly Task[] = visibleTasks()): void {
+  const c = searchColumn(all);
+  c.searches++;
+  if (c.joined === undefined) c.joined = joinTexts(c.texts);
 }
 
 /** What the lists compute over, apart from the list state. */
@@ -503,11 +555,10 @@ export function baseTasks(scope: Pick<ListScope, 'route' | 'me'>, all: Task[] = 
 export function listedTasks(scope: ListScope, all: Task[] = visibleTasks(), s: ListState = list): Task[] {
   const q = norm(oldCode(scope.query));
   const project = s.projectFilter ? norm(s.projectFilter) : '';
-  const texts = q ? searchColumn(all) : [];
   // the search first: it leaves the fewest records for the other tests
-  const kept = all.filter(
-    (t, i) =>
-      (!q || (texts[i] as string).includes(q)) &&
+  const found = q ? searchHits(all, q).map((i) => all[i] as Task) : all;
+  const kept = found.filter(
+    (t) =>
       (scope.route !== 'home' || inHomeTab(t, scope.me, s.homeTab)) &&
       (!s.sectorFilter || t.sector === s.sectorFilter) &&
       scopeMatch(t, s.filter, scope.me, scope.today) &&
