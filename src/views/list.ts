@@ -492,11 +492,15 @@ function searchColumn(all: readonly Task[]): Column {
   const sameList = from.length === all.length && all.every((t, i) => t === from[i]);
   if (sameList && column.edition === edition && column.names === version) return column;
   const nameOf = namesOnce();
-  const now = all.map((t, i) => {
-    const f = sameList ? kept[i] : foldedTexts.get(t);
-    return f !== undefined && stillFolds(f, t, version) ? f : fold(t, version, nameOf);
+  const now = new Array<Folded>(all.length);
+  const texts = new Array<string>(all.length);
+  all.forEach((t, i) => {
+    const was = sameList ? kept[i] : foldedTexts.get(t);
+    const f = was !== undefined && stillFolds(was, t, version) ? was : fold(t, version, nameOf);
+    now[i] = f;
+    texts[i] = f.folded;
   });
-  column = { edition, names: version, from: [...all], kept: now, texts: now.map((f) => f.folded), searches: 0 };
+  column = { edition, names: version, from: [...all], kept: now, texts, searches: 0 };
   return column;
 }
 
