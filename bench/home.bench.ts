@@ -1,7 +1,8 @@
 // The list area of Home in headless Chromium with the page's stylesheet at 5,000 and 20,000 records: "Ativas" by
 // "Vencimento", the same grouped by "Setor", and one search keystroke leaving few cards, each up to the layout of what
 // the list drew at once, against a plain filter and sort of the same array with the same markup written into the
-// same area (goal ≤ 1.5 × floor; a keystroke at 5,000 records within one 16.7 ms frame).
+// same area (goal ≤ 1.5 × floor; a keystroke at 5,000 records within one 16.7 ms frame). The search keeps each
+// record's folded text until the document changes: the keystroke right after a change is timed apart.
 import fs from 'node:fs';
 import path from 'node:path';
 import { benchInPage } from '../scripts/bundle';
@@ -24,7 +25,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 console.log('records | case                 | runs |   median |      p95 |    floor | ratio (goal ≤ 1.5)');
 for (const r of rows) {
   const [median, p95, floor] = [at(r.times, 0.5), at(r.times, 0.95), at(r.floor, 0.5)];
-  const frame = r.case === 'uma tecla na busca' && r.records <= 5000 && median > 16.7 ? '  ABOVE 16.7 ms' : '';
+  const frame = r.case.includes('tecla') && r.records <= 5000 && median > 16.7 ? '  ABOVE 16.7 ms' : '';
   console.log(
     [
       String(r.records).padStart(7),

@@ -3,7 +3,7 @@
 import { active, type Task } from '../src/model';
 import { html, render, trusted } from '../src/shell/dom';
 import { provide, services } from '../src/shell/hooks';
-import { setSession, setState } from '../src/shell/state';
+import { setSession, setState, state, touchState } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
 import { renderCards, renderHome, setList } from '../src/views';
 import { corpus, people } from './corpus';
@@ -25,7 +25,7 @@ function time(fn: () => void): number {
   return performance.now() - t0;
 }
 
-function measure(name: string, setup: () => void, runs: number): HomeRow {
+function measure(name: string, setup: () => void, runs: number, edit = () => undefined): HomeRow {
   const before = document.getElementById('homeSearch') as HTMLInputElement | null;
   if (before) before.value = '';
   setup();
@@ -35,6 +35,7 @@ function measure(name: string, setup: () => void, runs: number): HomeRow {
   const row: HomeRow = { records: services.visibleTasks().length, case: name, runs, times: [], floor: [] };
   for (let i = -2; i < runs; i++) {
     render(area, html``);
+    edit();
     void main.offsetHeight;
     const t = time(renderCards);
     const markup = area.innerHTML;
@@ -64,18 +65,29 @@ function measure(name: string, setup: () => void, runs: number): HomeRow {
     const base = { filter: 'Ativas', sortKey: 'vencimento' as const, sortDesc: false, homeGroupBy: '' as const };
     rows.push(measure('Ativas, Vencimento', () => setList(base), 21));
     rows.push(measure('agrupado por Setor', () => setList({ ...base, homeGroupBy: 'setor' }), 21));
+    const typed = () => {
+      setList(base);
+      route = 'search';
+      renderHome();
+      const field = document.getElementById('homeSearch') as HTMLInputElement;
+      field.value = 'PEND-012';
+    };
+    rows.push(measure('uma tecla na busca', typed, 21));
+    // the first keystroke after a change: one record edited in place, as a save does
+    const edited = state.tasks[Math.floor(n / 2)] as Task;
+    let edits = 0;
     rows.push(
-      measure(
-        'uma tecla na busca',
-        () => {
-          setList(base);
-          route = 'search';
-          renderHome();
-          const field = document.getElementById('homeSearch') as HTMLInputElement;
-          field.value = 'PEND-012';
-        },
-        21,
-      ),
+      measure('tecla após mudança', typed, 21, () => {
+        edited.text = `${edited.text.replace(/ \d+$/, '')} ${++edits}`;
+        touchState();
+      }),
+    );
+    // the first keystroke over records never searched before (a document just loaded, no pause to read them ahead)
+    rows.push(
+      measure('tecla, textos novos', typed, 21, () => {
+        setState(structuredClone(state));
+        setSession('u0');
+      }),
     );
     await new Promise((r) => setTimeout(r, 0));
   }

@@ -1,7 +1,7 @@
 // The one mutation path of the state document, its writes to the device, and the audit shortcuts.
 import { type AppState, audit, now } from '../model';
 import { services } from './hooks';
-import { hasState, session, setState, state } from './state';
+import { hasState, session, setState, state, touchState } from './state';
 import { storage } from './storage';
 
 /** Lazy changes are written this long after the first of a burst. */
@@ -63,6 +63,7 @@ async function run<T>(fn: () => T | Promise<T>, lazy: boolean): Promise<T> {
   // writing before start-up loaded the document would replace the stored one with nothing
   if (!hasState()) throw new Error('Os dados ainda não foram carregados.');
   busy = true;
+  touchState();
   const copy = lazy ? undefined : structuredClone(state);
   let lazyCancelled = false;
   try {
@@ -82,6 +83,7 @@ async function run<T>(fn: () => T | Promise<T>, lazy: boolean): Promise<T> {
     throw err;
   } finally {
     busy = false;
+    touchState();
   }
 }
 

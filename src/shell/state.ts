@@ -9,6 +9,14 @@ export let session: User | null = null;
 
 let loaded = false;
 
+/** Goes up whenever the document may have changed: a document put in memory, or a change starting or ending. */
+export let edition = 0;
+
+/** Marks the document as possibly changed (the mutation path calls it around each change). */
+export function touchState(): void {
+  edition++;
+}
+
 /** True once a document is in memory. */
 export function hasState(): boolean {
   return loaded;
@@ -21,6 +29,7 @@ export function hasState(): boolean {
 export function setState(doc: AppState): void {
   state = doc;
   loaded = true;
+  edition++;
   repointSession();
 }
 

@@ -21,6 +21,7 @@ import {
   type ListScope,
   list,
   listedTasks,
+  prepareSearch,
   ruleBreaks,
   SORT_LABEL,
   selected,
@@ -138,6 +139,7 @@ function drawCards(area: HTMLElement, height: number): void {
   wireList(area);
   const run = ++drawing;
   const scope = scopeNow();
+  if (scope.route === 'search') prepareLater(run);
   if (list.filter === 'Rascunhos') {
     area.style.minHeight = '';
     render(area, draftsListHtml());
@@ -198,6 +200,15 @@ function drawCards(area: HTMLElement, height: number): void {
     };
     part(0, FIRST_CARDS);
   });
+}
+
+/** Once the list is whole, gets the search texts ready so that the next keystroke finds them read. */
+function prepareLater(run: number): void {
+  setTimeout(() => {
+    void drawn.then(() => {
+      if (run === drawing && listRoute() === 'search') prepareSearch();
+    });
+  }, 0);
 }
 
 /** The quick-entry row of the "home" route. */

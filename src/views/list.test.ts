@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Comment, setClock, type Task, type User } from '../model';
-import { setSession, setState } from '../shell/state';
+import { change } from '../shell/persist';
+import { setSession, setState, state } from '../shell/state';
 import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
+import { useStorage } from '../shell/storage';
+import { fakeStorage } from '../shell/storage.fake';
 import {
   awaitingMine,
   facetMatch,
@@ -205,6 +208,39 @@ describe('sortFn', () => {
   });
 });
 
+describe('sortTasks', () => {
+  // ties, undated and odd days, unknown priorities, names equal but for accent or case, a nameless user, an unknown id
+  const people = [
+    userFixture('x', { name: 'Ávila' }),
+    userFixture('y', { name: 'avila' }),
+    userFixture('z', { name: 'Bruno' }),
+    userFixture('n', { name: '' }),
+  ];
+  const fixture = [
+    task('1', { due: '2026-09-26', priority: 'NORMAL', owner: 'x', createdAt: '2026-09-01T10:00:00.000Z' }),
+    task('2', { due: '2026-9-3', priority: 'URGENTE', owner: 'y', createdAt: '2026-09-01T10:00:00Z' }),
+    task('3', { priority: 'QUALQUER' as Task['priority'], owner: '', createdAt: '' }),
+    task('4', { due: '2026-09-26', priority: 'NORMAL', owner: 'z', createdAt: '2026-09-01T10:00:00.000Z' }),
+    task('5', { due: '', priority: 'URGENTISSIMO', owner: 'n' }),
+    task('6', { due: 7 as unknown as string, priority: 'BAIXA', owner: 'sumiu', createdAt: undefined }),
+    task('7', { due: '2026-09-20', priority: 'URGENTE', owner: 'y', createdAt: '2026-09-02T10:00:00.000Z' }),
+    task('8', { due: '2026-09-26', priority: 'NORMAL', owner: 'x', createdAt: '2026-09-01T10:00:00.000Z' }),
+  ];
+  it.each(
+    (['vencimento', 'prioridade', 'data', 'responsavel'] as const).flatMap((key) => [
+      [key, false],
+      [key, true],
+    ]) as [SortKey, boolean][],
+  )('%s, inverted %s, gives the order of sortFn', (key, desc) => {
+    setState(docFixture({ users: people }));
+    const expected = ids([...fixture].sort(sortFn(key, desc)));
+    expect(ids(sortTasks(fixture, key, desc))).toEqual(expected);
+    expect(ids(sortTasks([...fixture].reverse(), key, desc))).toEqual(
+      ids([...fixture].reverse().sort(sortFn(key, desc))),
+    );
+  });
+});
+
 describe('listedTasks', () => {
   const search = (query: string) => ({ route: 'search', query, me: ana, today: TODAY });
   const records = () => [
@@ -230,6 +266,13 @@ describe('listedTasks', () => {
     expect(ids(listedTasks(search(query)))).toEqual(expected);
   });
 
+  it('never finds a query across two records, nor one holding a NUL', () => {
+    expect(ids(listedTasks(search('disco')))).toEqual(['p208']);
+    expect(ids(listedTasks(search('   limpar')))).toEqual([]);
+    expect(ids(listedTasks(search('disco\u0000')))).toEqual([]);
+    expect(ids(listedTasks(search('bancada')))).toEqual(['unowned']);
+  });
+
   it('finds a closed record only once the filter lets it through', () => {
     list.filter = 'Todas';
     expect(ids(listedTasks(search('disco')))).toEqual(['p208', 'closed']);
@@ -243,6 +286,59 @@ describe('listedTasks', () => {
       'pasted',
       'closed',
     ]);
+  });
+
+  describe('after a change', () => {
+    useStorage(fakeStorage());
+    const p208 = () => state.tasks.find((t) => t.id === 'p208') as Task;
+    it.each<[string, () => void, string]>([
+      ['its text edited', () => Object.assign(p208(), { text: 'Trocar a serra' }), 'serra'],
+      ['its number', () => Object.assign(p208(), { seq: 209 }), 'URG-209'],
+      ['its sector', () => Object.assign(p208(), { sector: 'Laser' }), 'laser'],
+      ['its owner', () => Object.assign(p208(), { owner: 'bia' }), 'bia lima'],
+      ['its project', () => Object.assign(p208(), { project: 'Obra 5' }), 'obra 5'],
+      ['its lot', () => Object.assign(p208(), { lote: 'L-77' }), 'l-77'],
+      ['its place', () => Object.assign(p208(), { local: 'Galpão' }), 'galpao'],
+      ['an origin added to its forms in place', () => p208().creation?.forma?.push('colado'), 'whatsapp'],
+      ['its owner renamed', () => Object.assign(state.users[0] as User, { name: 'Ana Pereira' }), 'pereira'],
+      [
+        'the record replaced by a copy, as a merge does',
+        () => state.tasks.splice(0, 1, { ...p208(), text: 'Trocar a serra' }),
+        'serra',
+      ],
+    ])('%s is found at the next keystroke', async (_, edit, query) => {
+      const home = search(query);
+      p208().creation = { forma: ['digitada'] };
+      expect(ids(listedTasks(home))).not.toContain('p208');
+      await change(edit);
+      expect(ids(listedTasks(home))).toContain('p208');
+      expect(ids(listedTasks(search('disco')))).toEqual(query === 'serra' ? [] : ['p208']);
+    });
+
+    it('a record edited while a change waits is found once the change is over', async () => {
+      expect(ids(listedTasks(search('serra')))).toEqual([]);
+      let go: () => void = () => undefined;
+      const job = change(async () => {
+        await new Promise<void>((r) => {
+          go = r;
+        });
+        p208().text = 'Trocar a serra';
+      });
+      await Promise.resolve();
+      expect(ids(listedTasks(search('serra')))).toEqual([]);
+      go();
+      await job;
+      expect(ids(listedTasks(search('serra')))).toEqual(['p208']);
+    });
+
+    it('a new document and another person signed in search their own records', () => {
+      expect(ids(listedTasks(search('disco')))).toEqual(['p208']);
+      setState(docFixture({ users: [ana, bia], tasks: [task('new', { text: 'Disco novo', owner: 'bia' })] }));
+      expect(ids(listedTasks(search('disco')))).toEqual(['new']);
+      setSession(bia);
+      setState(docFixture({ users: [ana, bia, adm], tasks: records() }));
+      expect(ids(listedTasks({ ...search('disco'), me: bia }))).toEqual(['p208', 'unseen']);
+    });
   });
 
   it('narrows "home" by the tab, the sector of the overview and the project by its accent-free form', () => {

@@ -17,7 +17,7 @@ import {
 } from '../model';
 import { PRIO_LABEL, person } from '../shell/display';
 import { services } from '../shell/hooks';
-import { session } from '../shell/state';
+import { edition, session, state } from '../shell/state';
 import { ORIGIN_META, ORIGIN_SEARCH_TERMS, type OriginKey, originOf, statusOf } from '../workflow';
 
 export type SortKey = 'prioridade' | 'vencimento' | 'data' | 'responsavel';
@@ -233,13 +233,12 @@ const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** What the sort compares of one record, read once per record. */
 type SortKeys = { due: string; rank: number; created: string; owner: string };
 
+const dueOf = (t: Task) => (typeof t.due === 'string' && t.due ? t.due : '9999-99-99');
+const createdOf = (t: Task) => (typeof t.createdAt === 'string' ? t.createdAt : '');
+const ownerOf = (t: Task, nameOf: (id: string) => string) => (t.owner ? nameOf(t.owner) : '');
+
 function keysOf(t: Task, nameOf: (id: string) => string): SortKeys {
-  return {
-    due: typeof t.due === 'string' && t.due ? t.due : '9999-99-99',
-    rank: rank(t),
-    created: typeof t.createdAt === 'string' ? t.createdAt : '',
-    owner: t.owner ? nameOf(t.owner) : '',
-  };
+  return { due: dueOf(t), rank: rank(t), created: createdOf(t), owner: ownerOf(t, nameOf) };
 }
 
 /** The comparison of two records' keys for one sort key, before any inversion. */
@@ -283,14 +282,87 @@ export function sortFn(key: SortKey = list.sortKey, desc: boolean = list.sortDes
   return (a, b) => sign * cmp(keysOf(a, nameOf), keysOf(b, nameOf)) || 0;
 }
 
+/** Each distinct value's place in `order`, values that compare equal sharing one; per record in `of`. */
+function ranksOf(values: readonly string[], order?: (a: string, b: string) => number): Float64Array {
+  const slot = new Map<string, number>();
+  const distinct: string[] = [];
+  const of = new Float64Array(values.length);
+  values.forEach((v, i) => {
+    let k = slot.get(v);
+    if (k === undefined) {
+      k = distinct.length;
+      slot.set(v, k);
+      distinct.push(v);
+    }
+    of[i] = k;
+  });
+  const sorted = order ? [...distinct].sort(order) : [...distinct].sort();
+  const place = new Float64Array(distinct.length);
+  let rankNow = 0;
+  sorted.forEach((v, j) => {
+    if (j > 0 && (order ? order(sorted[j - 1] as string, v) !== 0 : sorted[j - 1] !== v)) rankNow = j;
+    place[slot.get(v) as number] = rankNow;
+  });
+  for (let i = 0; i < of.length; i++) of[i] = place[of[i] as number] as number;
+  return of;
+}
+
+/**
+ * One number per record whose order is `compareKeys(key)`'s: the sort compares numbers instead of texts and names.
+ * Gives the numbers and the largest one.
+ */
+function orderNumbers(tasks: readonly Task[], key: SortKey, nameOf: (id: string) => string): [Float64Array, number] {
+  const n = tasks.length;
+  const due = ranksOf(tasks.map(dueOf));
+  const dues = n + 1;
+  const prios = PRIORITIES.length + 1;
+  // a higher priority comes first
+  const prio = (t: Task) => PRIORITIES.length - 1 - rank(t);
+  const out = new Float64Array(n);
+  let max = 0;
+  if (key === 'prioridade' || key === 'vencimento') {
+    tasks.forEach((t, i) => {
+      out[i] = key === 'prioridade' ? prio(t) * dues + (due[i] as number) : (due[i] as number) * prios + prio(t);
+    });
+    max = prios * dues;
+  } else if (key === 'data') {
+    // the newest first, undated last
+    const created = tasks.map(createdOf);
+    const place = ranksOf(created);
+    created.forEach((c, i) => {
+      out[i] = c ? n - (place[i] as number) : n + 1;
+    });
+    max = n + 1;
+  } else {
+    // names in collation order, unowned last, then by due day
+    const names = tasks.map((t) => ownerOf(t, nameOf));
+    const place = ranksOf(names, (a, b) => collator.compare(a, b));
+    names.forEach((name, i) => {
+      out[i] = (name ? (place[i] as number) : n + 1) * dues + (due[i] as number);
+    });
+    max = (n + 2) * dues;
+  }
+  return [out, max];
+}
+
 /** The records sorted by `sortFn`'s order, each record's keys read once; ties keep their order. */
 export function sortTasks(tasks: readonly Task[], key: SortKey = list.sortKey, desc: boolean = list.sortDesc): Task[] {
+  const n = tasks.length;
   const nameOf = namesOnce();
-  const cmp = compareKeys(key);
-  const sign = desc ? -1 : 1;
-  const keyed = tasks.map((t, i) => ({ t, i, k: keysOf(t, nameOf) }));
-  keyed.sort((a, b) => sign * cmp(a.k, b.k) || a.i - b.i);
-  return keyed.map((x) => x.t);
+  const [order, max] = orderNumbers(tasks, key, nameOf);
+  if ((max + 1) * n >= Number.MAX_SAFE_INTEGER) {
+    const cmp = compareKeys(key);
+    const sign = desc ? -1 : 1;
+    const keyed = tasks.map((t) => ({ t, k: keysOf(t, nameOf) }));
+    return keyed.sort((a, b) => sign * cmp(a.k, b.k) || 0).map((x) => x.t);
+  }
+  // the position in the low part keeps ties in their order, inverted or not
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (desc ? max - (order[i] as number) : (order[i] as number)) * n + i;
+  keys.sort();
+  const out = new Array<Task>(n);
+  for (let j = 0; j < n; j++) out[j] = tasks[(keys[j] as number) % n] as Task;
+  return out;
 }
 
 /** The words a record is found by, accent-free and in lower case. */
@@ -301,6 +373,178 @@ export function searchText(t: Task, nameOf: (id: string) => string = person): st
     .join(' ');
   const all = origin ? `${joined} ${ORIGIN_SEARCH_TERMS[origin]}` : joined;
   return norm(all);
+}
+
+/** A record's search text with every value it was made of, to tell when the record or a name changed under it. */
+type Folded = {
+  text: unknown;
+  type: unknown;
+  seq: unknown;
+  reuSeq: unknown;
+  tarSeq: unknown;
+  atdSeq: unknown;
+  sector: unknown;
+  owner: unknown;
+  project: unknown;
+  lote: unknown;
+  local: unknown;
+  creation: unknown;
+  forma: unknown;
+  /** The creation forms' items when folded: the list may change in place. */
+  formas: readonly unknown[];
+  names: number;
+  folded: string;
+};
+
+const foldedTexts = new WeakMap<Task, Folded>();
+let names: { version: number; seen: string[] } = { version: 0, seen: [] };
+
+/** A number that changes whenever a user's name (or the list of users) changed since the last call. */
+function namesVersion(): number {
+  const users = state?.users ?? [];
+  const { seen } = names;
+  let same = seen.length === users.length * 2;
+  for (let i = 0; same && i < users.length; i++) {
+    same = seen[2 * i] === users[i]?.id && seen[2 * i + 1] === users[i]?.name;
+  }
+  if (!same) names = { version: names.version + 1, seen: users.flatMap((u) => [u.id, u.name]) };
+  return names.version;
+}
+
+function sameItems(a: unknown, b: readonly unknown[]): boolean {
+  if (!Array.isArray(a)) return b.length === 0;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether the record still has every value its kept text was folded from. */
+function stillFolds(f: Folded, t: Task, version: number): boolean {
+  const { creation } = t;
+  return (
+    f.names === version &&
+    f.text === t.text &&
+    f.type === t.type &&
+    f.seq === t.seq &&
+    f.reuSeq === t.reuSeq &&
+    f.tarSeq === t.tarSeq &&
+    f.atdSeq === t.atdSeq &&
+    f.sector === t.sector &&
+    f.owner === t.owner &&
+    f.project === t.project &&
+    f.lote === t.lote &&
+    f.local === t.local &&
+    f.creation === creation &&
+    f.forma === creation?.forma &&
+    sameItems(creation?.forma, f.formas)
+  );
+}
+
+function fold(t: Task, version: number, nameOf: (id: string) => string): Folded {
+  const forma = t.creation?.forma;
+  const f: Folded = {
+    text: t.text,
+    type: t.type,
+    seq: t.seq,
+    reuSeq: t.reuSeq,
+    tarSeq: t.tarSeq,
+    atdSeq: t.atdSeq,
+    sector: t.sector,
+    owner: t.owner,
+    project: t.project,
+    lote: t.lote,
+    local: t.local,
+    creation: t.creation,
+    forma,
+    formas: Array.isArray(forma) ? [...forma] : [],
+    names: version,
+    folded: searchText(t, nameOf),
+  };
+  foldedTexts.set(t, f);
+  return f;
+}
+
+/** The last list searched: its records' kept texts in its order, all of them joined, and where each one starts. */
+type Column = {
+  edition: number;
+  names: number;
+  from: readonly Task[];
+  kept: readonly Folded[];
+  texts: readonly string[];
+  /** How many searches used these texts. */
+  searches: number;
+  /** Left unmade (null) when it would be too long for one string. */
+  joined?: { text: string; starts: Int32Array } | null;
+};
+let column: Column = { edition: -1, names: -1, from: [], kept: [], texts: [], searches: 0 };
+
+// Between the joined texts: a query holding it is searched record by record.
+const GAP = '\u0000';
+const MAX_JOINED = 1 << 28;
+
+/**
+ * The list's search texts. Between two changes of the document the last list's texts stand; after one, each
+ * record's kept text is checked against its values and folded again only where one changed.
+ */
+function searchColumn(all: readonly Task[]): Column {
+  const version = namesVersion();
+  const { from, kept } = column;
+  const sameList = from.length === all.length && all.every((t, i) => t === from[i]);
+  if (sameList && column.edition === edition && column.names === version) return column;
+  const nameOf = namesOnce();
+  const now = new Array<Folded>(all.length);
+  const texts = new Array<string>(all.length);
+  all.forEach((t, i) => {
+    const was = sameList ? kept[i] : foldedTexts.get(t);
+    const f = was !== undefined && stillFolds(was, t, version) ? was : fold(t, version, nameOf);
+    now[i] = f;
+    texts[i] = f.folded;
+  });
+  column = { edition, names: version, from: [...all], kept: now, texts, searches: 0 };
+  return column;
+}
+
+/** All the texts in one string, each after its start, or null when that would be too long for one string. */
+function joinTexts(texts: readonly string[]): { text: string; starts: Int32Array } | null {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  texts.forEach((text, i) => {
+    starts[i] = at;
+    at += text.length + GAP.length;
+  });
+  starts[texts.length] = at;
+  return at > MAX_JOINED ? null : { text: texts.join(GAP), starts };
+}
+
+/** The positions in `all` of the records whose search text holds `q`, in order. */
+function searchHits(all: readonly Task[], q: string): number[] {
+  const c = searchColumn(all);
+  // texts just read are searched one by one; the joined string is made when they are searched again
+  const fresh = c.searches++ === 0;
+  if (!fresh && c.joined === undefined) c.joined = joinTexts(c.texts);
+  if (fresh || q.includes(GAP) || !c.joined) return c.texts.flatMap((text, i) => (text.includes(q) ? [i] : []));
+  const { text, starts } = c.joined;
+  const hits: number[] = [];
+  for (let at = text.indexOf(q); at !== -1; ) {
+    // the record the match starts in: the last start at or before it
+    let lo = 0;
+    let hi = c.texts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((starts[mid] as number) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    hits.push(lo);
+    at = text.indexOf(q, starts[lo + 1]);
+  }
+  return hits;
+}
+
+/** Reads the records' search texts ahead of the next keystroke, while the search screen waits. */
+export function prepareSearch(all: readonly Task[] = visibleTasks()): void {
+  const c = searchColumn(all);
+  c.searches++;
+  if (c.joined === undefined) c.joined = joinTexts(c.texts);
 }
 
 /** What the lists compute over, apart from the list state. */
@@ -315,16 +559,16 @@ export function baseTasks(scope: Pick<ListScope, 'route' | 'me'>, all: Task[] = 
 export function listedTasks(scope: ListScope, all: Task[] = visibleTasks(), s: ListState = list): Task[] {
   const q = norm(oldCode(scope.query));
   const project = s.projectFilter ? norm(s.projectFilter) : '';
-  const nameOf = namesOnce();
-  const kept = all.filter(
+  // the search first: it leaves the fewest records for the other tests
+  const found = q ? searchHits(all, q).map((i) => all[i] as Task) : all;
+  const kept = found.filter(
     (t) =>
       (scope.route !== 'home' || inHomeTab(t, scope.me, s.homeTab)) &&
       (!s.sectorFilter || t.sector === s.sectorFilter) &&
       scopeMatch(t, s.filter, scope.me, scope.today) &&
       sideFacetMatch(t, s) &&
       facetMatch(t, scope.today, s) &&
-      (!project || norm(t.project) === project) &&
-      (!q || searchText(t, nameOf).includes(q)),
+      (!project || norm(t.project) === project),
   );
   return sortTasks(kept, s.sortKey, s.sortDesc);
 }
