@@ -28,8 +28,11 @@ export type EditorRow = {
   timelineP95: number;
 };
 
-const BATCH = 10;
-const time = (fn: (i: number) => unknown) => measure(fn, 200, { warmup: 50, batch: BATCH });
+// the page clock ticks in 0.1 ms steps: enough calls per sample to tell a few microseconds apart
+const BATCH = 50;
+let calls = 0;
+// every call gets its own index, so a batch never repeats the text of the call before
+const time = (fn: (i: number) => unknown) => measure(() => fn(calls++), 200, { warmup: 50, batch: BATCH });
 
 function blank(): Task {
   return {
@@ -78,7 +81,19 @@ async function run(n: number): Promise<EditorRow> {
   stepShow(5);
   if (!document.querySelector('#sTimeline li')) throw new Error('no timeline drawn');
   const step = time(stepRefresh);
-  const draft = { ...stepCopy, owner: 'osmar', sector: 'Manutenção', status: 'Atribuída' as const };
+  // the record the summary draws: sector, owner and due date as the form holds them
+  const field = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+  const draft: Task = {
+    ...stepCopy,
+    sector: field('sector'),
+    owner: field('owner'),
+    due: field('due'),
+    status: field('owner') ? 'Atribuída' : 'Sem responsável',
+    history: [],
+    comments: [],
+    createdBy: me.id,
+    createdAt: now(),
+  };
   const floor = time(() => timelineHtml(milestones(draft, { person, today: localDate() })));
   return {
     records: state.tasks.length,

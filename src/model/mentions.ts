@@ -34,6 +34,42 @@ function letterCount(run: string): number {
   return run.replace(/\p{M}/gu, '').length;
 }
 
+/** A pure function of one text, kept for the words and names that come back at every reading of a text. */
+function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
+  const kept = new Map<string, T>();
+  return (s) => {
+    let v = kept.get(s);
+    if (v === undefined) {
+      if (kept.size >= max) kept.clear();
+      v = fn(s);
+      kept.set(s, v);
+    }
+    return v;
+  };
+}
+
+/** A word's letter count (marks left out) and comparison key. */
+const wordOf = remembered((run: string) => ({ letters: letterCount(run), key: norm(run) }));
+
+/** The comparison key of a name's first word. */
+const firstKeyOf = remembered((name: string) => norm(name.trim().split(/\s+/)[0] ?? ''));
+
+type Run = { word: string; pos: number; letters: number; key: string };
+let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
+
+/** The letter runs of a text with where they start; the hints read the same text twice in a row. */
+function runsOf(text: string): Run[] {
+  if (lastRuns.text === text) return lastRuns.runs;
+  const runs: Run[] = [];
+  for (const r of text.matchAll(LETTER_RUN)) runs.push({ word: r[0], pos: r.index, ...wordOf(r[0]) });
+  lastRuns = { text, runs };
+  return runs;
+}
+
+function firstKey(u: TextUser): string {
+  return firstKeyOf(typeof u.name === 'string' ? u.name : '');
+}
+
 function resolveAmong<U extends TextUser>(word: string, enabled: readonly U[]): U | null {
   const key = norm(word);
   if (key.length < 2) return null;
@@ -109,19 +145,19 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
   const enabled = enabledUsers(users);
   const found: PersonFound[] = [];
   const seen = new Set<string>();
-  const firstKeys = enabled.map((u) => norm(firstName(u)));
+  const firstKeys = enabled.map(firstKey);
   const mentions = mentionsOf(s, enabled);
   for (const m of mentions) {
     if (!m.user || seen.has(m.user.id)) continue;
     seen.add(m.user.id);
     found.push({ userId: m.user.id, name: firstName(m.user), at: true, pos: m.start });
   }
-  for (const r of s.matchAll(LETTER_RUN)) {
-    const pos = r.index;
-    if (s[pos - 1] === '@' || letterCount(r[0]) < 3) continue;
+  for (const word of runsOf(s)) {
+    const pos = word.pos;
+    if (s[pos - 1] === '@' || word.letters < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
     if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
-    const user = enabled[firstKeys.indexOf(norm(r[0]))];
+    const user = enabled[firstKeys.indexOf(word.key)];
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
     found.push({ userId: user.id, name: firstName(user), at: false, pos });
@@ -132,8 +168,8 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 // ---- near-miss names ----
 
 /** Comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
-function soundKey(word: string): string {
-  return norm(word)
+const soundKey = remembered((word: string): string =>
+  norm(word)
     .replace(/[^a-z]/g, '')
     .replace(/ph/g, 'f')
     .replace(/th/g, 't')
@@ -142,8 +178,14 @@ function soundKey(word: string): string {
     .replace(/w/g, 'v')
     .replace(/k/g, 'c')
     .replace(/(.)\1+/g, '$1')
-    .replace(/m$/, 'n');
-}
+    .replace(/m$/, 'n'),
+);
+
+/** A user's first name, its sound key and the comparison key of the whole name. */
+const nameKeysOf = remembered((full: string) => {
+  const name = full.trim().split(/\s+/)[0] ?? '';
+  return { name, sound: soundKey(name), fullKey: norm(full.trim()) };
+});
 
 /** Levenshtein distance of at most 1. */
 function withinOneEdit(a: string, b: string): boolean {
@@ -158,23 +200,20 @@ function withinOneEdit(a: string, b: string): boolean {
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
   const all = (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object');
-  const firstKeys = new Set(all.map((u) => norm(firstName(u))));
+  const firstKeys = new Set(all.map(firstKey));
   const words: { typed: string; key: string; sound: string }[] = [];
   const seenWords = new Set<string>();
-  for (const r of asText(text).matchAll(LETTER_RUN)) {
-    if (letterCount(r[0]) < 4) continue;
-    const key = norm(r[0]);
+  for (const { word, letters, key } of runsOf(asText(text))) {
+    if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (!firstKeys.has(key)) words.push({ typed: r[0], key, sound: soundKey(r[0]) });
+    if (!firstKeys.has(key)) words.push({ typed: word, key, sound: soundKey(word) });
   }
   const out: NameSuggestion[] = [];
   if (!(limit > 0)) return out;
   for (const u of all.filter(isEnabled)) {
-    const name = firstName(u);
-    const sound = soundKey(name);
+    const { name, sound, fullKey } = nameKeysOf(typeof u.name === 'string' ? u.name : '');
     if (sound.length < 4) continue;
-    const fullKey = norm(typeof u.name === 'string' ? u.name.trim() : '');
     for (const w of words) {
       if (w.key === fullKey || w.sound[0] !== sound[0]) continue;
       const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
