@@ -194,9 +194,9 @@ export function readText(text: string): ReturnType<typeof infer> {
 }
 
 /** The priority read from the description, raised by a due date of today or the next workday. */
-export function quickPriority(): Priority {
+export function quickPriority(today: string = localDate()): Priority {
   const read = readText(descriptionEl()?.value ?? '').priority;
-  return autoPriority(read, inputEl('due')?.value ?? '', localDate());
+  return autoPriority(read, inputEl('due')?.value ?? '', today);
 }
 
 function show(id: string, on: boolean): void {
@@ -390,10 +390,11 @@ export function followStatus(m: Marks): void {
 }
 
 /** The hand choice while `prioTouched`, else the automatic one, written into `priority`. */
-export function currentPriority(m: Marks): Priority {
-  const field = selectEl('priority') ?? inputEl('priority');
+export function currentPriority(m: Marks, today?: string): Priority {
+  const el = $('priority');
+  const field = el instanceof HTMLSelectElement || el instanceof HTMLInputElement ? el : null;
   const hand = field?.value as Priority | undefined;
-  const p = m.prioTouched && hand ? hand : quickPriority();
+  const p = m.prioTouched && hand ? hand : quickPriority(today);
   if (field) putValue(field, p);
   return p;
 }
@@ -619,8 +620,9 @@ export function quickRefresh(): void {
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
   setText('whoText', `${owner} · ${sector}`);
   setText('whoHint', m.whoAuto ? 'Quem deve resolver · sugerido pelo texto' : 'Quem deve resolver · toque para mudar');
-  refreshDue(m);
-  const p = currentPriority(m);
+  const today = localDate();
+  refreshDue(m, today);
+  const p = currentPriority(m, today);
   const pill = $('prioPill');
   if (pill) {
     putText(pill, `${p === 'NORMAL' ? '' : '❗ '}Prioridade: ${labelPriority(p)}${m.prioTouched ? ' (manual)' : ''}`);

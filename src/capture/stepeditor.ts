@@ -435,8 +435,8 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
   );
 }
 
-function refreshPriority(m: StepMarks): Priority {
-  const p = currentPriority(m);
+function refreshPriority(m: StepMarks, today: string): Priority {
+  const p = currentPriority(m, today);
   if (m.n !== 3) return p;
   for (const b of $('sPrio')?.querySelectorAll<HTMLElement>('[data-prio]') ?? []) press(b, b.dataset.prio === p);
   const auto = $('prioAuto');
@@ -483,7 +483,7 @@ function formValue(m: StepMarks, id: string): string {
 
 const SUMMARY_FIELDS = ['description', 'due', 'local', 'remind', 'project', 'lote', 'notes'] as const;
 
-function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priority): void {
+function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priority, today: string): void {
   const box = $('sSummary');
   if (!box) return;
   const raw = SUMMARY_FIELDS.map((id) => formValue(m, id));
@@ -515,7 +515,7 @@ function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priori
   const tl = $('sTimeline');
   if (tl) {
     const record = draftRecord(sector, ownerId, due);
-    paint(tl, trusted(timelineHtml(milestones(record, { person, today: localDate() }))));
+    paint(tl, trusted(timelineHtml(milestones(record, { person, today }))));
   }
 }
 
@@ -528,9 +528,10 @@ export function stepRefresh(): void {
   const ownerId = selectEl('owner')?.value ?? '';
   // a hidden step is drawn when it is shown; the priority field is kept right for a save from any step
   if (m.n === 2) refreshWho(m, sector, ownerId);
-  if (m.n === 3) refreshDue(m);
-  const p = refreshPriority(m);
-  if (m.n === STEPS) refreshSummary(m, sector, ownerId, p);
+  const today = localDate();
+  if (m.n === 3) refreshDue(m, today);
+  const p = refreshPriority(m, today);
+  if (m.n === STEPS) refreshSummary(m, sector, ownerId, p, today);
   const wa = $('waAfterRow');
   if (wa) setHidden(wa, !ownerId);
 }

@@ -49,19 +49,42 @@ function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
 }
 
 /** A word's letter count (marks left out) and comparison key. */
-const wordOf = remembered((run: string) => ({ letters: letterCount(run), key: norm(run) }));
+const wordOf = remembered((run: string) => {
+  const key = norm(run);
+  return { letters: letterCount(run), key, sound: soundOf(key) };
+});
 
 /** The comparison key of a name's first word. */
 const firstKeyOf = remembered((name: string) => norm(name.trim().split(/\s+/)[0] ?? ''));
 
-type Run = { word: string; pos: number; letters: number; key: string };
+type Run = { word: string; pos: number; letters: number; key: string; sound: string };
 let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
+const RUN_SCAN = new RegExp(LETTER_RUN.source, 'gu');
 
-/** The letter runs of a text with where they start; the hints read the same text twice in a row. */
+/**
+ * The letter runs of a text with where they start. Typing changes a text near its end: the runs of the last text
+ * that end before the first changed character are kept, and only the rest is read again.
+ */
 function runsOf(text: string): Run[] {
-  if (lastRuns.text === text) return lastRuns.runs;
-  const runs: Run[] = [];
-  for (const r of text.matchAll(LETTER_RUN)) runs.push({ word: r[0], pos: r.index, ...wordOf(r[0]) });
+  const before = lastRuns;
+  if (before.text === text) return before.runs;
+  let same = 0;
+  const most = Math.min(text.length, before.text.length);
+  while (same < most && text.charCodeAt(same) === before.text.charCodeAt(same)) same++;
+  // a run is the same when the character that ends it (both halves of a surrogate pair) is still unchanged
+  let keep = 0;
+  while (keep < before.runs.length) {
+    const r = before.runs[keep] as Run;
+    if (r.pos + r.word.length + 1 >= same) break;
+    keep++;
+  }
+  const runs = before.runs.slice(0, keep);
+  const last = runs[runs.length - 1];
+  RUN_SCAN.lastIndex = last ? last.pos + last.word.length : 0;
+  for (let r = RUN_SCAN.exec(text); r; r = RUN_SCAN.exec(text)) {
+    const { letters, key, sound } = wordOf(r[0]);
+    runs.push({ word: r[0], pos: r.index, letters, key, sound });
+  }
   lastRuns = { text, runs };
   return runs;
 }
@@ -167,9 +190,9 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 
 // ---- near-miss names ----
 
-/** Comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
-const soundKey = remembered((word: string): string =>
-  norm(word)
+/** A comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
+function soundOf(key: string): string {
+  return key
     .replace(/[^a-z]/g, '')
     .replace(/ph/g, 'f')
     .replace(/th/g, 't')
@@ -178,8 +201,12 @@ const soundKey = remembered((word: string): string =>
     .replace(/w/g, 'v')
     .replace(/k/g, 'c')
     .replace(/(.)\1+/g, '$1')
-    .replace(/m$/, 'n'),
-);
+    .replace(/m$/, 'n');
+}
+
+function soundKey(word: string): string {
+  return soundOf(norm(word));
+}
 
 /** A user's first name, its sound key and the comparison key of the whole name. */
 const nameKeysOf = remembered((full: string) => {
@@ -203,11 +230,11 @@ export function suggestNames(text: unknown, users: readonly TextUser[], limit = 
   const firstKeys = new Set(all.map(firstKey));
   const words: { typed: string; key: string; sound: string }[] = [];
   const seenWords = new Set<string>();
-  for (const { word, letters, key } of runsOf(asText(text))) {
+  for (const { word, letters, key, sound } of runsOf(asText(text))) {
     if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (!firstKeys.has(key)) words.push({ typed: word, key, sound: soundKey(word) });
+    if (!firstKeys.has(key)) words.push({ typed: word, key, sound });
   }
   const out: NameSuggestion[] = [];
   if (!(limit > 0)) return out;
