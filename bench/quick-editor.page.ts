@@ -5,7 +5,7 @@
 import { openQuickEditor, quickClassify } from '../src/capture/quickeditor';
 import { openStepEditor, stepRefresh, stepShow } from '../src/capture/stepeditor';
 import { setEditing } from '../src/capture/working';
-import { infer, localDate, milestones, now, seedUsers, type Task, timelineHtml } from '../src/model';
+import { forgetReadings, infer, localDate, milestones, now, seedUsers, type Task, timelineHtml } from '../src/model';
 import { person } from '../src/shell/display';
 import { session, setSession, setState, state } from '../src/shell/state';
 import { documentOf } from './change.page';
@@ -15,18 +15,10 @@ const SENTENCE =
   'trocar o filtro da prensa hidráulica da linha dois amanhã com o Osmar e conferir o rolamento da bomba, ' +
   'o vazamento da válvula e a nota fiscal do pedido urgente antes da manutenção preventiva de sexta na Solda';
 
-export type EditorRow = {
-  records: number;
-  chars: number;
-  classifyMedian: number;
-  classifyP95: number;
-  inferMedian: number;
-  inferP95: number;
-  stepMedian: number;
-  stepP95: number;
-  timelineMedian: number;
-  timelineP95: number;
-};
+type Figures = { median: number; p95: number };
+/** One measure against its floor. */
+export type Measure = { name: string; run: Figures; floor: Figures };
+export type EditorRow = { records: number; chars: number; measures: Measure[] };
 
 // the page clock ticks in 0.1 ms steps: enough calls per sample to tell a few microseconds apart
 const BATCH = 50;
@@ -74,6 +66,12 @@ async function run(n: number): Promise<EditorRow> {
     quickClassify();
   });
   const read = time((i) => infer(variant(i), state.users));
+  // cold: no word of the text read before, as on a first reading or a pasted text
+  const classifyCold = time((i) => {
+    forgetReadings();
+    desc.value = variant(i);
+    quickClassify();
+  });
 
   const stepCopy = blank();
   setEditing(stepCopy);
@@ -95,17 +93,23 @@ async function run(n: number): Promise<EditorRow> {
     createdAt: now(),
   };
   const floor = time(() => timelineHtml(milestones(draft, { person, today: localDate() })));
+  // cold: another person chosen before every refresh, so the summary and the timeline are drawn again
+  const owner = document.getElementById('owner') as HTMLSelectElement;
+  const people = [...owner.options].map((o) => o.value).filter(Boolean);
+  if (people.length < 2) throw new Error('the sector needs two people');
+  const stepCold = time((i) => {
+    owner.value = people[i % 2] as string;
+    stepRefresh();
+  });
   return {
     records: state.tasks.length,
     chars: text.length,
-    classifyMedian: classify.median,
-    classifyP95: classify.p95,
-    inferMedian: read.median,
-    inferP95: read.p95,
-    stepMedian: step.median,
-    stepP95: step.p95,
-    timelineMedian: floor.median,
-    timelineP95: floor.p95,
+    measures: [
+      { name: 'quickClassify (vs infer)', run: classify, floor: read },
+      { name: 'quickClassify cold', run: classifyCold, floor: read },
+      { name: 'stepRefresh (vs timeline)', run: step, floor },
+      { name: 'stepRefresh after a change', run: stepCold, floor },
+    ],
   };
 }
 

@@ -39,11 +39,11 @@ export function paint(el: Element, markup: Markup): boolean {
   return true;
 }
 
-const built = new WeakMap<Element, string>();
+const inputsOf = new WeakMap<Element, string>();
 
-/** Draws `build()` into the element unless it was last drawn here from the same `inputs`. */
-export function paintFrom(el: Element, inputs: string, build: () => Markup): void {
-  if (built.get(el) === inputs) return;
-  built.set(el, inputs);
-  paint(el, build());
+/** True, and kept for the next call, when the inputs an element is drawn from differ from the last ones. */
+export function newInputs(el: Element, inputs: string): boolean {
+  if (inputsOf.get(el) === inputs) return false;
+  inputsOf.set(el, inputs);
+  return true;
 }

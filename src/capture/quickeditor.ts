@@ -49,7 +49,7 @@ export type Marks = {
   defaultSector: string;
 };
 
-export type QuickMarks = Marks & { attachCount: number };
+export type QuickMarks = Marks & { attachCount: number; chips: HTMLElement[] };
 
 /** The open quick editor's marks; replaced at every opening. */
 export let quick: QuickMarks | null = null;
@@ -551,7 +551,7 @@ function quickFormHtml(t: Task, me: User, sectors: readonly string[]): Markup {
 
 /** Opens the quick editor over the working copy: a blank form, the given text kept as typed. */
 export function openQuickEditor(t: Task, text: string, me: User): void {
-  const m: QuickMarks = { ...freshMarks(defaultSectorOf(me)), attachCount: (t.attachments ?? []).length };
+  const m: QuickMarks = { ...freshMarks(defaultSectorOf(me)), attachCount: (t.attachments ?? []).length, chips: [] };
   quick = m;
   blankCopy(t, text, m.defaultSector);
   openModal('Nova pendência', quickFormHtml(t, me, offeredSectors(me, m.defaultSector)));
@@ -565,7 +565,8 @@ export function openQuickEditor(t: Task, text: string, me: User): void {
     $('whoCard')?.setAttribute('aria-expanded', panel.hidden ? 'false' : 'true');
     if (!panel.hidden) setTimeout(() => panel.scrollIntoView({ block: 'nearest' }), PANEL_SCROLL_MS);
   });
-  for (const chip of $('taskForm')?.querySelectorAll<HTMLButtonElement>('[data-kind]') ?? []) {
+  m.chips = [...($('taskForm')?.querySelectorAll<HTMLButtonElement>('[data-kind]') ?? [])];
+  for (const chip of m.chips) {
     chip.addEventListener('click', () => void safe(() => kindChip(m, chip.dataset.kind ?? '', changed)));
   }
   selectEl('priority')?.addEventListener('change', () => {
@@ -630,9 +631,7 @@ export function quickRefresh(): void {
   }
   show('prioAuto', m.prioTouched);
   followStatus(m);
-  for (const chip of $('taskForm')?.querySelectorAll<HTMLElement>('[data-kind]') ?? []) {
-    press(chip, m.whoTouched && chip.dataset.kind === sector);
-  }
+  for (const chip of m.chips) press(chip, m.whoTouched && chip.dataset.kind === sector);
   show('waAfterRow', !!ownerId);
 }
 

@@ -27,7 +27,7 @@ import { dictateInto, dictateStepAnswer } from './dictation';
 import { categoryFields, fillOwners, projectFields } from './editor';
 import { markDraft } from './editordrafts';
 import { settleMedia } from './media';
-import { paint, paintFrom, press, putText, setAttr, setHidden } from './paint';
+import { newInputs, paint, press, putText, setAttr, setHidden } from './paint';
 import {
   blankCopy,
   changedWith,
@@ -483,6 +483,17 @@ function formValue(m: StepMarks, id: string): string {
 
 const SUMMARY_FIELDS = ['description', 'due', 'local', 'remind', 'project', 'lote', 'notes'] as const;
 
+/** The summary's four cards, each going back to its step; their texts are written into them. */
+const SUMMARY_CARDS = html`${[
+  'Descrição e anexos',
+  'Quem deve resolver',
+  'Prazo e prioridade',
+  'Observação, projeto e lote',
+].map(
+  (label, i) =>
+    html`<button type="button" class="qcard" data-goto="${i + 1}"><small>${label}</small><span data-noicon></span></button>`,
+)}`;
+
 function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priority, today: string): void {
   const box = $('sSummary');
   if (!box) return;
@@ -490,28 +501,26 @@ function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priori
   const n = (editing?.attachments ?? []).length;
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
   const due = tidy(raw[1]);
-  paintFrom(box, [...raw, n, owner, sector, p].join('\u0000'), () => {
+  if (newInputs(box, [...raw, n, owner, sector, p].join('\u0000'))) {
     const [description, , local, remind, project, lote, notes] = raw.map(tidy);
     const extra = [
       project ? `Projeto: ${project}` : '',
       lote ? `Lote: ${lote}` : '',
       notes ? 'com observação' : '',
     ].filter(Boolean);
-    const rows: [number, string, string][] = [
-      [1, 'Descrição e anexos', `${summaryText(description)}${n ? ` · ${n} ${n > 1 ? 'anexos' : 'anexo'}` : ''}`],
-      [2, 'Quem deve resolver', `${owner} · ${sector}${local ? ` · Local: ${local}` : ''}`],
-      [
-        3,
-        'Prazo e prioridade',
-        `${due ? dueLabel(due) : 'Sem prazo'} · ${labelPriority(p)}${remind ? ` · Lembrete: ${fmt(remind)}` : ''}`,
-      ],
-      [4, 'Observação, projeto e lote', extra.length ? extra.join(' · ') : 'Nada acrescentado'],
+    const texts = [
+      `${summaryText(description)}${n ? ` · ${n} ${n > 1 ? 'anexos' : 'anexo'}` : ''}`,
+      `${owner} · ${sector}${local ? ` · Local: ${local}` : ''}`,
+      `${due ? dueLabel(due) : 'Sem prazo'} · ${labelPriority(p)}${remind ? ` · Lembrete: ${fmt(remind)}` : ''}`,
+      extra.length ? extra.join(' · ') : 'Nada acrescentado',
     ];
-    return html`${rows.map(
-      ([step, label, text]) =>
-        html`<button type="button" class="qcard" data-goto="${step}"><small>${label}</small><span data-noicon>${text}</span></button>`,
-    )}`;
-  });
+    paint(box, SUMMARY_CARDS);
+    const spans = box.querySelectorAll('span[data-noicon]');
+    texts.forEach((text, i) => {
+      const span = spans[i];
+      if (span) putText(span, text);
+    });
+  }
   const tl = $('sTimeline');
   if (tl) {
     const record = draftRecord(sector, ownerId, due);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  forgetReadings,
   mentionedIds,
   mentionedPeople,
   resolveMention,
@@ -129,7 +130,7 @@ describe('reading a text right after another', () => {
   // what both readings give for `after` when it comes straight after `before`, and when it is read alone
   const read = (text: string) => ({ people: mentionedPeople(text, USERS), names: suggestNames(text, USERS, 3) });
   const alone = (text: string) => {
-    read('§');
+    forgetReadings();
     return read(text);
   };
 

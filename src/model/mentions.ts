@@ -34,9 +34,12 @@ function letterCount(run: string): number {
   return run.replace(/\p{M}/gu, '').length;
 }
 
+const keptTables: Map<string, unknown>[] = [];
+
 /** A pure function of one text, kept for the words and names that come back at every reading of a text. */
 function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
   const kept = new Map<string, T>();
+  keptTables.push(kept);
   return (s) => {
     let v = kept.get(s);
     if (v === undefined) {
@@ -87,6 +90,12 @@ function runsOf(text: string): Run[] {
   }
   lastRuns = { text, runs };
   return runs;
+}
+
+/** Forgets every word and text kept for the next reading (a reading as if it were the first). */
+export function forgetReadings(): void {
+  for (const kept of keptTables) kept.clear();
+  lastRuns = { text: '', runs: [] };
 }
 
 function firstKey(u: TextUser): string {
@@ -168,7 +177,12 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
   const enabled = enabledUsers(users);
   const found: PersonFound[] = [];
   const seen = new Set<string>();
-  const firstKeys = enabled.map(firstKey);
+  // the first enabled user of each first name
+  const byFirst = new Map<string, TextUser>();
+  for (const u of enabled) {
+    const key = firstKey(u);
+    if (!byFirst.has(key)) byFirst.set(key, u);
+  }
   const mentions = mentionsOf(s, enabled);
   for (const m of mentions) {
     if (!m.user || seen.has(m.user.id)) continue;
@@ -180,7 +194,7 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
     if (s[pos - 1] === '@' || word.letters < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
     if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
-    const user = enabled[firstKeys.indexOf(word.key)];
+    const user = byFirst.get(word.key);
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
     found.push({ userId: user.id, name: firstName(user), at: false, pos });
@@ -228,21 +242,25 @@ function withinOneEdit(a: string, b: string): boolean {
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
   const all = (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object');
   const firstKeys = new Set(all.map(firstKey));
-  const words: { typed: string; key: string; sound: string }[] = [];
+  // the words by the first letter of their sound, each group in the order of the text
+  const words = new Map<string, { typed: string; key: string; sound: string }[]>();
   const seenWords = new Set<string>();
   for (const { word, letters, key, sound } of runsOf(asText(text))) {
     if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (!firstKeys.has(key)) words.push({ typed: word, key, sound });
+    if (firstKeys.has(key)) continue;
+    const group = words.get(sound.charAt(0));
+    if (group) group.push({ typed: word, key, sound });
+    else words.set(sound.charAt(0), [{ typed: word, key, sound }]);
   }
   const out: NameSuggestion[] = [];
   if (!(limit > 0)) return out;
   for (const u of all.filter(isEnabled)) {
     const { name, sound, fullKey } = nameKeysOf(typeof u.name === 'string' ? u.name : '');
     if (sound.length < 4) continue;
-    for (const w of words) {
-      if (w.key === fullKey || w.sound[0] !== sound[0]) continue;
+    for (const w of words.get(sound.charAt(0)) ?? []) {
+      if (w.key === fullKey) continue;
       const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
       if (w.sound !== sound && !near) continue;
       out.push({ typed: w.typed, userId: u.id, name });
