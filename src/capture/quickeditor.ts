@@ -609,13 +609,16 @@ export function quickClassify(): void {
   const suggested = !!project && project === m.autoProject;
   show('projHint', suggested);
   setText('projHint', suggested ? `Projeto sugerido: ${project} (mude em Mais opções)` : '');
-  quickRefresh();
+  refreshQuick(m);
 }
 
 /** The derived parts of the open quick editor. */
 export function quickRefresh(): void {
   const m = quick;
-  if (!m || !isQuick()) return;
+  if (m && isQuick()) refreshQuick(m);
+}
+
+function refreshQuick(m: QuickMarks): void {
   const sector = selectEl('sector')?.value ?? '';
   const ownerId = selectEl('owner')?.value ?? '';
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
