@@ -14,19 +14,16 @@ const verdict = (p95: number, floor: number) => {
   return `${ratio.toFixed(2)}${ratio <= 2 && p95 <= 16 ? '' : '  ABOVE GOAL'}`;
 };
 console.log(`records ${r.records}, description of ${r.chars} characters (goal: p95 ≤ 16 ms and ≤ 2 × floor p95)`);
-console.log('measure                    | median    | p95       | floor median | floor p95 | p95/floor');
-for (const [name, med, p95, fMed, fP95] of [
-  ['quickClassify (vs infer)', r.classifyMedian, r.classifyP95, r.inferMedian, r.inferP95],
-  ['stepRefresh (vs timeline)', r.stepMedian, r.stepP95, r.timelineMedian, r.timelineP95],
-] as const) {
+console.log('measure                     | median    | p95       | floor median | floor p95 | p95/floor');
+for (const { name, run, floor } of r.measures) {
   console.log(
     [
-      name.padEnd(26),
-      ms(med).padStart(9),
-      ms(p95).padStart(9),
-      ms(fMed).padStart(12),
-      ms(fP95).padStart(9),
-      verdict(p95, fP95),
+      name.padEnd(27),
+      ms(run.median).padStart(9),
+      ms(run.p95).padStart(9),
+      ms(floor.median).padStart(12),
+      ms(floor.p95).padStart(9),
+      verdict(run.p95, floor.p95),
     ].join(' | '),
   );
 }

@@ -5,7 +5,7 @@
 import { openQuickEditor, quickClassify } from '../src/capture/quickeditor';
 import { openStepEditor, stepRefresh, stepShow } from '../src/capture/stepeditor';
 import { setEditing } from '../src/capture/working';
-import { infer, localDate, milestones, now, seedUsers, type Task, timelineHtml } from '../src/model';
+import { forgetReadings, infer, localDate, milestones, now, seedUsers, type Task, timelineHtml } from '../src/model';
 import { person } from '../src/shell/display';
 import { session, setSession, setState, state } from '../src/shell/state';
 import { documentOf } from './change.page';
@@ -15,21 +15,16 @@ const SENTENCE =
   'trocar o filtro da prensa hidráulica da linha dois amanhã com o Osmar e conferir o rolamento da bomba, ' +
   'o vazamento da válvula e a nota fiscal do pedido urgente antes da manutenção preventiva de sexta na Solda';
 
-export type EditorRow = {
-  records: number;
-  chars: number;
-  classifyMedian: number;
-  classifyP95: number;
-  inferMedian: number;
-  inferP95: number;
-  stepMedian: number;
-  stepP95: number;
-  timelineMedian: number;
-  timelineP95: number;
-};
+type Figures = { median: number; p95: number };
+/** One measure against its floor. */
+export type Measure = { name: string; run: Figures; floor: Figures };
+export type EditorRow = { records: number; chars: number; measures: Measure[] };
 
-const BATCH = 10;
-const time = (fn: (i: number) => unknown) => measure(fn, 200, { warmup: 50, batch: BATCH });
+// the page clock ticks in 0.1 ms steps: enough calls per sample to tell a few microseconds apart
+const BATCH = 50;
+let calls = 0;
+// every call gets its own index, so a batch never repeats the text of the call before
+const time = (fn: (i: number) => unknown) => measure(() => fn(calls++), 200, { warmup: 50, batch: BATCH });
 
 function blank(): Task {
   return {
@@ -71,6 +66,12 @@ async function run(n: number): Promise<EditorRow> {
     quickClassify();
   });
   const read = time((i) => infer(variant(i), state.users));
+  // cold: no word of the text read before, as on a first reading or a pasted text
+  const classifyCold = time((i) => {
+    forgetReadings();
+    desc.value = variant(i);
+    quickClassify();
+  });
 
   const stepCopy = blank();
   setEditing(stepCopy);
@@ -78,19 +79,37 @@ async function run(n: number): Promise<EditorRow> {
   stepShow(5);
   if (!document.querySelector('#sTimeline li')) throw new Error('no timeline drawn');
   const step = time(stepRefresh);
-  const draft = { ...stepCopy, owner: 'osmar', sector: 'Manutenção', status: 'Atribuída' as const };
+  // the record the summary draws: sector, owner and due date as the form holds them
+  const field = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+  const draft: Task = {
+    ...stepCopy,
+    sector: field('sector'),
+    owner: field('owner'),
+    due: field('due'),
+    status: field('owner') ? 'Atribuída' : 'Sem responsável',
+    history: [],
+    comments: [],
+    createdBy: me.id,
+    createdAt: now(),
+  };
   const floor = time(() => timelineHtml(milestones(draft, { person, today: localDate() })));
+  // cold: another person chosen before every refresh, so the summary and the timeline are drawn again
+  const owner = document.getElementById('owner') as HTMLSelectElement;
+  const people = [...owner.options].map((o) => o.value).filter(Boolean);
+  if (people.length < 2) throw new Error('the sector needs two people');
+  const stepCold = time((i) => {
+    owner.value = people[i % 2] as string;
+    stepRefresh();
+  });
   return {
     records: state.tasks.length,
     chars: text.length,
-    classifyMedian: classify.median,
-    classifyP95: classify.p95,
-    inferMedian: read.median,
-    inferP95: read.p95,
-    stepMedian: step.median,
-    stepP95: step.p95,
-    timelineMedian: floor.median,
-    timelineP95: floor.p95,
+    measures: [
+      { name: 'quickClassify (vs infer)', run: classify, floor: read },
+      { name: 'quickClassify cold', run: classifyCold, floor: read },
+      { name: 'stepRefresh (vs timeline)', run: step, floor },
+      { name: 'stepRefresh after a change', run: stepCold, floor },
+    ],
   };
 }
 

@@ -184,6 +184,19 @@ test.describe('the quick editor', () => {
     await expect(local).toHaveValue('Prensa 3');
   });
 
+  test('a name hint left as it was drawn replaces the word of the latest text', async ({ browser, app }) => {
+    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+    await newPendencia(page);
+    const hint = page.locator('#nameHint');
+    await write(page, 'falar com Ramirro');
+    await expect(hint).toContainText('Você quis dizer Ramiro?');
+    // another misspelling of the same person: the box reads the same
+    await write(page, 'falar com Ramyro sobre a bomba');
+    await hint.getByRole('button', { name: 'Usar “Ramiro”' }).click();
+    await expect(page.locator('#description')).toHaveValue('falar com Ramiro sobre a bomba');
+  });
+
   test('saving with an owner and the WhatsApp box opens the sharing screen; the record reaches the server', async ({
     browser,
     app,

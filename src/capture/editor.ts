@@ -370,17 +370,22 @@ function showLeaders(): void {
   if (el) el.textContent = `Líder do setor: ${leader(select('sector')?.value ?? '')}`;
 }
 
+const ownersDrawn = new WeakMap<HTMLSelectElement, string>();
+
 /** "Sem responsável" then every enabled user of the chosen sector, in the document's order; `chosen` selected. */
 export function fillOwners(chosen = ''): void {
   const owner = select('owner');
   if (!owner) return;
   const sector = select('sector')?.value ?? '';
   const people = state.users.filter((u) => u.enabled && (u.sectors ?? []).includes(sector));
-  owner.replaceChildren(
-    new Option('Sem responsável', '', false, !chosen),
-    ...people.map((u) => new Option(u.name, u.id, false, u.id === chosen)),
-  );
-  if (chosen && !people.some((u) => u.id === chosen)) owner.value = '';
+  // the list this function wrote last is left alone; only the choice moves
+  const key = people.map((u) => `${u.id}\u0000${u.name}`).join('\u0001');
+  if (ownersDrawn.get(owner) !== key || owner.options.length !== people.length + 1) {
+    owner.replaceChildren(new Option('Sem responsável', ''), ...people.map((u) => new Option(u.name, u.id)));
+    ownersDrawn.set(owner, key);
+  }
+  const value = chosen && people.some((u) => u.id === chosen) ? chosen : '';
+  if (owner.value !== value) owner.value = value;
 }
 
 /** "Atribuída" with an owner, "Sem responsável" without, while the status shows one of the two. */

@@ -1,12 +1,22 @@
 // The three boxes under an editor's description: name suggestions, one pendência per person, one per task.
-import { mentionedPeople, splitByPeople, splitTasks, suggestNames, uid } from '../model';
+import {
+  mentionedPeople,
+  type NameSuggestion,
+  type PersonFound,
+  type SplitPart,
+  splitByPeople,
+  splitTasks,
+  suggestNames,
+  uid,
+} from '../model';
 import { person } from '../shell/display';
-import { $, html, render as renderMarkup } from '../shell/dom';
+import { $, html } from '../shell/dom';
 import { markDirty } from '../shell/modal';
 import { toast } from '../shell/notice';
 import { state } from '../shell/state';
 import { markDraft } from './editordrafts';
 import { replaceWord } from './glossary';
+import { paint, setHidden } from './paint';
 import { pinOwner } from './pin';
 import { setSplit } from './save';
 import { editing } from './working';
@@ -28,13 +38,18 @@ export function clearPeoplePick(): void {
 
 const isNewRecord = () => !!editing && !state.tasks.some((t) => t.id === editing?.id);
 
-function box(id: string, markup: ReturnType<typeof html> | null): HTMLElement | null {
+/** Writes a box's markup, hidden when there is none; `fresh` is false when it already showed exactly that. */
+function box(id: string, markup: ReturnType<typeof html> | null): { el: HTMLElement; fresh: boolean } | null {
   const el = $(id);
   if (!el) return null;
-  el.hidden = !markup;
-  renderMarkup(el, markup ?? html``);
-  return el;
+  setHidden(el, !markup);
+  return { el, fresh: paint(el, markup ?? html``) };
 }
+
+// What the boxes show now; their buttons read it, so a box left as drawn acts on the latest reading.
+let people: { text: string; found: PersonFound[]; after?: After } = { text: '', found: [] };
+let names: { found: NameSuggestion[]; after?: After } = { found: [] };
+let tasks: { parts: SplitPart[]; after?: After } = { parts: [] };
 
 function description(): HTMLTextAreaElement | null {
   const el = $('description');
@@ -49,22 +64,25 @@ function setDescription(text: string): void {
 }
 
 /** Draws the three boxes for the text; `after` runs after an accepted suggestion. */
-export function textHints(text: string, after?: After): void {
-  const people = peopleHints(text, after);
+export function textHints(text: string, after?: After, stored = !isNewRecord()): void {
+  const fresh = !stored;
+  const named = peopleHints(text, after, fresh);
   nameHints(text, after);
-  if (people || !isNewRecord()) box('splitBox', null);
+  if (named || !fresh) box('splitBox', null);
   else taskHints(text, after);
 }
 
+const ticked = (p: PersonFound) => pplPick.get(p.userId) ?? p.at;
+
 /** The people box; true when the text names two or more people. */
-export function peopleHints(text: string, after?: After): boolean {
-  const found = isNewRecord() ? mentionedPeople(text, state.users).slice(0, MAX_PARTS) : [];
+export function peopleHints(text: string, after?: After, fresh = isNewRecord()): boolean {
+  const found = fresh ? mentionedPeople(text, state.users).slice(0, MAX_PARTS) : [];
+  people = { text, found, after };
   if (found.length < 2) {
     box('peopleBox', null);
     return false;
   }
-  const ticked = (p: (typeof found)[number]) => pplPick.get(p.userId) ?? p.at;
-  const el = box(
+  const drawnBox = box(
     'peopleBox',
     html`<div class="hintbox"><b>Você citou ${found.length} pessoas</b>
       <p class="muted">Marque quem vai receber uma pendência própria. Elas ficam ligadas: cada uma mostra “Junto com…”.</p>
@@ -76,9 +94,10 @@ export function peopleHints(text: string, after?: After): boolean {
       )}
       <button type="button" id="pplSplit"></button></div>`,
   );
-  if (!el) return true;
+  if (!drawnBox?.fresh) return true;
+  const el = drawnBox.el;
   const button = el.querySelector<HTMLButtonElement>('#pplSplit');
-  const chosen = () => found.filter(ticked);
+  const chosen = () => people.found.filter(ticked);
   const refresh = () => {
     const n = chosen().length;
     if (!button) return;
@@ -93,6 +112,7 @@ export function peopleHints(text: string, after?: After): boolean {
   }
   refresh();
   button?.addEventListener('click', () => {
+    const { text, after } = people;
     const parts = splitByPeople(text, chosen(), state.users);
     const [first, ...rest] = parts;
     if (!first || !rest.length) return;
@@ -115,7 +135,8 @@ export function peopleHints(text: string, after?: After): boolean {
 
 function nameHints(text: string, after?: After): void {
   const found = suggestNames(text, state.users, 2);
-  const el = box(
+  names = { found, after };
+  const drawnBox = box(
     'nameHint',
     found.length
       ? html`<div class="hintbox">${found.map(
@@ -124,13 +145,14 @@ function nameHints(text: string, after?: After): void {
         )}</div>`
       : null,
   );
-  for (const button of el?.querySelectorAll<HTMLButtonElement>('[data-name]') ?? []) {
+  if (!drawnBox?.fresh) return;
+  for (const button of drawnBox.el.querySelectorAll<HTMLButtonElement>('[data-name]')) {
     button.addEventListener('click', () => {
-      const s = found[Number(button.dataset.name)];
+      const s = names.found[Number(button.dataset.name)];
       const desc = description();
       if (!s || !desc) return;
       setDescription(replaceWord(desc.value, s.typed, s.name));
-      after?.('name');
+      names.after?.('name');
     });
   }
 }
@@ -153,7 +175,8 @@ export function offeredParts<T extends { text: string }>(parts: readonly T[]): T
 function taskHints(text: string, after?: After): void {
   const found = splitTasks(text, state.users);
   const parts = found ? offeredParts(found) : [];
-  const el = box(
+  tasks = { parts, after };
+  const drawnBox = box(
     'splitBox',
     parts.length
       ? html`<div class="hintbox"><b>Parece haver ${parts.length} tarefas neste texto</b>
@@ -164,7 +187,9 @@ function taskHints(text: string, after?: After): void {
         <button type="button" id="taskSplit">Dividir em ${parts.length} pendências</button></div>`
       : null,
   );
-  el?.querySelector('#taskSplit')?.addEventListener('click', () => {
+  if (!drawnBox?.fresh) return;
+  drawnBox.el.querySelector('#taskSplit')?.addEventListener('click', () => {
+    const { parts, after } = tasks;
     const [first, ...rest] = parts;
     if (!first) return;
     setSplit({ queue: rest.map((p) => p.text), group: { id: uid(), total: parts.length, next: 1 } });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AttachmentMeta } from '../model';
+import { type AttachmentMeta, setLocalHolidays } from '../model';
 import { fakeNative } from '../shell/native.fake';
-import { attachHint, autoPriority, dueLabel, shortDay } from './quickeditor';
+import { attachHint, autoPriority, dayFacts, dueLabel, shortDay } from './quickeditor';
 
 vi.mock('../meetings/editor', () => ({ openMeetingEditor: vi.fn(), openCompromissoEditor: vi.fn() }));
 vi.mock('../views/myday', () => ({ openAtendimentoDetail: vi.fn(), renderMyDay: vi.fn() }));
@@ -29,6 +29,28 @@ describe('autoPriority (the quick and step editors)', () => {
     ['NORMAL', 'the Friday after the holiday', '2027-05-28', EVE, 'URGENTE'],
   ] as const)('a %s text due %s gives %s', (read, _, due, today, out) => {
     expect(autoPriority(read, due, today)).toBe(out);
+  });
+});
+
+describe('the due buttons after a change of the local holidays', () => {
+  it('a new holiday today or tomorrow is seen at once, and so is its removal', () => {
+    expect(dayFacts(WED)).toMatchObject({ work: true, next: '2027-03-11', word: 'Amanhã', sub: '' });
+    expect(autoPriority('NORMAL', '2027-03-11', WED)).toBe('URGENTE');
+    try {
+      setLocalHolidays([{ date: '2027-03-11', name: 'Aniversário da cidade' }]);
+      expect(dayFacts(WED)).toMatchObject({
+        work: true,
+        next: '2027-03-12',
+        word: 'Próximo dia útil',
+        sub: 'Sex 12/03',
+      });
+      expect(autoPriority('NORMAL', '2027-03-11', WED)).toBe('NORMAL');
+      setLocalHolidays([{ date: WED, name: 'Aniversário da cidade' }]);
+      expect(dayFacts(WED)).toMatchObject({ work: false, reason: 'feriado: Aniversário da cidade' });
+    } finally {
+      setLocalHolidays([]);
+    }
+    expect(dayFacts(WED)).toMatchObject({ work: true, next: '2027-03-11' });
   });
 });
 

@@ -3,6 +3,7 @@
 // The due buttons, the reading and the wiring here are shared with the step editor.
 import {
   canSendTo,
+  holidaysVersion,
   infer,
   isWorkday,
   localDate,
@@ -28,6 +29,7 @@ import { markDraft } from './editordrafts';
 import { type HintKind, textHints } from './hints';
 import { wireMediaButtons } from './media';
 import { bump } from './origin';
+import { press, putText, putValue, setAttr, setHidden } from './paint';
 import { liveRules, liveRulesSoon } from './rules';
 import { saveEditor } from './save';
 import { editing } from './working';
@@ -47,7 +49,7 @@ export type Marks = {
   defaultSector: string;
 };
 
-export type QuickMarks = Marks & { attachCount: number };
+export type QuickMarks = Marks & { attachCount: number; chips: HTMLElement[] };
 
 /** The open quick editor's marks; replaced at every opening. */
 export let quick: QuickMarks | null = null;
@@ -116,9 +118,17 @@ const LONG_DAY = new Intl.DateTimeFormat('pt-BR', { weekday: 'long' });
 const SHORT_DAY = new Intl.DateTimeFormat('pt-BR', { weekday: 'short' });
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
+const labels = new Map<string, string>();
+
 /** "Segunda-feira, 21/12/2026". */
 export function dueLabel(day: string): string {
-  return `${capital(LONG_DAY.format(noon(day)))}, ${fmt(day)}`;
+  let label = labels.get(day);
+  if (label === undefined) {
+    if (labels.size >= 400) labels.clear();
+    label = `${capital(LONG_DAY.format(noon(day)))}, ${fmt(day)}`;
+    labels.set(day, label);
+  }
+  return label;
 }
 
 /** "Seg 21/12". */
@@ -136,7 +146,8 @@ function tomorrowOf(day: string): string {
 
 /** The text's priority, raised to `URGENTE` for a due date of today (a workday) or the next workday. */
 export function autoPriority(read: Priority, due: string, today: string): Priority {
-  const soon = !!due && ((due === today && isWorkday(today)) || due === nextWorkday(today));
+  const { work, next } = dayFacts(today);
+  const soon = !!due && ((due === today && work) || due === next);
   return soon && read !== 'URGENTISSIMO' ? 'URGENTE' : read;
 }
 
@@ -151,6 +162,18 @@ export function inputEl(id: string): HTMLInputElement | null {
 export function selectEl(id: string): HTMLSelectElement | null {
   const el = $(id);
   return el instanceof HTMLSelectElement ? el : null;
+}
+
+const listed = new WeakMap<HTMLSelectElement, { count: number; values: Set<string> }>();
+
+/** The select lists an option of this value (the values are read again when the options change in number). */
+export function offers(select: HTMLSelectElement, value: string): boolean {
+  let seen = listed.get(select);
+  if (seen?.count !== select.options.length) {
+    seen = { count: select.options.length, values: new Set([...select.options].map((o) => o.value)) };
+    listed.set(select, seen);
+  }
+  return seen.values.has(value);
 }
 
 export function descriptionEl(): HTMLTextAreaElement | null {
@@ -171,26 +194,24 @@ export function readText(text: string): ReturnType<typeof infer> {
 }
 
 /** The priority read from the description, raised by a due date of today or the next workday. */
-export function quickPriority(): Priority {
+export function quickPriority(today: string = localDate()): Priority {
   const read = readText(descriptionEl()?.value ?? '').priority;
-  return autoPriority(read, inputEl('due')?.value ?? '', localDate());
+  return autoPriority(read, inputEl('due')?.value ?? '', today);
 }
 
 function show(id: string, on: boolean): void {
   const el = $(id);
-  if (el) el.hidden = !on;
+  if (el) setHidden(el, !on);
 }
 
 function mark(id: string, on: boolean): void {
   const el = $(id);
-  if (!el) return;
-  el.classList.toggle('on', on);
-  el.setAttribute('aria-pressed', on ? 'true' : 'false');
+  if (el) press(el, on);
 }
 
 function setText(id: string, text: string): void {
   const el = $(id);
-  if (el) el.textContent = text;
+  if (el) putText(el, text);
 }
 
 const selected = (on: boolean) => (on ? html` selected` : html``);
@@ -234,15 +255,29 @@ export function dueHtml(t: Task): Markup {
     <p class="qline"><span id="dueShown"></span> <button type="button" id="dueClear" class="link" hidden>Limpar</button></p>`;
 }
 
+type DayFacts = { work: boolean; next: string; word: string; sub: string; reason: string };
+let facts: { today: string; holidays: number; of: DayFacts } | null = null;
+
+/** What the due buttons need to know of today; worked out again on another day or another holiday table. */
+export function dayFacts(today: string): DayFacts {
+  const holidays = holidaysVersion();
+  if (facts?.today === today && facts.holidays === holidays) return facts.of;
+  const work = isWorkday(today);
+  const next = nextWorkday(today);
+  const sub = next !== tomorrowOf(today) ? shortDay(next) : '';
+  const of = { work, next, word: nextDayWord(today), sub, reason: work ? '' : nonWorkReason(today) };
+  facts = { today, holidays, of };
+  return of;
+}
+
 /** "Hoje" hidden on a day off, the next workday's word and sub-label, the chosen button marked, the due line. */
 export function refreshDue(m: Marks, today: string = localDate()): void {
   const due = inputEl('due')?.value ?? '';
-  const work = isWorkday(today);
-  const next = nextWorkday(today);
+  const { work, next, word, sub: subLabel, reason } = dayFacts(today);
   show('dueToday', work);
-  setText('dueNextLabel', nextDayWord(today));
-  const sub = next !== tomorrowOf(today);
-  setText('dueNextSub', sub ? shortDay(next) : '');
+  setText('dueNextLabel', word);
+  const sub = !!subLabel;
+  setText('dueNextSub', subLabel);
   show('dueNextSub', sub);
   const isToday = work && due === today;
   const isNext = due === next;
@@ -257,7 +292,7 @@ export function refreshDue(m: Marks, today: string = localDate()): void {
       ? `Prazo: ${dueLabel(due)}${m.dueAdjusted ? ' · ajustado: o dia citado não é dia útil' : ''}`
       : work
         ? 'Prazo: sem prazo definido'
-        : `Hoje não é dia útil (${nonWorkReason(today)}). Escolha o próximo dia útil ou outra data.`,
+        : `Hoje não é dia útil (${reason}). Escolha o próximo dia útil ou outra data.`,
   );
   show('dueClear', !!due);
 }
@@ -308,8 +343,8 @@ export function readInto(m: Marks, again: (kind: HintKind) => void): void {
   const read = readText(desc.value);
   const sector = selectEl('sector');
   if (!m.whoTouched && sector) {
-    const offered = !!read.sector && [...sector.options].some((o) => o.value === read.sector);
-    sector.value = offered ? read.sector : m.defaultSector;
+    const offered = !!read.sector && offers(sector, read.sector);
+    putValue(sector, offered ? read.sector : m.defaultSector);
     fillOwners(offered ? read.owner : '');
     m.whoAuto = offered;
   }
@@ -318,43 +353,49 @@ export function readInto(m: Marks, again: (kind: HintKind) => void): void {
     let day = read.due;
     m.dueAdjusted = !!day && !isWorkday(day);
     if (m.dueAdjusted) day = nextWorkday(day);
-    due.value = day;
+    putValue(due, day);
   }
   const local = inputEl('local');
   if (!m.localTouched && local && (!local.value || local.value === m.autoLocal)) {
     const place = read.local && read.local !== sector?.value ? read.local : '';
-    local.value = place;
+    putValue(local, place);
     m.autoLocal = place;
   }
   const project = inputEl('project');
   if (!m.projectTouched && project && (!project.value || project.value === m.autoProject)) {
     const p = suggestProject(desc.value, state.catalog?.projects);
-    project.value = p;
+    putValue(project, p);
     m.autoProject = p;
   }
-  textHints(desc.value, (kind) => {
-    m.whoTouched = false;
-    if (kind === 'split') {
-      m.dueTouched = false;
-      m.localTouched = false;
-    }
-    again(kind);
-  });
+  // these editors only ever hold a record not stored yet
+  textHints(
+    desc.value,
+    (kind) => {
+      m.whoTouched = false;
+      if (kind === 'split') {
+        m.dueTouched = false;
+        m.localTouched = false;
+      }
+      again(kind);
+    },
+    false,
+  );
 }
 
 /** Status following the owner, unless chosen by hand. */
 export function followStatus(m: Marks): void {
   const status = selectEl('status');
   if (!status || m.statusTouched) return;
-  status.value = selectEl('owner')?.value ? 'Atribuída' : 'Sem responsável';
+  putValue(status, selectEl('owner')?.value ? 'Atribuída' : 'Sem responsável');
 }
 
 /** The hand choice while `prioTouched`, else the automatic one, written into `priority`. */
-export function currentPriority(m: Marks): Priority {
-  const field = selectEl('priority') ?? inputEl('priority');
+export function currentPriority(m: Marks, today?: string): Priority {
+  const el = $('priority');
+  const field = el instanceof HTMLSelectElement || el instanceof HTMLInputElement ? el : null;
   const hand = field?.value as Priority | undefined;
-  const p = m.prioTouched && hand ? hand : quickPriority();
-  if (field) field.value = p;
+  const p = m.prioTouched && hand ? hand : quickPriority(today);
+  if (field) putValue(field, p);
   return p;
 }
 
@@ -510,7 +551,7 @@ function quickFormHtml(t: Task, me: User, sectors: readonly string[]): Markup {
 
 /** Opens the quick editor over the working copy: a blank form, the given text kept as typed. */
 export function openQuickEditor(t: Task, text: string, me: User): void {
-  const m: QuickMarks = { ...freshMarks(defaultSectorOf(me)), attachCount: (t.attachments ?? []).length };
+  const m: QuickMarks = { ...freshMarks(defaultSectorOf(me)), attachCount: (t.attachments ?? []).length, chips: [] };
   quick = m;
   blankCopy(t, text, m.defaultSector);
   openModal('Nova pendência', quickFormHtml(t, me, offeredSectors(me, m.defaultSector)));
@@ -524,7 +565,8 @@ export function openQuickEditor(t: Task, text: string, me: User): void {
     $('whoCard')?.setAttribute('aria-expanded', panel.hidden ? 'false' : 'true');
     if (!panel.hidden) setTimeout(() => panel.scrollIntoView({ block: 'nearest' }), PANEL_SCROLL_MS);
   });
-  for (const chip of $('taskForm')?.querySelectorAll<HTMLButtonElement>('[data-kind]') ?? []) {
+  m.chips = [...($('taskForm')?.querySelectorAll<HTMLButtonElement>('[data-kind]') ?? [])];
+  for (const chip of m.chips) {
     chip.addEventListener('click', () => void safe(() => kindChip(m, chip.dataset.kind ?? '', changed)));
   }
   selectEl('priority')?.addEventListener('change', () => {
@@ -564,37 +606,35 @@ export function quickClassify(): void {
   if (!m || !isQuick()) return;
   readInto(m, () => quickClassify());
   const project = inputEl('project')?.value ?? '';
-  const hint = $('projHint');
-  if (hint) {
-    hint.hidden = !(project && project === m.autoProject);
-    hint.textContent = hint.hidden ? '' : `Projeto sugerido: ${project} (mude em Mais opções)`;
-  }
-  quickRefresh();
+  const suggested = !!project && project === m.autoProject;
+  show('projHint', suggested);
+  setText('projHint', suggested ? `Projeto sugerido: ${project} (mude em Mais opções)` : '');
+  refreshQuick(m);
 }
 
 /** The derived parts of the open quick editor. */
 export function quickRefresh(): void {
   const m = quick;
-  if (!m || !isQuick()) return;
+  if (m && isQuick()) refreshQuick(m);
+}
+
+function refreshQuick(m: QuickMarks): void {
   const sector = selectEl('sector')?.value ?? '';
   const ownerId = selectEl('owner')?.value ?? '';
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
   setText('whoText', `${owner} · ${sector}`);
   setText('whoHint', m.whoAuto ? 'Quem deve resolver · sugerido pelo texto' : 'Quem deve resolver · toque para mudar');
-  refreshDue(m);
-  const p = currentPriority(m);
+  const today = localDate();
+  refreshDue(m, today);
+  const p = currentPriority(m, today);
   const pill = $('prioPill');
   if (pill) {
-    pill.textContent = `${p === 'NORMAL' ? '' : '❗ '}Prioridade: ${labelPriority(p)}${m.prioTouched ? ' (manual)' : ''}`;
-    pill.dataset.prio = p;
+    putText(pill, `${p === 'NORMAL' ? '' : '❗ '}Prioridade: ${labelPriority(p)}${m.prioTouched ? ' (manual)' : ''}`);
+    setAttr(pill, 'data-prio', p);
   }
   show('prioAuto', m.prioTouched);
   followStatus(m);
-  for (const chip of $('taskForm')?.querySelectorAll<HTMLElement>('[data-kind]') ?? []) {
-    const on = m.whoTouched && chip.dataset.kind === sector;
-    chip.classList.toggle('on', on);
-    chip.setAttribute('aria-pressed', on ? 'true' : 'false');
-  }
+  for (const chip of m.chips) press(chip, m.whoTouched && chip.dataset.kind === sector);
   show('waAfterRow', !!ownerId);
 }
 
@@ -628,11 +668,8 @@ export function quickAttachHint(): void {
   const panel = $('morePanel');
   if (!m || !panel || !isQuick()) return;
   const { text, open } = attachHint(m, (editing?.attachments ?? []).length, !panel.hidden);
-  const hint = $('attachHint');
-  if (hint) {
-    hint.textContent = text;
-    hint.hidden = !text;
-  }
+  setText('attachHint', text);
+  show('attachHint', !!text);
   if (open) toggleMore(true);
 }
 

@@ -17,7 +17,7 @@ import {
   type User,
 } from '../model';
 import { fmt, labelPriority, person } from '../shell/display';
-import { $, html, type Markup, render, trusted } from '../shell/dom';
+import { $, html, type Markup, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
 import { icon } from '../shell/icons';
 import { markDirty, modalBack, openModal } from '../shell/modal';
@@ -27,6 +27,7 @@ import { dictateInto, dictateStepAnswer } from './dictation';
 import { categoryFields, fillOwners, projectFields } from './editor';
 import { markDraft } from './editordrafts';
 import { settleMedia } from './media';
+import { newInputs, paint, press, putText, setAttr, setHidden } from './paint';
 import {
   blankCopy,
   changedWith,
@@ -60,7 +61,12 @@ import { saveEditor } from './save';
 import { leaderUser } from './who';
 import { editing } from './working';
 
-export type StepMarks = Marks & { n: number; allowed: string[]; pickSector: boolean };
+export type StepMarks = Marks & {
+  n: number;
+  allowed: string[];
+  pickSector: boolean;
+  fields: Map<string, HTMLInputElement | null>;
+};
 
 /** The open step editor's state; replaced at every opening. */
 export let stp: StepMarks | null = null;
@@ -186,7 +192,8 @@ function stepsHtml(t: Task, me: User, m: StepMarks): Markup {
 /** Opens the step editor over the working copy: a blank form, the given text kept as typed, on step 1. */
 export function openStepEditor(t: Task, text: string, me: User): void {
   const base = freshMarks(defaultSectorOf(me));
-  const m: StepMarks = { ...base, n: 1, allowed: offeredSectors(me, base.defaultSector), pickSector: false };
+  const allowed = offeredSectors(me, base.defaultSector);
+  const m: StepMarks = { ...base, n: 1, allowed, pickSector: false, fields: new Map() };
   stp = m;
   blankCopy(t, text, m.defaultSector);
   openModal('Nova pendência', stepsHtml(t, me, m));
@@ -281,15 +288,15 @@ export function stepShow(n: number): void {
   if (!m || !isStep()) return;
   m.n = Math.min(STEPS, Math.max(1, Math.trunc(n) || 1));
   for (const section of $('taskForm')?.querySelectorAll<HTMLElement>('section[data-step]') ?? []) {
-    section.hidden = section.dataset.step !== String(m.n);
+    setHidden(section, section.dataset.step !== String(m.n));
   }
   const line = $('sStep');
-  if (line) line.textContent = `Etapa ${m.n} de ${STEPS} · ${STEP_TITLES[m.n - 1]}`;
+  if (line) putText(line, `Etapa ${m.n} de ${STEPS} · ${STEP_TITLES[m.n - 1]}`);
   const bar = $('sBar');
-  if (bar) bar.style.width = `${m.n * 20}%`;
+  if (bar && bar.style.width !== `${m.n * 20}%`) bar.style.width = `${m.n * 20}%`;
   const showIf = (id: string, on: boolean) => {
     const el = $(id);
-    if (el) el.hidden = !on;
+    if (el) setHidden(el, !on);
   };
   showIf('sBack', m.n > 1);
   showIf('sSkip', m.n >= 2 && m.n <= 4);
@@ -387,17 +394,17 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
   const who = $('sWho');
   if (who) {
-    render(
+    paint(
       who,
       html`<small>${m.whoAuto ? 'Sugerido pelo texto' : m.whoTouched ? 'Escolhido por você' : 'Ainda sem responsável'}</small><b>${owner} · ${sector}</b>`,
     );
   }
   const title = $('sPeopleTitle');
-  if (title) title.textContent = `Pessoas de ${sector}`;
+  if (title) putText(title, `Pessoas de ${sector}`);
   const people = state.users.filter((u) => u.enabled && (u.sectors ?? []).includes(sector));
   const list = $('sPeople');
   if (list) {
-    render(
+    paint(
       list,
       people.length
         ? html`${people.map((u) => html`<button type="button" data-person="${u.id}"${pressed(u.id === ownerId)}>${u.name}</button>`)}`
@@ -405,17 +412,17 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
     );
   }
   const noOwner = $('sNoOwner');
-  noOwner?.classList.toggle('on', !ownerId);
-  noOwner?.setAttribute('aria-pressed', ownerId ? 'false' : 'true');
+  if (noOwner) press(noOwner, !ownerId);
   const pick = $('sSectorPick');
-  if (pick) pick.hidden = !m.pickSector;
-  $('sOtherSector')?.setAttribute('aria-expanded', m.pickSector ? 'true' : 'false');
+  if (pick) setHidden(pick, !m.pickSector);
+  const other = $('sOtherSector');
+  if (other) setAttr(other, 'aria-expanded', m.pickSector ? 'true' : 'false');
   const box = $('sSectors');
   if (!m.pickSector || !box) return;
   const search = $('sSearch') instanceof HTMLInputElement ? ($('sSearch') as HTMLInputElement).value : '';
   const readSector = readText(descriptionEl()?.value ?? '').sector;
   const names = chooserSectors(m.allowed, search, readSector);
-  render(
+  paint(
     box,
     names.length
       ? html`${names.map((name) => {
@@ -428,21 +435,20 @@ function refreshWho(m: StepMarks, sector: string, ownerId: string): void {
   );
 }
 
-function refreshPriority(m: StepMarks): Priority {
-  const p = currentPriority(m);
+function refreshPriority(m: StepMarks, today: string): Priority {
+  const p = currentPriority(m, today);
   if (m.n !== 3) return p;
-  for (const b of $('sPrio')?.querySelectorAll<HTMLElement>('[data-prio]') ?? []) {
-    const on = b.dataset.prio === p;
-    b.classList.toggle('on', on);
-    b.setAttribute('aria-pressed', on ? 'true' : 'false');
-  }
+  for (const b of $('sPrio')?.querySelectorAll<HTMLElement>('[data-prio]') ?? []) press(b, b.dataset.prio === p);
   const auto = $('prioAuto');
-  if (auto) auto.hidden = !m.prioTouched;
+  if (auto) setHidden(auto, !m.prioTouched);
   const hint = $('sPrioHint');
   if (hint) {
-    hint.textContent = m.prioTouched
-      ? 'Prioridade escolhida por você.'
-      : 'Prioridade sugerida: hoje ou próximo dia útil = Urgente; senão, pelas palavras do texto.';
+    putText(
+      hint,
+      m.prioTouched
+        ? 'Prioridade escolhida por você.'
+        : 'Prioridade sugerida: hoje ou próximo dia útil = Urgente; senão, pelas palavras do texto.',
+    );
   }
   return p;
 }
@@ -460,49 +466,65 @@ function draftRecord(sector: string, owner: string, due: string): Task {
     history: [],
     comments: [],
     createdBy: me.id,
-    createdAt: now(),
+    // to the minute, as the timeline shows it: the same draft draws the same line all minute long
+    createdAt: `${now().slice(0, 16)}:00.000Z`,
   };
 }
 
-function refreshSummary(sector: string, ownerId: string, p: Priority): void {
+/** A field's value in the open form, the field looked up once per opening (the page may use its id elsewhere). */
+function formValue(m: StepMarks, id: string): string {
+  let field = m.fields.get(id);
+  if (field === undefined) {
+    field = document.querySelector<HTMLInputElement>(`#taskForm #${id}`);
+    m.fields.set(id, field);
+  }
+  return field?.value ?? '';
+}
+
+const SUMMARY_FIELDS = ['description', 'due', 'local', 'remind', 'project', 'lote', 'notes'] as const;
+
+/** The summary's four cards, each going back to its step; their texts are written into them. */
+const SUMMARY_CARDS = html`${[
+  'Descrição e anexos',
+  'Quem deve resolver',
+  'Prazo e prioridade',
+  'Observação, projeto e lote',
+].map(
+  (label, i) =>
+    html`<button type="button" class="qcard" data-goto="${i + 1}"><small>${label}</small><span data-noicon></span></button>`,
+)}`;
+
+function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priority, today: string): void {
   const box = $('sSummary');
   if (!box) return;
-  const value = (id: string) => tidy((document.querySelector(`#taskForm #${id}`) as HTMLInputElement | null)?.value);
+  const raw = SUMMARY_FIELDS.map((id) => formValue(m, id));
   const n = (editing?.attachments ?? []).length;
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
-  const due = value('due');
-  const local = value('local');
-  const remind = value('remind');
-  const extra = [
-    value('project') ? `Projeto: ${value('project')}` : '',
-    value('lote') ? `Lote: ${value('lote')}` : '',
-    value('notes') ? 'com observação' : '',
-  ].filter(Boolean);
-  const rows: [number, string, string][] = [
-    [
-      1,
-      'Descrição e anexos',
-      `${summaryText(value('description'))}${n ? ` · ${n} ${n > 1 ? 'anexos' : 'anexo'}` : ''}`,
-    ],
-    [2, 'Quem deve resolver', `${owner} · ${sector}${local ? ` · Local: ${local}` : ''}`],
-    [
-      3,
-      'Prazo e prioridade',
+  const due = tidy(raw[1]);
+  if (newInputs(box, [...raw, n, owner, sector, p].join('\u0000'))) {
+    const [description, , local, remind, project, lote, notes] = raw.map(tidy);
+    const extra = [
+      project ? `Projeto: ${project}` : '',
+      lote ? `Lote: ${lote}` : '',
+      notes ? 'com observação' : '',
+    ].filter(Boolean);
+    const texts = [
+      `${summaryText(description)}${n ? ` · ${n} ${n > 1 ? 'anexos' : 'anexo'}` : ''}`,
+      `${owner} · ${sector}${local ? ` · Local: ${local}` : ''}`,
       `${due ? dueLabel(due) : 'Sem prazo'} · ${labelPriority(p)}${remind ? ` · Lembrete: ${fmt(remind)}` : ''}`,
-    ],
-    [4, 'Observação, projeto e lote', extra.length ? extra.join(' · ') : 'Nada acrescentado'],
-  ];
-  render(
-    box,
-    html`${rows.map(
-      ([step, label, text]) =>
-        html`<button type="button" class="qcard" data-goto="${step}"><small>${label}</small><span data-noicon>${text}</span></button>`,
-    )}`,
-  );
+      extra.length ? extra.join(' · ') : 'Nada acrescentado',
+    ];
+    paint(box, SUMMARY_CARDS);
+    const spans = box.querySelectorAll('span[data-noicon]');
+    texts.forEach((text, i) => {
+      const span = spans[i];
+      if (span) putText(span, text);
+    });
+  }
   const tl = $('sTimeline');
   if (tl) {
     const record = draftRecord(sector, ownerId, due);
-    render(tl, trusted(timelineHtml(milestones(record, { person, today: localDate() }))));
+    paint(tl, trusted(timelineHtml(milestones(record, { person, today }))));
   }
 }
 
@@ -515,11 +537,12 @@ export function stepRefresh(): void {
   const ownerId = selectEl('owner')?.value ?? '';
   // a hidden step is drawn when it is shown; the priority field is kept right for a save from any step
   if (m.n === 2) refreshWho(m, sector, ownerId);
-  if (m.n === 3) refreshDue(m);
-  const p = refreshPriority(m);
-  if (m.n === STEPS) refreshSummary(sector, ownerId, p);
+  const today = localDate();
+  if (m.n === 3) refreshDue(m, today);
+  const p = refreshPriority(m, today);
+  if (m.n === STEPS) refreshSummary(m, sector, ownerId, p, today);
   const wa = $('waAfterRow');
-  if (wa) wa.hidden = !ownerId;
+  if (wa) setHidden(wa, !ownerId);
 }
 
 /** A draft brought back into the step editor keeps its hand choices; it stays on step 1. */

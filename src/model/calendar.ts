@@ -86,6 +86,7 @@ export function nationalHolidays(year: number): readonly Readonly<Holiday>[] {
 }
 
 let localTable = new Map<string, string>();
+let tableVersion = 0;
 
 /** The company's local holidays as they are kept: valid days only, names cut, sorted by date; a non-list is none. */
 export function cleanLocalHolidays(list: unknown): Holiday[] {
@@ -105,6 +106,12 @@ export function cleanLocalHolidays(list: unknown): Holiday[] {
 /** Replaces the company's local holidays; anything that is not a list empties them. */
 export function setLocalHolidays(list: unknown): void {
   localTable = new Map(cleanLocalHolidays(list).map((h) => [h.date, h.name]));
+  tableVersion += 1;
+}
+
+/** Grows at every replacement of the local holidays: whatever was worked out of the calendar before is stale. */
+export function holidaysVersion(): number {
+  return tableVersion;
 }
 
 /** The local holidays sorted by date. */

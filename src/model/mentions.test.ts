@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  forgetReadings,
   mentionedIds,
   mentionedPeople,
   resolveMention,
@@ -122,6 +123,31 @@ describe('suggestNames', () => {
       { id: 'maria', name: 'Maria Lopes', enabled: false },
     ];
     expect(suggestNames('Maria pediu', users)).toEqual([]);
+  });
+});
+
+describe('reading a text right after another', () => {
+  // what both readings give for `after` when it comes straight after `before`, and when it is read alone
+  const read = (text: string) => ({ people: mentionedPeople(text, USERS), names: suggestNames(text, USERS, 3) });
+  const alone = (text: string) => {
+    forgetReadings();
+    return read(text);
+  };
+
+  it.each([
+    ['a letter typed at the end', 'falar com Tiag', 'falar com Tiago'],
+    ['the end of a name taken away', 'Renata e Tiago', 'Renata e Tia'],
+    ['two words joined', 'Renata e Tiago viu', 'Renata eTiago viu'],
+    ['a word split in two', 'Marcus viu', 'Mar cus viu'],
+    ['a change near the start', 'Renata, Marcus e Tiaggo', 'Xenata, Marcus e Tiaggo'],
+    ['an accent added by a combining mark', 'JOAO veja e Tiag', 'JOA\u0303O veja e Tiag'],
+    ['a letter outside the basic plane after a word', 'Tiago 𝐚 Renata', 'Tiago𝐚 Renata'],
+    ['the same text', 'Marcus e Renata', 'Marcus e Renata'],
+    ['a whole other text', 'Marcus e Renata', 'o Thiago pediu'],
+  ])('%s', (_, before, after) => {
+    const want = alone(after);
+    read(before);
+    expect(read(after)).toEqual(want);
   });
 });
 

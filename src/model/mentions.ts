@@ -34,6 +34,74 @@ function letterCount(run: string): number {
   return run.replace(/\p{M}/gu, '').length;
 }
 
+const keptTables: Map<string, unknown>[] = [];
+
+/** A pure function of one text, kept for the words and names that come back at every reading of a text. */
+function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
+  const kept = new Map<string, T>();
+  keptTables.push(kept);
+  return (s) => {
+    let v = kept.get(s);
+    if (v === undefined) {
+      if (kept.size >= max) kept.clear();
+      v = fn(s);
+      kept.set(s, v);
+    }
+    return v;
+  };
+}
+
+/** A word's letter count (marks left out) and comparison key. */
+const wordOf = remembered((run: string) => {
+  const key = norm(run);
+  return { letters: letterCount(run), key, sound: soundOf(key) };
+});
+
+/** The comparison key of a name's first word. */
+const firstKeyOf = remembered((name: string) => norm(name.trim().split(/\s+/)[0] ?? ''));
+
+type Run = { word: string; pos: number; letters: number; key: string; sound: string };
+let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
+const RUN_SCAN = new RegExp(LETTER_RUN.source, 'gu');
+
+/**
+ * The letter runs of a text with where they start. Typing changes a text near its end: the runs of the last text
+ * that end before the first changed character are kept, and only the rest is read again.
+ */
+function runsOf(text: string): Run[] {
+  const before = lastRuns;
+  if (before.text === text) return before.runs;
+  let same = 0;
+  const most = Math.min(text.length, before.text.length);
+  while (same < most && text.charCodeAt(same) === before.text.charCodeAt(same)) same++;
+  // a run is the same when the character that ends it (both halves of a surrogate pair) is still unchanged
+  let keep = 0;
+  while (keep < before.runs.length) {
+    const r = before.runs[keep] as Run;
+    if (r.pos + r.word.length + 1 >= same) break;
+    keep++;
+  }
+  const runs = before.runs.slice(0, keep);
+  const last = runs[runs.length - 1];
+  RUN_SCAN.lastIndex = last ? last.pos + last.word.length : 0;
+  for (let r = RUN_SCAN.exec(text); r; r = RUN_SCAN.exec(text)) {
+    const { letters, key, sound } = wordOf(r[0]);
+    runs.push({ word: r[0], pos: r.index, letters, key, sound });
+  }
+  lastRuns = { text, runs };
+  return runs;
+}
+
+/** Forgets every word and text kept for the next reading (a reading as if it were the first). */
+export function forgetReadings(): void {
+  for (const kept of keptTables) kept.clear();
+  lastRuns = { text: '', runs: [] };
+}
+
+function firstKey(u: TextUser): string {
+  return firstKeyOf(typeof u.name === 'string' ? u.name : '');
+}
+
 function resolveAmong<U extends TextUser>(word: string, enabled: readonly U[]): U | null {
   const key = norm(word);
   if (key.length < 2) return null;
@@ -109,19 +177,24 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
   const enabled = enabledUsers(users);
   const found: PersonFound[] = [];
   const seen = new Set<string>();
-  const firstKeys = enabled.map((u) => norm(firstName(u)));
+  // the first enabled user of each first name
+  const byFirst = new Map<string, TextUser>();
+  for (const u of enabled) {
+    const key = firstKey(u);
+    if (!byFirst.has(key)) byFirst.set(key, u);
+  }
   const mentions = mentionsOf(s, enabled);
   for (const m of mentions) {
     if (!m.user || seen.has(m.user.id)) continue;
     seen.add(m.user.id);
     found.push({ userId: m.user.id, name: firstName(m.user), at: true, pos: m.start });
   }
-  for (const r of s.matchAll(LETTER_RUN)) {
-    const pos = r.index;
-    if (s[pos - 1] === '@' || letterCount(r[0]) < 3) continue;
+  for (const word of runsOf(s)) {
+    const pos = word.pos;
+    if (s[pos - 1] === '@' || word.letters < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
     if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
-    const user = enabled[firstKeys.indexOf(norm(r[0]))];
+    const user = byFirst.get(word.key);
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
     found.push({ userId: user.id, name: firstName(user), at: false, pos });
@@ -131,9 +204,9 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 
 // ---- near-miss names ----
 
-/** Comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
-function soundKey(word: string): string {
-  return norm(word)
+/** A comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
+function soundOf(key: string): string {
+  return key
     .replace(/[^a-z]/g, '')
     .replace(/ph/g, 'f')
     .replace(/th/g, 't')
@@ -144,6 +217,16 @@ function soundKey(word: string): string {
     .replace(/(.)\1+/g, '$1')
     .replace(/m$/, 'n');
 }
+
+function soundKey(word: string): string {
+  return soundOf(norm(word));
+}
+
+/** A user's first name, its sound key and the comparison key of the whole name. */
+const nameKeysOf = remembered((full: string) => {
+  const name = full.trim().split(/\s+/)[0] ?? '';
+  return { name, sound: soundKey(name), fullKey: norm(full.trim()) };
+});
 
 /** Levenshtein distance of at most 1. */
 function withinOneEdit(a: string, b: string): boolean {
@@ -158,25 +241,26 @@ function withinOneEdit(a: string, b: string): boolean {
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
   const all = (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object');
-  const firstKeys = new Set(all.map((u) => norm(firstName(u))));
-  const words: { typed: string; key: string; sound: string }[] = [];
+  const firstKeys = new Set(all.map(firstKey));
+  // the words by the first letter of their sound, each group in the order of the text
+  const words = new Map<string, { typed: string; key: string; sound: string }[]>();
   const seenWords = new Set<string>();
-  for (const r of asText(text).matchAll(LETTER_RUN)) {
-    if (letterCount(r[0]) < 4) continue;
-    const key = norm(r[0]);
+  for (const { word, letters, key, sound } of runsOf(asText(text))) {
+    if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (!firstKeys.has(key)) words.push({ typed: r[0], key, sound: soundKey(r[0]) });
+    if (firstKeys.has(key)) continue;
+    const group = words.get(sound.charAt(0));
+    if (group) group.push({ typed: word, key, sound });
+    else words.set(sound.charAt(0), [{ typed: word, key, sound }]);
   }
   const out: NameSuggestion[] = [];
   if (!(limit > 0)) return out;
   for (const u of all.filter(isEnabled)) {
-    const name = firstName(u);
-    const sound = soundKey(name);
+    const { name, sound, fullKey } = nameKeysOf(typeof u.name === 'string' ? u.name : '');
     if (sound.length < 4) continue;
-    const fullKey = norm(typeof u.name === 'string' ? u.name.trim() : '');
-    for (const w of words) {
-      if (w.key === fullKey || w.sound[0] !== sound[0]) continue;
+    for (const w of words.get(sound.charAt(0)) ?? []) {
+      if (w.key === fullKey) continue;
       const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
       if (w.sound !== sound && !near) continue;
       out.push({ typed: w.typed, userId: u.id, name });
