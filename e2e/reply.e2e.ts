@@ -63,6 +63,13 @@ test.describe('the reply flow', () => {
 
     await openReply(b, id);
     await expect(flow(b)).toContainText('1 de 3 · A pendência foi atendida?');
+    // the closed timeline gets its steps and history when opened, once
+    const context = b.locator('#rflow details.context');
+    for (let i = 0; i < 2; i++) await context.locator('summary', { hasText: 'Linha do tempo · atual: ' }).click();
+    await context.locator('summary').first().click();
+    await expect(context.locator('.tl-step').first()).toContainText('Criada');
+    await expect(context.locator('ol.tl')).toHaveCount(1);
+    await expect(context.locator('summary', { hasText: 'Histórico da pendência' })).toHaveCount(1);
     await b.locator('#rflow [data-ans="Sim"]').click();
     await expect(flow(b)).toContainText('2 de 3 · Sim: conte os detalhes');
     await expect(flow(b)).not.toContainText('Prazo previsto (opcional)');
