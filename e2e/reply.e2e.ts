@@ -290,6 +290,26 @@ test.describe('answer attachments', () => {
     await expect(toast(b)).toHaveText('Não captei áudio nenhum. Confira a permissão do microfone.');
     await expect(flow(b).getByRole('button', { name: 'Gravar áudio' })).toBeVisible();
   });
+
+  test('the files go along the steps, and the box of each step still adds and removes', async ({ browser, app }) => {
+    const { b, id } = await pendenciaForBia(browser, app, 'Conferir a válvula da caldeira');
+    await openReply(b, id);
+    const picker = b.locator('#rflow [data-att-picker]');
+    await picker.setInputFiles(textFile('antes.txt'));
+    await expect(flow(b)).toContainText('antes.txt');
+    await b.locator('#rflow [data-ans="Parcialmente"]').click();
+    await expect(flow(b)).toContainText('2 de 3 · Parcialmente: conte os detalhes');
+    await picker.setInputFiles(textFile('durante.txt'));
+    await expect(b.locator('#rflow .attrow')).toHaveCount(2);
+    await tap(b, 'Próximo');
+    await expect(flow(b)).toContainText('3 de 3 · Revise e envie');
+    await expect(b.locator('#rflow .attrow')).toHaveCount(2);
+    await flow(b).locator('.attrow', { hasText: 'antes.txt' }).getByRole('button', { name: 'Apagar' }).click();
+    await expect(b.locator('#rflow .attrow')).toHaveText([/durante\.txt/]);
+    await tap(b, 'ENVIAR RESPOSTA');
+    await expect(b.locator('#modal')).not.toHaveAttribute('open');
+    expect((await record(b, id))?.comments?.at(-1)?.attachments?.map((a) => a.name)).toEqual(['durante.txt']);
+  });
 });
 
 test.describe('reply drafts and the assistant', () => {

@@ -101,6 +101,36 @@ function addressee(t: Task, d: ReplyDraft): string {
 // the header drawn last: drawn again only when the dialog or the record changed
 let head: { el: Element; t: Task; at: unknown } | null = null;
 
+// the files box on screen, with its markup and the answer it was wired for: the next drawing keeps it when it
+// asks for the same box for the same answer
+type FilesBox = { el: Element; markup: string; d: ReplyDraft };
+let box: FilesBox | null = null;
+let keeping: FilesBox | null = null;
+let asked = '';
+const KEPT_BOX = trusted('<div data-att-kept></div>');
+
+/** The files box of the step being drawn; a stand-in where the box on screen is kept. */
+function files(d: ReplyDraft): Markup {
+  const markup = attachHtml(d.attachments);
+  asked = String(markup);
+  return keeping?.d === d && keeping.markup === asked ? KEPT_BOX : markup;
+}
+
+/** After a drawing: the kept box into its stand-in's place, or the new box noted; true when kept. */
+function placeFiles(stepEl: Element, d: ReplyDraft): boolean {
+  const kept = keeping;
+  keeping = null;
+  const slot = stepEl.querySelector('[data-att-kept]');
+  if (kept && slot) {
+    slot.replaceWith(kept.el);
+    box = kept;
+    return true;
+  }
+  const el = stepEl.querySelector('.attbox');
+  box = el ? { el, markup: asked, d } : null;
+  return false;
+}
+
 /** Opens the flow for a record; throws the refusal to show. */
 export function openReply(id: string): void {
   const t = getTask(id);
@@ -124,6 +154,8 @@ export function openReply(id: string): void {
   );
   const headEl = $('rpHead');
   head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
+  const stepEl = $('rpStep');
+  if (stepEl) placeFiles(stepEl, d);
   wireStep(t);
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
@@ -143,7 +175,7 @@ function stepOne(d: ReplyDraft): Markup {
     <div class="fcards">${ANSWERED.map((a) => fcard('data-ans', a, ANS_ICON[a] ?? 'check', a, { on: d.answered === a }))}</div>
     <div class="actions"><button type="button" id="rpDictStart">Ditar a resposta</button>
       <button type="button" id="rpDirect">Escrever a resposta direto</button></div>
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions"><button type="button" id="rpCancel">Cancelar</button></div>`;
 }
 
@@ -175,7 +207,7 @@ function stepTwo(d: ReplyDraft): Markup {
     <label>${askOf(d.answered)} <textarea id="rpDetail" rows="3" maxlength="1000" data-noicon>${d.detail}</textarea></label>
     <button type="button" id="rpDictDetail">Ditar</button>
     ${d.answered !== 'Sim' ? html`<label>Prazo previsto (opcional) <input type="date" id="rpEta" value="${d.eta}"></label>` : ''}
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions"><button type="button" id="rpBack">Voltar</button><button type="button" id="rpNext" class="primary">Próximo</button></div>`;
 }
 
@@ -231,7 +263,7 @@ function stepThree(t: Task, d: ReplyDraft): Markup {
     <small id="rpCount">${[...d.text].length}/2000</small>
     <button type="button" id="rpDictText">Ditar</button>
     ${d.guided ? html`<button type="button" id="rpRegen">${structured ? 'Montar de novo' : 'Gerar novamente'}</button>` : ''}
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions">${
       solver && d.guided
         ? html`<button type="button" id="rpBack">Voltar</button>`
@@ -272,8 +304,9 @@ export function drawReply(): void {
     render(headEl, taskHead(t));
     head = { el: headEl, t, at: t.updatedAt };
   }
+  keeping = box && box.d === d && stepEl.contains(box.el) ? box : null;
   render(stepEl, stepHtml(t, d));
-  wireStep(t);
+  wireStep(t, !placeFiles(stepEl, d));
 }
 
 /** The current step's markup, with the suggestions it shows. */
@@ -282,8 +315,8 @@ function stepHtml(t: Task, d: ReplyDraft): Markup {
   return d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
 }
 
-function wireStep(t: Task): void {
-  wireReply(t);
+function wireStep(t: Task, withFiles = true): void {
+  wireReply(t, withFiles);
   const stepEl = $('rpStep');
   if (stepEl) services.wireMentions(stepEl);
 }
@@ -394,8 +427,8 @@ async function send(d: ReplyDraft): Promise<void> {
   await drawRoute();
 }
 
-/** Attaches the handlers of the step drawn. */
-export function wireReply(_t: Task): void {
+/** Attaches the handlers of the step drawn (those of a files box kept from the last step are in place). */
+export function wireReply(_t: Task, withFiles = true): void {
   const d = rp;
   const root = $('rflow');
   if (!d || !root) return;
@@ -539,5 +572,5 @@ export function wireReply(_t: Task): void {
   });
   on($('rpSave'), () => saveDraft(d));
   on($('rpSend'), () => send(d));
-  wireAttach(d.attachments, redraw, root);
+  if (withFiles) wireAttach(d.attachments, redraw, root);
 }
