@@ -101,34 +101,54 @@ function addressee(t: Task, d: ReplyDraft): string {
 // the header drawn last: drawn again only when the dialog or the record changed
 let head: { el: Element; t: Task; at: unknown } | null = null;
 
-// the files box on screen, with its markup and the answer it was wired for: the next drawing keeps it when it
-// asks for the same box for the same answer
-type FilesBox = { el: Element; markup: string; d: ReplyDraft };
+// the files box on screen (or its slot, until drawn), with its markup and the answer it was wired for: the next
+// drawing keeps it when it asks for the same box for the same answer
+type FilesBox = { el: Element; markup: Markup; d: ReplyDraft };
 let box: FilesBox | null = null;
 let keeping: FilesBox | null = null;
-let asked = '';
-const KEPT_BOX = trusted('<div data-att-kept></div>');
+let asked: Markup = html``;
+const BOX_SLOT = trusted('<div data-att-slot></div>');
 
-/** The files box of the step being drawn; a stand-in where the box on screen is kept. */
+/** The files box of the step being drawn, as a slot filled once the step is in the page. */
 function files(d: ReplyDraft): Markup {
-  const markup = attachHtml(d.attachments);
-  asked = String(markup);
-  return keeping?.d === d && keeping.markup === asked ? KEPT_BOX : markup;
+  asked = attachHtml(d.attachments);
+  return BOX_SLOT;
 }
 
-/** After a drawing: the kept box into its stand-in's place, or the new box noted; true when kept. */
-function placeFiles(stepEl: Element, d: ReplyDraft): boolean {
+/** After a drawing: the kept box into its slot, else the new box, now or (`later`) after the next paint. */
+function placeFiles(stepEl: Element, d: ReplyDraft, later = false): void {
   const kept = keeping;
   keeping = null;
-  const slot = stepEl.querySelector('[data-att-kept]');
-  if (kept && slot) {
+  const slot = stepEl.querySelector('[data-att-slot]');
+  if (!slot) {
+    box = null;
+    return;
+  }
+  if (kept?.d === d && String(kept.markup) === String(asked)) {
     slot.replaceWith(kept.el);
     box = kept;
-    return true;
+    return;
   }
-  const el = stepEl.querySelector('.attbox');
-  box = el ? { el, markup: asked, d } : null;
-  return false;
+  const made: FilesBox = { el: slot, markup: asked, d };
+  box = made;
+  const fill = () => {
+    if (box !== made || !made.el.isConnected) return;
+    const holder = document.createElement('div');
+    render(holder, made.markup);
+    const el = holder.firstElementChild;
+    if (!el) return;
+    wireAttach(d.attachments, () => redrawFrom(d), holder);
+    made.el.replaceWith(el);
+    made.el = el;
+  };
+  if (later) requestAnimationFrame(() => setTimeout(fill, 0));
+  else fill();
+}
+
+/** The flow drawn again after copying what is typed. */
+function redrawFrom(d: ReplyDraft): void {
+  readFields(d);
+  drawReply();
 }
 
 /** Opens the flow for a record; throws the refusal to show. */
@@ -154,8 +174,9 @@ export function openReply(id: string): void {
   );
   const headEl = $('rpHead');
   head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
+  // the files box sits below the first screenful: drawn after the first paint
   const stepEl = $('rpStep');
-  if (stepEl) placeFiles(stepEl, d);
+  if (stepEl) placeFiles(stepEl, d, true);
   wireStep(t);
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
@@ -306,7 +327,8 @@ export function drawReply(): void {
   }
   keeping = box && box.d === d && stepEl.contains(box.el) ? box : null;
   render(stepEl, stepHtml(t, d));
-  wireStep(t, !placeFiles(stepEl, d));
+  placeFiles(stepEl, d);
+  wireStep(t);
 }
 
 /** The current step's markup, with the suggestions it shows. */
@@ -315,8 +337,8 @@ function stepHtml(t: Task, d: ReplyDraft): Markup {
   return d.step === 1 ? stepOne(d) : d.step === 2 ? stepTwo(d) : stepThree(t, d);
 }
 
-function wireStep(t: Task, withFiles = true): void {
-  wireReply(t, withFiles);
+function wireStep(t: Task): void {
+  wireReply(t);
   const stepEl = $('rpStep');
   if (stepEl) services.wireMentions(stepEl);
 }
@@ -427,15 +449,11 @@ async function send(d: ReplyDraft): Promise<void> {
   await drawRoute();
 }
 
-/** Attaches the handlers of the step drawn (those of a files box kept from the last step are in place). */
-export function wireReply(_t: Task, withFiles = true): void {
+/** Attaches the handlers of the step drawn; the files box is wired where it is placed. */
+export function wireReply(_t: Task): void {
   const d = rp;
   const root = $('rflow');
   if (!d || !root) return;
-  const redraw = () => {
-    readFields(d);
-    drawReply();
-  };
   const on = (el: Element | null | undefined, fn: () => unknown) =>
     el?.addEventListener('click', () => {
       readFields(d);
@@ -572,5 +590,4 @@ export function wireReply(_t: Task, withFiles = true): void {
   });
   on($('rpSave'), () => saveDraft(d));
   on($('rpSend'), () => send(d));
-  if (withFiles) wireAttach(d.attachments, redraw, root);
 }
