@@ -65,6 +65,9 @@ async function measure(n: number, runs: number): Promise<StepRow[]> {
   const doc = documentOf(n);
   const me = doc.users[1];
   if (me) me.sectors = ['Compras'];
+  // the asker is a member, so that their screen is the clarification one (an administrator would resolve)
+  const asker = doc.users[2];
+  if (asker) asker.role = 'MEMBRO';
   doc.settings.url = '';
   const targets = Array.from({ length: runs + 2 }, (_, i) => doc.tasks[Math.floor((i * n) / (runs + 2))] as Task);
   for (const t of targets)
@@ -72,7 +75,7 @@ async function measure(n: number, runs: number): Promise<StepRow[]> {
       sector: 'Compras',
       owner: me?.id,
       status: 'Atribuída',
-      createdBy: 'u0',
+      createdBy: asker?.id,
       text: 'Comprar 20 luvas de raspa para a linha 2, orçamento com o fornecedor',
     });
   setState(doc);
@@ -91,7 +94,7 @@ async function measure(n: number, runs: number): Promise<StepRow[]> {
     }
   }
   // the asker's screen: the same records, seen by their creator with a doubt to answer
-  setSession('u0');
+  setSession(asker?.id ?? null);
   for (const t of targets)
     t.comments = [
       ...(t.comments ?? []),
@@ -107,6 +110,7 @@ async function measure(n: number, runs: number): Promise<StepRow[]> {
   for (let i = -2; i < runs; i++) {
     const t = targets[i + 2] as Task;
     const d = time(() => AUTHOR.enter(t));
+    if (rp?.mode !== 'author') throw new Error('the asker did not get the clarification screen');
     const f = time(() => AUTHOR.floor(t));
     if (i < 0) continue;
     keep(draws, AUTHOR.name, d);

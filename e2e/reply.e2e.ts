@@ -63,6 +63,13 @@ test.describe('the reply flow', () => {
 
     await openReply(b, id);
     await expect(flow(b)).toContainText('1 de 3 · A pendência foi atendida?');
+    // the closed timeline gets its steps and history when opened, once
+    const context = b.locator('#rflow details.context');
+    for (let i = 0; i < 2; i++) await context.locator('summary', { hasText: 'Linha do tempo · atual: ' }).click();
+    await context.locator('summary').first().click();
+    await expect(context.locator('.tl-step').first()).toContainText('Criada');
+    await expect(context.locator('ol.tl')).toHaveCount(1);
+    await expect(context.locator('summary', { hasText: 'Histórico da pendência' })).toHaveCount(1);
     await b.locator('#rflow [data-ans="Sim"]').click();
     await expect(flow(b)).toContainText('2 de 3 · Sim: conte os detalhes');
     await expect(flow(b)).not.toContainText('Prazo previsto (opcional)');
@@ -282,6 +289,26 @@ test.describe('answer attachments', () => {
     await tap(b, 'Parar gravação');
     await expect(toast(b)).toHaveText('Não captei áudio nenhum. Confira a permissão do microfone.');
     await expect(flow(b).getByRole('button', { name: 'Gravar áudio' })).toBeVisible();
+  });
+
+  test('the files go along the steps, and the box of each step still adds and removes', async ({ browser, app }) => {
+    const { b, id } = await pendenciaForBia(browser, app, 'Conferir a válvula da caldeira');
+    await openReply(b, id);
+    const picker = b.locator('#rflow [data-att-picker]');
+    await picker.setInputFiles(textFile('antes.txt'));
+    await expect(flow(b)).toContainText('antes.txt');
+    await b.locator('#rflow [data-ans="Parcialmente"]').click();
+    await expect(flow(b)).toContainText('2 de 3 · Parcialmente: conte os detalhes');
+    await picker.setInputFiles(textFile('durante.txt'));
+    await expect(b.locator('#rflow .attrow')).toHaveCount(2);
+    await tap(b, 'Próximo');
+    await expect(flow(b)).toContainText('3 de 3 · Revise e envie');
+    await expect(b.locator('#rflow .attrow')).toHaveCount(2);
+    await flow(b).locator('.attrow', { hasText: 'antes.txt' }).getByRole('button', { name: 'Apagar' }).click();
+    await expect(b.locator('#rflow .attrow')).toHaveText([/durante\.txt/]);
+    await tap(b, 'ENVIAR RESPOSTA');
+    await expect(b.locator('#modal')).not.toHaveAttribute('open');
+    expect((await record(b, id))?.comments?.at(-1)?.attachments?.map((a) => a.name)).toEqual(['durante.txt']);
   });
 });
 

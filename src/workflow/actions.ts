@@ -17,6 +17,7 @@ import {
   type Origin,
   queue,
   type Task,
+  type Timeline,
   tidy,
   timelineHtml,
   uid,
@@ -25,8 +26,9 @@ import {
   waitingOnCreator,
 } from '../model';
 import { fmt, PRIO_LABEL, person, titleOf } from '../shell/display';
-import { html, type Markup, trusted } from '../shell/dom';
+import { html, type Markup, render as renderMarkup, trusted } from '../shell/dom';
 import { requireLogin } from '../shell/guards';
+import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
 import { closeModal } from '../shell/modal';
 import { ask, toast } from '../shell/notice';
@@ -126,13 +128,47 @@ export function replyMeta(c: Comment): ReplyMeta {
   return meta as ReplyMeta;
 }
 
-/** The record's timeline, summed up by its current step, with the full history below. */
+// what each closed context was drawn from, by record: its steps and history are drawn when it is first opened
+const contexts = new Map<string, { t: Task; tl: Timeline }>();
+const CONTEXTS_MAX = 50;
+let contextsWired = false;
+
+/** The record's timeline, summed up by its current step, with the full history below (drawn once opened). */
 export function contextHtml(t: Task): Markup {
   const tl = timelineOf(t);
   const current = tl.items.filter((s) => s.state !== 'todo').at(-1);
-  return html`<details class="context"><summary>Linha do tempo · atual: ${current?.label ?? '—'}</summary>${trusted(
-    timelineHtml(tl),
-  )}${services.historyHtml(t)}</details>`;
+  if (contexts.size >= CONTEXTS_MAX) contexts.clear();
+  contexts.set(t.id, { t, tl });
+  wireContexts();
+  return html`<details class="context" data-context="${t.id}"><summary>Linha do tempo · atual: ${
+    current?.label ?? '—'
+  }</summary></details>`;
+}
+
+/** The steps and the history of a context, as of its drawing. */
+function contextBody(t: Task, tl: Timeline = timelineOf(t)): Markup {
+  return html`${trusted(timelineHtml(tl))}${services.historyHtml(t)}`;
+}
+
+function wireContexts(): void {
+  if (contextsWired || typeof document === 'undefined') return;
+  contextsWired = true;
+  // "toggle" does not bubble: caught on its way down
+  document.addEventListener('toggle', (e) => fillContext(e.target), true);
+}
+
+function fillContext(el: EventTarget | null): void {
+  if (!(el instanceof HTMLDetailsElement) || !el.open || !el.classList.contains('context')) return;
+  const id = el.dataset.context;
+  if (id === undefined) return;
+  delete el.dataset.context;
+  const drawn = contexts.get(id);
+  const t = drawn?.t ?? state.tasks[placeOf(id)];
+  if (!t || !session || !canSee(session, t)) return;
+  const box = document.createElement('div');
+  renderMarkup(box, contextBody(t, drawn?.tl));
+  el.append(...box.childNodes);
+  hydrateAvatars(el);
 }
 
 /** The header of every answer screen: code, priority, title, the creator's text and the context. */

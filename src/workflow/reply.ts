@@ -101,6 +101,56 @@ function addressee(t: Task, d: ReplyDraft): string {
 // the header drawn last: drawn again only when the dialog or the record changed
 let head: { el: Element; t: Task; at: unknown } | null = null;
 
+// the files box on screen (or its slot, until drawn), with its markup and the answer it was wired for: the next
+// drawing keeps it when it asks for the same box for the same answer
+type FilesBox = { el: Element; markup: Markup; d: ReplyDraft };
+let box: FilesBox | null = null;
+let keeping: FilesBox | null = null;
+let asked: Markup = html``;
+const BOX_SLOT = trusted('<div data-att-slot></div>');
+
+/** The files box of the step being drawn, as a slot filled once the step is in the page. */
+function files(d: ReplyDraft): Markup {
+  asked = attachHtml(d.attachments);
+  return BOX_SLOT;
+}
+
+/** After a drawing: the kept box into its slot, else the new box, now or (`later`) after the next paint. */
+function placeFiles(stepEl: Element, d: ReplyDraft, later = false): void {
+  const kept = keeping;
+  keeping = null;
+  const slot = stepEl.querySelector('[data-att-slot]');
+  if (!slot) {
+    box = null;
+    return;
+  }
+  if (kept?.d === d && String(kept.markup) === String(asked)) {
+    slot.replaceWith(kept.el);
+    box = kept;
+    return;
+  }
+  const made: FilesBox = { el: slot, markup: asked, d };
+  box = made;
+  const fill = () => {
+    if (box !== made || !made.el.isConnected) return;
+    const holder = document.createElement('div');
+    render(holder, made.markup);
+    const el = holder.firstElementChild;
+    if (!el) return;
+    wireAttach(d.attachments, () => redrawFrom(d), holder);
+    made.el.replaceWith(el);
+    made.el = el;
+  };
+  if (later) requestAnimationFrame(() => setTimeout(fill, 0));
+  else fill();
+}
+
+/** The flow drawn again after copying what is typed. */
+function redrawFrom(d: ReplyDraft): void {
+  readFields(d);
+  drawReply();
+}
+
 /** Opens the flow for a record; throws the refusal to show. */
 export function openReply(id: string): void {
   const t = getTask(id);
@@ -124,6 +174,9 @@ export function openReply(id: string): void {
   );
   const headEl = $('rpHead');
   head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
+  // the files box sits below the first screenful: drawn after the first paint
+  const stepEl = $('rpStep');
+  if (stepEl) placeFiles(stepEl, d, true);
   wireStep(t);
   if (taken?.text) toast('Rascunho da resposta recuperado.');
 }
@@ -143,7 +196,7 @@ function stepOne(d: ReplyDraft): Markup {
     <div class="fcards">${ANSWERED.map((a) => fcard('data-ans', a, ANS_ICON[a] ?? 'check', a, { on: d.answered === a }))}</div>
     <div class="actions"><button type="button" id="rpDictStart">Ditar a resposta</button>
       <button type="button" id="rpDirect">Escrever a resposta direto</button></div>
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions"><button type="button" id="rpCancel">Cancelar</button></div>`;
 }
 
@@ -175,7 +228,7 @@ function stepTwo(d: ReplyDraft): Markup {
     <label>${askOf(d.answered)} <textarea id="rpDetail" rows="3" maxlength="1000" data-noicon>${d.detail}</textarea></label>
     <button type="button" id="rpDictDetail">Ditar</button>
     ${d.answered !== 'Sim' ? html`<label>Prazo previsto (opcional) <input type="date" id="rpEta" value="${d.eta}"></label>` : ''}
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions"><button type="button" id="rpBack">Voltar</button><button type="button" id="rpNext" class="primary">Próximo</button></div>`;
 }
 
@@ -231,7 +284,7 @@ function stepThree(t: Task, d: ReplyDraft): Markup {
     <small id="rpCount">${[...d.text].length}/2000</small>
     <button type="button" id="rpDictText">Ditar</button>
     ${d.guided ? html`<button type="button" id="rpRegen">${structured ? 'Montar de novo' : 'Gerar novamente'}</button>` : ''}
-    ${attachHtml(d.attachments)}
+    ${files(d)}
     <div class="actions">${
       solver && d.guided
         ? html`<button type="button" id="rpBack">Voltar</button>`
@@ -272,7 +325,9 @@ export function drawReply(): void {
     render(headEl, taskHead(t));
     head = { el: headEl, t, at: t.updatedAt };
   }
+  keeping = box && box.d === d && stepEl.contains(box.el) ? box : null;
   render(stepEl, stepHtml(t, d));
+  placeFiles(stepEl, d);
   wireStep(t);
 }
 
@@ -394,45 +449,22 @@ async function send(d: ReplyDraft): Promise<void> {
   await drawRoute();
 }
 
-/** Attaches the handlers of the step drawn. */
+// the flow roots whose handlers are in place: one set per dialog, for every step drawn in it
+const wired = new WeakSet<Element>();
+
+type Act = (el: HTMLElement) => unknown;
+
+/** Attaches the flow's handlers to its root once; the files box is wired where it is placed. */
 export function wireReply(_t: Task): void {
   const d = rp;
   const root = $('rflow');
-  if (!d || !root) return;
-  const redraw = () => {
-    readFields(d);
-    drawReply();
-  };
-  const on = (el: Element | null | undefined, fn: () => unknown) =>
-    el?.addEventListener('click', () => {
-      readFields(d);
-      void safe(fn);
-    });
-  const each = (sel: string, fn: (el: HTMLElement) => unknown) => {
-    for (const el of root.querySelectorAll<HTMLElement>(sel)) on(el, () => fn(el));
-  };
+  if (!d || !root || wired.has(root)) return;
+  wired.add(root);
   const go = async (step: 1 | 2 | 3) => {
     if (step !== d.step) await stopReplyRec(d.attachments);
     d.step = step;
     drawReply();
   };
-
-  each('[data-ans]', (el) => {
-    d.answered = el.dataset.ans ?? '';
-    d.guided = true;
-    markDirty();
-    return go(2);
-  });
-  each('[data-past]', (el) => {
-    const p = shown.past[Number(el.dataset.past)];
-    if (!p) return;
-    d.text = p.text;
-    if (p.answered) d.answered = p.answered;
-    d.guided = true;
-    d.touched = true;
-    markDirty();
-    return go(3);
-  });
   const direct = async (dictating: boolean) => {
     d.guided = false;
     d.answered = '';
@@ -441,103 +473,196 @@ export function wireReply(_t: Task): void {
     el?.focus();
     if (dictating) await dictate(d, 'text', el, $('rpDictText'));
   };
-  on($('rpDirect'), () => direct(false));
-  on($('rpDictStart'), () => direct(true));
-  on($('rpCancel'), () => closeModal());
-  on($('rpBack'), () => {
-    if (d.mode === 'author' || !d.guided || d.step === 1) return closeModal();
-    return go((d.step - 1) as 1 | 2);
-  });
-  on($('rpNext'), async () => {
-    await stopReplyRec(d.attachments);
-    if (!d.touched || !d.text.trim()) writeGuided(d);
-    return go(3);
-  });
-  const eta = $('rpEta');
-  eta?.addEventListener('change', () => {
-    if (eta instanceof HTMLInputElement) {
-      services.weekendConfirm(eta);
-      d.eta = eta.value;
-    }
-    markDirty();
-  });
-  $('rpDetail')?.addEventListener('input', () => {
-    d.detailTouched = true;
-    markDirty();
-  });
-  for (const el of root.querySelectorAll<HTMLElement>('[data-rq]'))
-    el.addEventListener(el instanceof HTMLInputElement && el.type === 'date' ? 'change' : 'input', () => {
-      readFields(d);
-      markDirty();
-      if (d.detailTouched) return;
-      composeDetail(d);
-      const detail = $('rpDetail');
-      if (detail instanceof HTMLTextAreaElement) detail.value = d.detail;
-    });
   // a learned value goes into its field (a shown date as a calendar day), then the text is composed again
-  const learnedChip = (attr: string, into: Record<string, string>, compose: () => void) =>
-    each(`[${attr}]`, (el) => {
+  const learnedChip =
+    (attr: string, into: () => Record<string, string>, compose: () => void): Act =>
+    (el) => {
       const [key, ...rest] = (el.getAttribute(attr) ?? '').split('|');
       if (!key) return;
-      into[key] = toIso(rest.join('|'));
+      into()[key] = toIso(rest.join('|'));
       compose();
       markDirty();
       drawReply();
-    });
-  learnedChip('data-lv', d.vals, () => {
-    d.detailTouched = false;
-    composeDetail(d);
-  });
-  each('[data-ch]', (el) => {
-    d.choices[Number(el.dataset.ch)] = el.dataset.v === 'sim' ? 'sim' : 'nao';
-    d.guided = true;
-    if (!d.touched) composeAuthor(d);
-    else toast(EDITED_NOTE);
-    markDirty();
-    drawReply();
-  });
-  learnedChip('data-tlv', d.values, () => {
-    d.guided = true;
-    composeAuthor(d);
-  });
-  each('[data-sa]', (el) => {
-    const a = shown.answers[Number(el.dataset.sa)];
-    if (!a) return;
-    d.text = a.text;
-    d.touched = true;
-    d.guided = true;
-    markDirty();
-    drawReply();
-  });
-  $('rpText')?.addEventListener('input', () => {
-    d.text = val($('rpText')) ?? '';
-    d.touched = true;
-    markDirty();
-    showMessage(d);
-  });
-  for (const el of root.querySelectorAll<HTMLElement>('[data-tp]'))
-    el.addEventListener(el instanceof HTMLInputElement && el.type === 'date' ? 'change' : 'input', () => {
+    };
+  const clicks: [string, Act][] = [
+    [
+      '[data-ans]',
+      (el) => {
+        d.answered = el.dataset.ans ?? '';
+        d.guided = true;
+        markDirty();
+        return go(2);
+      },
+    ],
+    [
+      '[data-past]',
+      (el) => {
+        const p = shown.past[Number(el.dataset.past)];
+        if (!p) return;
+        d.text = p.text;
+        if (p.answered) d.answered = p.answered;
+        d.guided = true;
+        d.touched = true;
+        markDirty();
+        return go(3);
+      },
+    ],
+    ['#rpDirect', () => direct(false)],
+    ['#rpDictStart', () => direct(true)],
+    ['#rpCancel', () => closeModal()],
+    [
+      '#rpBack',
+      () => {
+        if (d.mode === 'author' || !d.guided || d.step === 1) return closeModal();
+        return go((d.step - 1) as 1 | 2);
+      },
+    ],
+    [
+      '#rpNext',
+      async () => {
+        await stopReplyRec(d.attachments);
+        if (!d.touched || !d.text.trim()) writeGuided(d);
+        return go(3);
+      },
+    ],
+    [
+      '[data-lv]',
+      learnedChip(
+        'data-lv',
+        () => d.vals,
+        () => {
+          d.detailTouched = false;
+          composeDetail(d);
+        },
+      ),
+    ],
+    [
+      '[data-ch]',
+      (el) => {
+        d.choices[Number(el.dataset.ch)] = el.dataset.v === 'sim' ? 'sim' : 'nao';
+        d.guided = true;
+        if (!d.touched) composeAuthor(d);
+        else toast(EDITED_NOTE);
+        markDirty();
+        drawReply();
+      },
+    ],
+    [
+      '[data-tlv]',
+      learnedChip(
+        'data-tlv',
+        () => d.values,
+        () => {
+          d.guided = true;
+          composeAuthor(d);
+        },
+      ),
+    ],
+    [
+      '[data-sa]',
+      (el) => {
+        const a = shown.answers[Number(el.dataset.sa)];
+        if (!a) return;
+        d.text = a.text;
+        d.touched = true;
+        d.guided = true;
+        markDirty();
+        drawReply();
+      },
+    ],
+    ['#rpDictText', () => dictate(d, 'text', $('rpText'), $('rpDictText'))],
+    ['#rpDictDetail', () => dictate(d, 'detail', $('rpDetail'), $('rpDictDetail'))],
+    [
+      '#rpRegen',
+      () => {
+        if (d.touched && !ask(REPLACE_QUESTION)) return;
+        if (d.mode === 'author' && (d.opts.length || d.ids.length)) composeAuthor(d);
+        else {
+          d.style += 1;
+          writeGuided(d);
+          d.touched = false;
+        }
+        markDirty();
+        drawReply();
+      },
+    ],
+    ['#rpSave', () => saveDraft(d)],
+    ['#rpSend', () => send(d)],
+  ];
+  root.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    for (const [sel, fn] of clicks) {
+      const el = target?.closest<HTMLElement>(sel);
+      if (!el || !root.contains(el)) continue;
       readFields(d);
-      d.guided = true;
-      markDirty();
-      if (d.touched) return;
-      composeAuthor(d);
-      showMessage(d);
-    });
-  on($('rpDictText'), () => dictate(d, 'text', $('rpText'), $('rpDictText')));
-  on($('rpDictDetail'), () => dictate(d, 'detail', $('rpDetail'), $('rpDictDetail')));
-  on($('rpRegen'), () => {
-    if (d.touched && !ask(REPLACE_QUESTION)) return;
-    if (d.mode === 'author' && (d.opts.length || d.ids.length)) composeAuthor(d);
-    else {
-      d.style += 1;
-      writeGuided(d);
-      d.touched = false;
+      void safe(() => fn(el));
+      return;
     }
-    markDirty();
-    drawReply();
   });
-  on($('rpSave'), () => saveDraft(d));
-  on($('rpSend'), () => send(d));
-  wireAttach(d.attachments, redraw, root);
+  // "typed": a date field answers on "change", any other on "input"
+  const fields: [string, 'input' | 'change' | 'typed', Act][] = [
+    [
+      '#rpEta',
+      'change',
+      (el) => {
+        if (el instanceof HTMLInputElement) {
+          services.weekendConfirm(el);
+          d.eta = el.value;
+        }
+        markDirty();
+      },
+    ],
+    [
+      '#rpDetail',
+      'input',
+      () => {
+        d.detailTouched = true;
+        markDirty();
+      },
+    ],
+    [
+      '[data-rq]',
+      'typed',
+      () => {
+        readFields(d);
+        markDirty();
+        if (d.detailTouched) return;
+        composeDetail(d);
+        const detail = $('rpDetail');
+        if (detail instanceof HTMLTextAreaElement) detail.value = d.detail;
+      },
+    ],
+    [
+      '#rpText',
+      'input',
+      () => {
+        d.text = val($('rpText')) ?? '';
+        d.touched = true;
+        markDirty();
+        showMessage(d);
+      },
+    ],
+    [
+      '[data-tp]',
+      'typed',
+      () => {
+        readFields(d);
+        d.guided = true;
+        markDirty();
+        if (d.touched) return;
+        composeAuthor(d);
+        showMessage(d);
+      },
+    ],
+  ];
+  const typed = (e: Event) => {
+    const el = e.target instanceof HTMLElement ? e.target : null;
+    const hit = el && fields.find(([sel]) => el.matches(sel));
+    if (!el || !hit) return;
+    const [, when, fn] = hit;
+    const date = el instanceof HTMLInputElement && el.type === 'date';
+    if (e.type === (when === 'typed' ? (date ? 'change' : 'input') : when)) fn(el);
+  };
+  root.addEventListener('input', typed);
+  root.addEventListener('change', typed);
 }
