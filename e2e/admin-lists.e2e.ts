@@ -11,6 +11,13 @@ async function more(page: Page, card: string): Promise<void> {
   await page.getByRole('button', { name: card, exact: true }).click();
 }
 
+/** Chooses a file through "Importar arquivo…" of the open glossary tab. */
+async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importar arquivo…' }).click();
+  await (await chooser).setFiles(file);
+}
+
 test.describe('management lists: glossary, warnings and teams', () => {
   test('management imports a glossary file twice through the chooser and reads the counts', async ({
     browser,
@@ -29,9 +36,7 @@ test.describe('management lists: glossary, warnings and teams', () => {
       '2 nomes importados · 3 linhas ignoradas.',
       '0 nomes importados · 2 já existiam · 3 linhas ignoradas.',
     ]) {
-      const chooser = admin.waitForEvent('filechooser');
-      await admin.getByRole('button', { name: 'Importar arquivo…' }).click();
-      await (await chooser).setFiles(file);
+      await importFile(admin, file);
       await expect(toast(admin)).toHaveText(message);
     }
     await expect(admin.getByRole('button', { name: 'Clientes e equipamentos (2)' })).toBeVisible();
@@ -49,9 +54,7 @@ test.describe('management lists: glossary, warnings and teams', () => {
     await more(admin, 'Projetos e clientes');
     await admin.getByRole('button', { name: 'Clientes e equipamentos (0)' }).click();
     const names = Array.from({ length: 100 }, (_, i) => `Peça ${i + 1}`).join('\n');
-    const chooser = admin.waitForEvent('filechooser');
-    await admin.getByRole('button', { name: 'Importar arquivo…' }).click();
-    await (await chooser).setFiles({ name: 'pecas.txt', mimeType: 'text/plain', buffer: Buffer.from(names) });
+    await importFile(admin, { name: 'pecas.txt', mimeType: 'text/plain', buffer: Buffer.from(names) });
     await expect(toast(admin)).toHaveText('100 nomes importados.');
     const q = admin.locator('#catQ');
     const terms = admin.locator('#catTerms .cat-row b');
