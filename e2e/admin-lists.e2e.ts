@@ -11,6 +11,13 @@ async function more(page: Page, card: string): Promise<void> {
   await page.getByRole('button', { name: card, exact: true }).click();
 }
 
+/** Chooses a file through "Importar arquivo…" of the open glossary tab. */
+async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importar arquivo…' }).click();
+  await (await chooser).setFiles(file);
+}
+
 test.describe('management lists: glossary, warnings and teams', () => {
   test('management imports a glossary file twice through the chooser and reads the counts', async ({
     browser,
@@ -29,9 +36,7 @@ test.describe('management lists: glossary, warnings and teams', () => {
       '2 nomes importados · 3 linhas ignoradas.',
       '0 nomes importados · 2 já existiam · 3 linhas ignoradas.',
     ]) {
-      const chooser = admin.waitForEvent('filechooser');
-      await admin.getByRole('button', { name: 'Importar arquivo…' }).click();
-      await (await chooser).setFiles(file);
+      await importFile(admin, file);
       await expect(toast(admin)).toHaveText(message);
     }
     await expect(admin.getByRole('button', { name: 'Clientes e equipamentos (2)' })).toBeVisible();
@@ -39,6 +44,42 @@ test.describe('management lists: glossary, warnings and teams', () => {
     await expect(admin.locator('#catTerms .cat-row')).toHaveCount(1);
     await expect(admin.locator('#catQ')).toBeFocused();
     await expect.poll(async () => (await docOf(admin)).catalogPending).toBeUndefined();
+  });
+
+  test('the glossary search writes its rows over as the query changes, and ✕ removes the term a row shows', async ({
+    browser,
+    app,
+  }) => {
+    const admin = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await more(admin, 'Projetos e clientes');
+    await admin.getByRole('button', { name: 'Clientes e equipamentos (0)' }).click();
+    const names = Array.from({ length: 100 }, (_, i) => `Peça ${i + 1}`).join('\n');
+    await importFile(admin, { name: 'pecas.txt', mimeType: 'text/plain', buffer: Buffer.from(names) });
+    await expect(toast(admin)).toHaveText('100 nomes importados.');
+    const q = admin.locator('#catQ');
+    const terms = admin.locator('#catTerms .cat-row b');
+    const more80 = admin.locator('#catTerms > p');
+    const nines = ['Peça 9', ...Array.from({ length: 10 }, (_, i) => `Peça ${90 + i}`)];
+    for (const [query, shown, line] of [
+      ['peça 9', nines, null],
+      ['peça', 80, 'Mostrando 80 de 100. Use a busca.'],
+      ['zz', 0, 'Nada encontrado.'],
+      ['', 80, 'Mostrando 80 de 100. Use a busca.'],
+      ['PECA 42', ['Peça 42'], null],
+    ] as const) {
+      await q.fill(query);
+      if (typeof shown === 'number') await expect(terms).toHaveCount(shown);
+      else await expect(terms).toHaveText([...shown]);
+      if (line) await expect(more80).toHaveText(line);
+      else await expect(more80).toHaveCount(0);
+    }
+    await q.fill('peça');
+    await expect(terms.nth(79)).toHaveText('Peça 80');
+    await q.fill('peça 42');
+    await admin.getByRole('button', { name: 'Remover Peça 42' }).click();
+    await expect(toast(admin)).toHaveText('Removido do glossário.');
+    await expect(admin.getByRole('button', { name: 'Clientes e equipamentos (99)' })).toBeVisible();
+    await expect(admin.locator('#catTerms')).toHaveText('Nada encontrado.');
   });
 
   test('management issues a written warning, prints it and sees it reach the server', async ({ browser, app }) => {

@@ -176,13 +176,65 @@ function projectsTab(c: Catalog): Markup {
     }`;
 }
 
+const termRow = (g: GlossaryItem) =>
+  html`<div class="cat-row"><div><b>${g.term}</b> <span class="small muted">${kindLabel(g.kind)}</span></div>
+      <button type="button" class="icon-btn" data-del-term="${g.term}" aria-label="Remover ${g.term}">✕</button></div>`;
+const moreLine = (total: number) => `Mostrando ${SHOWN_TERMS} de ${total}. Use a busca.`;
+
 function termRows(glossary: readonly GlossaryItem[]): Markup {
   const { shown, total } = glossaryMatches(glossary, cat.q);
   if (total === 0) return html`<p class="muted">Nada encontrado.</p>`;
-  return html`${shown.map(
-    (g) => html`<div class="cat-row"><div><b>${g.term}</b> <span class="small muted">${kindLabel(g.kind)}</span></div>
-      <button type="button" class="icon-btn" data-del-term="${g.term}" aria-label="Remover ${g.term}">✕</button></div>`,
-  )}${total > SHOWN_TERMS ? html`<p class="small muted">Mostrando ${SHOWN_TERMS} de ${total}. Use a busca.</p>` : ''}`;
+  return html`${shown.map(termRow)}${total > SHOWN_TERMS ? html`<p class="small muted">${moreLine(total)}</p>` : ''}`;
+}
+
+/** Changes an element's one text in place (a text node kept lays out quicker than a new one). */
+function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && !node.nextSibling) node.data = text;
+  else el.textContent = text;
+}
+
+/** Writes one drawn row over with another term, touching only what differs. */
+function rewriteRow(row: Element, g: GlossaryItem): void {
+  const button = row.lastElementChild as HTMLElement;
+  if (button.dataset.delTerm !== g.term) {
+    setText(row.querySelector('b') as HTMLElement, g.term);
+    button.dataset.delTerm = g.term;
+    button.setAttribute('aria-label', `Remover ${g.term}`);
+  }
+  const kind = row.querySelector('span') as HTMLElement;
+  const label = kindLabel(g.kind);
+  if (kind.textContent !== label) setText(kind, label);
+}
+
+/**
+ * Brings the drawn list to the search: the rows already there are written over, only the missing ones made and the
+ * extra ones removed, so a keystroke lays out little.
+ */
+function redrawTerms(box: HTMLElement, glossary: readonly GlossaryItem[]): void {
+  const { shown, total } = glossaryMatches(glossary, cat.q);
+  const rows = box.getElementsByClassName('cat-row');
+  if (total === 0 || rows.length === 0) {
+    render(box, termRows(glossary));
+    return;
+  }
+  const kept = Math.min(rows.length, shown.length);
+  for (let i = 0; i < kept; i++) rewriteRow(rows[i] as Element, shown[i] as GlossaryItem);
+  while (rows.length > shown.length) (rows[rows.length - 1] as Element).remove();
+  if (shown.length > kept) {
+    const made = document.createElement('div');
+    render(made, html`${shown.slice(kept).map(termRow)}`);
+    (rows[kept - 1] as Element).after(...made.childNodes);
+  }
+  const more = box.querySelector(':scope > p');
+  if (total <= SHOWN_TERMS) more?.remove();
+  else if (more) more.textContent = moreLine(total);
+  else {
+    const line = document.createElement('p');
+    line.className = 'small muted';
+    line.textContent = moreLine(total);
+    box.append(line);
+  }
 }
 
 function glossaryTab(c: Catalog): Markup {
@@ -325,7 +377,7 @@ function wireCatalog(): void {
     q.oninput = () => {
       cat.q = q.value;
       const rows = $('catTerms');
-      if (rows) render(rows, termRows(currentCatalog().glossary));
+      if (rows) redrawTerms(rows, currentCatalog().glossary);
     };
   }
 }

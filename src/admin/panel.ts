@@ -8,6 +8,7 @@ import {
   type HistoryEntry,
   holderOf,
   type IndicatorsReport,
+  newestFirst,
   type ParkedRecord,
   type Task,
   type User,
@@ -36,8 +37,6 @@ export type CobrancaItem = {
   answeredAt: string;
 };
 
-const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-
 /** The `at` of the first other entry, in history order, by the nudged person and later than the nudge; or ''. */
 function answeredAt(history: NonNullable<Task['history']>, i: number): string {
   const nudge = history[i];
@@ -49,45 +48,66 @@ function answeredAt(history: NonNullable<Task['history']>, i: number): string {
   return '';
 }
 
+/** A record's code and title, worked out when first read: the panel draws a few of its many nudges. */
+class Subject {
+  private shownCode: string | undefined;
+  private shownTitle: string | undefined;
+  constructor(private readonly task: Task) {}
+  get code(): string {
+    if (this.shownCode === undefined) this.shownCode = code(this.task);
+    return this.shownCode;
+  }
+  get title(): string {
+    if (this.shownTitle === undefined) this.shownTitle = titleOf(this.task);
+    return this.shownTitle;
+  }
+}
+
+/** One nudge as the panel lists it; `code` and `title` come from its record when read. */
+class Nudge implements CobrancaItem {
+  constructor(
+    private readonly of: Subject,
+    readonly taskId: string,
+    readonly by: string,
+    readonly to: string,
+    readonly at: string,
+    readonly note: string,
+    readonly answeredAt: string,
+  ) {}
+  get code(): string {
+    return this.of.code;
+  }
+  get title(): string {
+    return this.of.title;
+  }
+}
+
 /** Every nudge of the records the user may see, newest first. */
 export function allCobrancas(tasks: readonly Task[] = state.tasks, me: User | null = session): CobrancaItem[] {
   const out: CobrancaItem[] = [];
   for (const t of tasks) {
     const history = t.history;
     if (!history) continue;
-    // the record's code and title, once it has a nudge the user may see
-    let shown = false;
-    let c = '';
-    let title = '';
+    // made once the record has a nudge the user may see
+    let subject: Subject | undefined;
     for (let i = 0; i < history.length; i++) {
       const h = history[i] as HistoryEntry;
       if (h.event !== 'COBRADA') continue;
-      if (!shown) {
+      if (!subject) {
         if (!canSee(me, t)) break;
-        shown = true;
-        c = code(t);
-        title = titleOf(t);
+        subject = new Subject(t);
       }
-      out.push({
-        taskId: t.id,
-        code: c,
-        title,
-        by: h.by,
-        to: h.to ?? '',
-        at: h.at,
-        note: h.note ?? '',
-        answeredAt: answeredAt(history, i),
-      });
+      out.push(new Nudge(subject, t.id, h.by, h.to ?? '', h.at, h.note ?? '', answeredAt(history, i)));
     }
   }
-  return out.sort((a, b) => newestFirst(a.at, b.at));
+  return newestFirst(out, (c) => c.at);
 }
 
 /** The active records the user may see that carry a delegation, newest delegation first. */
 export function delegatedList(tasks: readonly Task[] = state.tasks, me: User | null = session): Task[] {
-  const kept: [string, Task][] = [];
-  for (const t of tasks) if (t.delegation && active(t) && canSee(me, t)) kept.push([t.delegation.at ?? '', t]);
-  return kept.sort((a, b) => newestFirst(a[0], b[0])).map(([, t]) => t);
+  const kept: Task[] = [];
+  for (const t of tasks) if (t.delegation && active(t) && canSee(me, t)) kept.push(t);
+  return newestFirst(kept, (t) => t.delegation?.at ?? '');
 }
 
 export type Advice = { title: 'Comece por aqui' | 'Tudo em dia'; line: string; escalated: boolean };

@@ -145,6 +145,26 @@ describe('parseGlossary', () => {
     expect(parseGlossary('Torno;sem tipo', defaultKind).items).toEqual([{ term: 'Torno', kind }]);
   });
 
+  it('counts characters rather than UTF-16 halves, cleans blank runs inside a name and reads the first separator', () => {
+    const file = [
+      '🔧',
+      '🔧🔧',
+      '🔧'.repeat(61),
+      'Torno \u00a0 CNC\tequipamento;cliente',
+      "Prensa  'P2';cliente\tequipamento",
+      'Solda\rFria',
+    ].join('\n');
+    expect(parseGlossary(file, 'equipamento')).toEqual({
+      items: [
+        { term: '🔧🔧', kind: 'equipamento' },
+        { term: 'Torno CNC', kind: 'equipamento' },
+        { term: "Prensa 'P2", kind: 'cliente' },
+        { term: 'Solda Fria', kind: 'equipamento' },
+      ],
+      ignored: 2,
+    });
+  });
+
   it('never throws', () => {
     expect(parseGlossary(undefined)).toEqual({ items: [], ignored: 0 });
     expect(parseGlossary({} as unknown as string)).toEqual({ items: [], ignored: 0 });

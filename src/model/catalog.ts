@@ -21,11 +21,20 @@ function chars(s: string): string[] {
   return Array.from(s);
 }
 
+/** The number of characters, a pair of UTF-16 halves counting once. */
+function charCount(s: string): number {
+  return HALVES.test(s) ? chars(s).length : s.length;
+}
+const HALVES = /[\ud800-\udfff]/;
+
+/** A name the cleaning would change: a blank run, a blank other than the space, a quote, a blank at an end. */
+const UNCLEAN = /\s\s|[^\S ]|["']|^ | $/;
+
 /** White-space runs become one space; quotes and blanks go from both ends. */
 function cleanName(v: unknown): string {
-  return asText(v)
-    .replace(/\s+/g, ' ')
-    .replace(/^["'\s]+|["'\s]+$/g, '');
+  const s = asText(v);
+  if (!UNCLEAN.test(s)) return s;
+  return s.replace(/\s+/g, ' ').replace(/^["'\s]+|["'\s]+$/g, '');
 }
 
 function isKind(v: string): v is GlossaryKind {
@@ -90,11 +99,19 @@ export function sanitizeCatalog(input: unknown): Catalog {
 const HEADER_WORDS = new Set(['cliente', 'clientes', 'nome', 'termo', 'equipamento', 'equipamentos', 'descricao']);
 
 function kindOf(v: string): GlossaryKind | null {
+  if (v === 'cliente' || v === 'equipamento') return v;
   // the common spellings skip the cleaning
   const plain = v.trim().toLowerCase();
   if (isKind(plain)) return plain;
   const k = norm(cleanName(v));
   return isKind(k) ? k : null;
+}
+
+/** Where the first ";" or tab of `line` from `from` stands, or -1. */
+function separator(line: string, from: number): number {
+  const semicolon = line.indexOf(';', from);
+  const tab = line.indexOf('\t', from);
+  return tab === -1 || (semicolon !== -1 && semicolon < tab) ? semicolon : tab;
 }
 
 /** Reads a glossary import file (CSV or plain text, one term a line); never throws. */
@@ -106,31 +123,39 @@ export function parseGlossary(
   const items: GlossaryItem[] = [];
   const seen = new Set<string>();
   let ignored = 0;
-  for (const raw of asText(text)
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)) {
+  let all = asText(text);
+  if (all.charCodeAt(0) === 0xfeff) all = all.slice(1);
+  // a carriage return before the line feed goes with the line's trimming
+  for (const raw of all.split('\n')) {
     const line = raw.trim();
     if (!line) continue;
-    let cols = [line];
-    if (/[;\t]/.test(line)) cols = line.split(/[;\t]/);
-    else if (line.includes(',')) {
-      const parts = line.split(',');
-      if (parts.length === 2 && kindOf(parts[1]!) !== null) cols = parts;
+    let first = line;
+    let second = '';
+    const cut = separator(line, 0);
+    if (cut !== -1) {
+      first = line.slice(0, cut);
+      const end = separator(line, cut + 1);
+      second = line.slice(cut + 1, end === -1 ? line.length : end);
+    } else {
+      const comma = line.indexOf(',');
+      if (comma !== -1 && line.indexOf(',', comma + 1) === -1 && kindOf(line.slice(comma + 1)) !== null) {
+        first = line.slice(0, comma);
+        second = line.slice(comma + 1);
+      }
     }
-    const term = cleanName(cols[0]);
-    const kind = kindOf(cols[1] ?? '') ?? fallback;
+    const term = cleanName(first);
     const key = norm(term);
     if (items.length === 0 && HEADER_WORDS.has(key)) {
       ignored++;
       continue;
     }
-    const n = chars(term).length;
+    const n = charCount(term);
     if (n < 2 || n > CAT_LIMITS.name || seen.has(key)) {
       ignored++;
       continue;
     }
     seen.add(key);
-    items.push({ term, kind });
+    items.push({ term, kind: kindOf(second) ?? fallback });
   }
   return { items, ignored };
 }

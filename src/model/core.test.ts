@@ -115,6 +115,7 @@ describe('tidy', () => {
     ['a\tb', 'a b'],
     ['a\rb', 'a\nb'],
     ['\u2003a\u2003', 'a'],
+    [' um dois ', 'um dois'],
     ['a\u2003 b', 'a\u2003 b'],
     ['um dois\ntrês\n\nquatro', 'um dois\ntrês\n\nquatro'],
   ])('%j becomes %j', (input, out) => {

@@ -113,10 +113,15 @@ export function norm(v: unknown): string {
     .toLowerCase();
 }
 
+const UNTIDY = /[\r\n\t\u00a0]| {2}/;
+
 /** Cleans a text: blank runs to one space, no spaces beside line breaks, at most one blank line, trimmed. */
 export function tidy(v: unknown): string {
+  const s = String(v ?? '');
+  // most texts have no line break, tab, no-break space or double space: only the ends can change
+  if (!UNTIDY.test(s)) return s.trim();
   // only the blank runs that change are matched: a lone space stays where it is
-  return String(v ?? '')
+  return s
     .replace(/\r\n?/g, '\n')
     .replace(/[ \t\u00a0]{2,}|[\t\u00a0]/g, ' ')
     .replace(/ \n ?|\n /g, '\n')

@@ -14,6 +14,7 @@ export * from './feedback';
 export * from './indicators';
 export * from './infer';
 export * from './mentions';
+export * from './newest';
 export * from './origin';
 export * from './outbox';
 export * from './people';
