@@ -18,6 +18,7 @@ export type Row = {
   finishP95: number;
   floorMedian: number;
   floorP95: number;
+  wideMedian: number;
   redrawP95: number;
   wholeP95: number;
 };
@@ -101,6 +102,7 @@ async function measure(n: number, runs: number): Promise<Row> {
   await persist();
   const finishes: number[] = [];
   const floors: number[] = [];
+  const wides: number[] = [];
   const redraws: number[] = [];
   const wholes: number[] = [];
   const body = () => document.getElementById('modalBody');
@@ -146,15 +148,32 @@ async function measure(n: number, runs: number): Promise<Row> {
       history: [],
       comments: [],
     }));
+    const add = () =>
+      change(() => {
+        for (const t of made) state.tasks.unshift(structuredClone(t));
+      });
     t0 = performance.now();
-    await change(() => {
-      for (const t of made) state.tasks.unshift(structuredClone(t));
-    });
+    await add();
     const tFloor = performance.now() - t0;
     await reset(n);
+    // not the goal's floor, for reading it: the same change over a document holding one character past Latin-1
+    // (as the finished one does, its notes and minutes carrying "—"), which doubles the bytes written
+    const last = state.tasks[state.tasks.length - 1] as Task;
+    const title = last.title;
+    await change(() => {
+      last.title = `${title ?? ''} —`;
+    });
+    t0 = performance.now();
+    await add();
+    const tWide = performance.now() - t0;
+    await reset(n);
+    await change(() => {
+      last.title = title;
+    });
     if (i < 0) continue;
     finishes.push(tFinish);
     floors.push(tFloor);
+    wides.push(tWide);
     redraws.push(tRedraw);
     wholes.push(tWhole);
   }
@@ -165,6 +184,7 @@ async function measure(n: number, runs: number): Promise<Row> {
     finishP95: quantile(finishes, 0.95),
     floorMedian: quantile(floors, 0.5),
     floorP95: quantile(floors, 0.95),
+    wideMedian: quantile(wides, 0.5),
     redrawP95: quantile(redraws, 0.95),
     wholeP95: quantile(wholes, 0.95),
   };
