@@ -1,10 +1,11 @@
 // Runs inside headless Chromium: "Finalizar e gerar ata" of a run with 200 decisions with a person and 200 actions
 // (400 new pendências) to the written document, against a bare change adding 400 records; and a redraw of the run
-// screen with 20 decisions and 20 actions.
+// screen with 20 decisions and 20 actions over the screen as drawn before, and the same screen drawn whole.
 import '../src/capture';
 import '../src/meetings';
 import { drawMeetingRun, finishMeeting, meetingRun, mrDraft, openMeetingRun } from '../src/meetings';
 import { type AppState, type Task, uid } from '../src/model';
+import { html, render } from '../src/shell/dom';
 import { closeModal } from '../src/shell/modal';
 import { change, persist } from '../src/shell/persist';
 import { setSession, setState, state } from '../src/shell/state';
@@ -17,7 +18,9 @@ export type Row = {
   finishP95: number;
   floorMedian: number;
   floorP95: number;
+  wideMedian: number;
   redrawP95: number;
+  wholeP95: number;
 };
 
 const MEETING_ID = 'reu-bench';
@@ -99,16 +102,28 @@ async function measure(n: number, runs: number): Promise<Row> {
   await persist();
   const finishes: number[] = [];
   const floors: number[] = [];
+  const wides: number[] = [];
   const redraws: number[] = [];
+  const wholes: number[] = [];
+  const body = () => document.getElementById('modalBody');
   for (let i = -2; i < runs; i++) {
-    // a redraw of the run screen with 20 decisions and 20 actions, laid out
+    // a redraw of the run screen, as laid out when opened, with 20 more decisions and 20 more actions, laid out
     openMeetingRun(MEETING_ID);
+    void body()?.offsetHeight;
     fill(20);
     mrDraft.decText = 'texto digitado';
     let t0 = performance.now();
     drawMeetingRun();
-    void document.getElementById('modalBody')?.offsetHeight;
+    void body()?.offsetHeight;
     const tRedraw = performance.now() - t0;
+    // the same screen drawn whole, over a dialog showing something else
+    const shown = body();
+    if (shown) render(shown, html`<p>…</p>`);
+    void body()?.offsetHeight;
+    t0 = performance.now();
+    drawMeetingRun();
+    void body()?.offsetHeight;
+    const tWhole = performance.now() - t0;
     // the finish to the written document
     fill(200 - 20);
     const written = nextWrite();
@@ -133,16 +148,34 @@ async function measure(n: number, runs: number): Promise<Row> {
       history: [],
       comments: [],
     }));
+    const add = () =>
+      change(() => {
+        for (const t of made) state.tasks.unshift(structuredClone(t));
+      });
     t0 = performance.now();
-    await change(() => {
-      for (const t of made) state.tasks.unshift(structuredClone(t));
-    });
+    await add();
     const tFloor = performance.now() - t0;
     await reset(n);
+    // not the goal's floor, for reading it: the same change over a document holding one character past Latin-1
+    // (as the finished one does, its notes and minutes carrying "—"), which doubles the bytes written
+    const last = state.tasks[state.tasks.length - 1] as Task;
+    const title = last.title;
+    await change(() => {
+      last.title = `${title ?? ''} —`;
+    });
+    t0 = performance.now();
+    await add();
+    const tWide = performance.now() - t0;
+    await reset(n);
+    await change(() => {
+      last.title = title;
+    });
     if (i < 0) continue;
     finishes.push(tFinish);
     floors.push(tFloor);
+    wides.push(tWide);
     redraws.push(tRedraw);
+    wholes.push(tWhole);
   }
   return {
     records: n,
@@ -151,7 +184,9 @@ async function measure(n: number, runs: number): Promise<Row> {
     finishP95: quantile(finishes, 0.95),
     floorMedian: quantile(floors, 0.5),
     floorP95: quantile(floors, 0.95),
+    wideMedian: quantile(wides, 0.5),
     redrawP95: quantile(redraws, 0.95),
+    wholeP95: quantile(wholes, 0.95),
   };
 }
 

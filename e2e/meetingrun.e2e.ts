@@ -130,6 +130,9 @@ test.describe('running a meeting', () => {
     await g.locator('#mrActAdd').click();
     await expect(g.locator('#toast')).toHaveText('2 ações registradas.');
     await expect(g.locator('#mrActions li')).toHaveCount(3);
+    // typed and marked since the last drawing, the fields are emptied as the draft is
+    await expect(g.locator('#mrActText')).toHaveValue('');
+    await expect(g.locator('#mrActPerson')).toHaveValue('');
 
     await g.locator('#mrBack').click();
     await expect(g.locator('#modal')).not.toHaveAttribute('open');

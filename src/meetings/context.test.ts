@@ -58,6 +58,9 @@ describe('linked pendências and tasks of the same context', () => {
 
   it('the candidates are active pendências by project, machine or client, never by lote, never tarefas', () => {
     expect(relatedCandidates(ctx, records, boss).map((t) => t.id)).toEqual(['by-project', 'by-machine', 'by-client']);
+    // the run screen's list: the linked ones skipped, the first few only
+    const some = relatedCandidates(ctx, records, boss, { skip: new Set(['by-project']), limit: 1 });
+    expect(some.map((t) => t.id)).toEqual(['by-machine']);
   });
 
   it('the history lists pendências and tarefas of the same project or lote in any status, newest first', () => {

@@ -31,20 +31,41 @@ const same = (a: unknown, b: unknown) => {
   return x !== '' && x === norm(b);
 };
 
-/** Open pendências of the meeting's project, machine or client, in stored order. */
-export function relatedCandidates(ctx: Ctx, records: readonly Task[], user: User | null): Task[] {
+/** Open pendências of the meeting's project, machine or client, in stored order; `limit` stops at that many. */
+export function relatedCandidates(
+  ctx: Ctx,
+  records: readonly Task[],
+  user: User | null,
+  options: { skip?: ReadonlySet<string>; limit?: number } = {},
+): Task[] {
   const [project, local, client] = [ctx.project, ctx.local, ctx.client].map(norm);
   if (!project && !local && !client) return [];
-  // the meeting's keys once; each record's only when it has the field
-  const hit = (key: string | undefined, v: unknown) => !!key && !!v && norm(v) === key;
-  return records.filter(
-    (x) =>
+  // the meeting's keys once; a record's field value once per distinct text
+  const normed = new Map<unknown, string>();
+  const hit = (key: string | undefined, v: unknown) => {
+    if (!key || !v) return false;
+    let n = normed.get(v);
+    if (n === undefined) {
+      n = norm(v);
+      normed.set(v, n);
+    }
+    return n === key;
+  };
+  const { skip, limit = Number.POSITIVE_INFINITY } = options;
+  const out: Task[] = [];
+  for (const x of records) {
+    if (out.length >= limit) break;
+    if (
       x.type === 'PENDENCIA' &&
       x.id !== ctx.id &&
-      active(x) &&
+      !skip?.has(x.id) &&
       (hit(project, x.project) || hit(local, x.local) || hit(client, x.client)) &&
-      canSee(user, x),
-  );
+      active(x) &&
+      canSee(user, x)
+    )
+      out.push(x);
+  }
+  return out;
 }
 
 function rankOf(ctx: Ctx, x: Task): number {
@@ -105,7 +126,8 @@ export function meetingMatchReason(ctx: Ctx, x: Task): string {
   return '';
 }
 
-export const meetingRelatedCandidates = (ctx: Ctx) => relatedCandidates(ctx, state.tasks, session);
+export const meetingRelatedCandidates = (ctx: Ctx, options?: { skip?: ReadonlySet<string>; limit?: number }) =>
+  relatedCandidates(ctx, state.tasks, session, options);
 export const meetingsSameContext = (ctx: Ctx) => sameContextMeetings(ctx, state.tasks, session);
 export const tasksSameContext = (ctx: Ctx) => sameContextTasks(ctx, state.tasks, session);
 

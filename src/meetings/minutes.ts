@@ -159,8 +159,9 @@ export function writeFinish(me: User, meetingId: string, run: MeetingRun, text: 
   for (const p of made) {
     audit(state, me, 'CRIADA', p.id, {});
     queue(state, p, [{ at, event: 'CRIADA', detail: {} }], { by: me.id });
-    state.tasks.unshift(p);
   }
+  // newest first, in one move of the list
+  state.tasks.unshift(...[...made].reverse());
   t.agenda = structuredClone(run.agenda);
   t.attendance = { ...run.attendance };
   t.decisions = decisions;

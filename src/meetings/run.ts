@@ -20,12 +20,13 @@ import {
 } from '../model';
 import { store } from '../shell/attachments';
 import { fmt, labelPriority, person } from '../shell/display';
-import { $, html, type Markup, trusted } from '../shell/dom';
+import { $, html, type Markup, render, trusted } from '../shell/dom';
 import { fileToDataUrl } from '../shell/files';
 import { requireLogin } from '../shell/guards';
+import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { shrinkImage } from '../shell/images';
-import { closeModal, openModal } from '../shell/modal';
+import { closeModal, markDirty, openModal } from '../shell/modal';
 import { modalOpen, safe, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { state } from '../shell/state';
@@ -111,10 +112,7 @@ const stored = (id: string) => state.tasks.find((x) => x.id === id);
 
 /** The open pendências of the meeting's context not yet linked to it, at most 20. */
 export function meetingRunCandidateTasks(t: Task): Task[] {
-  const linked = new Set(t.linkedTasks ?? []);
-  return meetingRelatedCandidates(t)
-    .filter((x) => !linked.has(x.id))
-    .slice(0, 20);
+  return meetingRelatedCandidates(t, { skip: new Set(t.linkedTasks ?? []), limit: 20 });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -257,20 +255,29 @@ function actionRow(a: MeetingAction, i: number): Markup {
     <button type="button" aria-label="Remover" data-mr-unact="${String(i)}">✕</button></li>`;
 }
 
-function runHtml(t: Task, run: MeetingRun): Markup {
+/** The run screen as named parts, in page order; a redraw rewrites only the parts whose markup changed. */
+function runParts(t: Task, run: MeetingRun): [string, Markup][] {
   const d = mrDraft;
   const complementing = d.decComplementIndex;
   const candidates = meetingRunCandidateTasks(t);
   const started = !!run.startedAt;
-  return html`<div class="form meeting-run" id="meetingRun">
-    <div class="notice mr-clock"><span id="mrClock">${meetingElapsedLabel(run.startedAt)}</span>${
-      started ? ' · em andamento' : ' · não iniciado'
-    }${started ? '' : html` <button type="button" class="primary" id="mrStart">Iniciar</button>`}</div>
-    ${rollCallHtml(t, run)}
-    <h3>Pauta</h3>
-    ${run.agenda.length ? html`<ul class="mr-agenda-list">${run.agenda.map((a, i) => agendaRowHtml(a, i))}</ul>` : html`<p>Sem itens na pauta.</p>`}
-    ${contextHtml(t)}
-    <h3>Pendências abertas</h3>
+  return [
+    [
+      'clock',
+      html`<div class="notice mr-clock"><span id="mrClock">${meetingElapsedLabel(run.startedAt)}</span>${
+        started ? ' · em andamento' : ' · não iniciado'
+      }${started ? '' : html` <button type="button" class="primary" id="mrStart">Iniciar</button>`}</div>`,
+    ],
+    ['roll', rollCallHtml(t, run)],
+    [
+      'agenda',
+      html`<h3>Pauta</h3>
+    ${run.agenda.length ? html`<ul class="mr-agenda-list">${run.agenda.map((a, i) => agendaRowHtml(a, i))}</ul>` : html`<p>Sem itens na pauta.</p>`}`,
+    ],
+    ['context', contextHtml(t)],
+    [
+      'candidates',
+      html`<h3>Pendências abertas</h3>
     ${
       candidates.length
         ? html`<div class="mr-candidates">${candidates.map(
@@ -278,46 +285,96 @@ function runHtml(t: Task, run: MeetingRun): Markup {
               html`<button type="button" data-mr-linktask="${x.id}">${code(x)} ${String(x.text ?? '').slice(0, 60)}</button>`,
           )}</div>`
         : html`<p>Nenhuma pendência aberta do mesmo contexto.</p>`
-    }
-    <h3>Decisões</h3>
+    }`,
+    ],
+    [
+      'decisions',
+      html`<h3>Decisões</h3>
     <p class="muted">Dica: escreva @nome e #projeto no texto — o app já marca a pessoa e o projeto sozinho.</p>
     ${
       run.decisions.length
         ? html`<ul class="mr-list" id="mrDecisions">${run.decisions.map(decisionRow)}</ul>`
         : html`<p>Nenhuma decisão registrada ainda.</p>`
-    }
-    ${
-      complementing !== null
-        ? html`<p class="notice">Complementando ${decisionNumber(complementing)}: o texto original não é apagado, só some junto o que for adicionado agora.</p>`
-        : ''
-    }
+    }`,
+    ],
+    [
+      'decText',
+      html`${
+        complementing !== null
+          ? html`<p class="notice">Complementando ${decisionNumber(complementing)}: o texto original não é apagado, só some junto o que for adicionado agora.</p>`
+          : ''
+      }
     <label>${complementing !== null ? 'Complemento' : 'Nova decisão'} <textarea id="mrDecNew" maxlength="1000" rows="2" placeholder="Ex.: @Tunvel revisar #Projeto909 até sexta">${
       d.decText
     }</textarea></label>
-    ${mrAttChips(d.decAtt, true, 'dec')}
-    <label>Pessoa marcada (opcional) <select id="mrDecPerson">${userOptions('Sem pessoa marcada', d.decWho)}</select></label>
-    <label>Data <input id="mrDecDate" type="date" value="${d.decDate}" /></label>
+    ${mrAttChips(d.decAtt, true, 'dec')}`,
+    ],
+    [
+      'decWho',
+      html`<label>Pessoa marcada (opcional) <select id="mrDecPerson">${userOptions('Sem pessoa marcada', d.decWho)}</select></label>`,
+    ],
+    [
+      'decDate',
+      html`<label>Data <input id="mrDecDate" type="date" value="${d.decDate}" /></label>
     <div class="row"><button type="button" class="primary" id="mrDecAdd">Registrar decisão</button>
-      <button type="button" id="mrDecDictate">Ditar</button><button type="button" id="mrDecAttach">Anexar</button></div>
-    <h3>Ações</h3>
+      <button type="button" id="mrDecDictate">Ditar</button><button type="button" id="mrDecAttach">Anexar</button></div>`,
+    ],
+    [
+      'actions',
+      html`<h3>Ações</h3>
     ${
       run.actions.length
         ? html`<ul class="mr-list" id="mrActions">${run.actions.map(actionRow)}</ul>`
         : html`<p>Nenhuma ação registrada ainda.</p>`
-    }
-    <label>O que precisa ser feito <textarea id="mrActText" maxlength="500" rows="2">${d.actText}</textarea></label>
-    ${mrAttChips(d.actAtt, true, 'act')}
-    <label>Responsável <select id="mrActPerson">${userOptions('Escolha…', d.actWho)}</select></label>
-    <label>Prazo <input id="mrActDue" type="date" min="${t.due || localDate()}" value="${d.actDue}" /></label>
+    }`,
+    ],
+    [
+      'actText',
+      html`<label>O que precisa ser feito <textarea id="mrActText" maxlength="500" rows="2">${d.actText}</textarea></label>
+    ${mrAttChips(d.actAtt, true, 'act')}`,
+    ],
+    ['actWho', html`<label>Responsável <select id="mrActPerson">${userOptions('Escolha…', d.actWho)}</select></label>`],
+    [
+      'actRest',
+      html`<label>Prazo <input id="mrActDue" type="date" min="${t.due || localDate()}" value="${d.actDue}" /></label>
     <label>Prioridade <select id="mrActPriority">${PRIORITIES.map((p) => opt(p, labelPriority(p), p === d.actPrio))}</select></label>
     <div class="row"><button type="button" class="primary" id="mrActAdd">Registrar ação (vira pendência)</button>
       <button type="button" id="mrActDictate">Ditar</button><button type="button" id="mrActAttach">Anexar</button></div>
     <input type="file" id="mrFile" accept="image/*,application/pdf" hidden />
     <div class="row sticky-foot"><button type="button" id="mrBack">Voltar</button>
-      <button type="button" class="primary" id="mrFinish">Finalizar e gerar ata</button></div>
-  </div>`;
+      <button type="button" class="primary" id="mrFinish">Finalizar e gerar ata</button></div>`,
+    ],
+  ];
 }
 
+/** A field whose live value, choice or tick is no longer the one its markup set. */
+function touched(part: Element): boolean {
+  for (const el of part.querySelectorAll('input, textarea, select')) {
+    if (el instanceof HTMLSelectElement) {
+      if ([...el.options].some((o) => o.selected !== o.defaultSelected)) return true;
+    } else if (el instanceof HTMLInputElement) {
+      const box = el.type === 'checkbox' || el.type === 'radio';
+      if (box ? el.checked !== el.defaultChecked : el.value !== (el.type === 'file' ? '' : el.defaultValue))
+        return true;
+    } else if (el instanceof HTMLTextAreaElement && el.value !== el.defaultValue) return true;
+  }
+  return false;
+}
+
+/** The run screen on the page: its root, the run it shows and each part's markup. */
+let shown: { root: Element; run: MeetingRun; parts: Map<string, string> } | null = null;
+
+/** Rewrites the parts whose markup changed or whose fields were touched since; the rest stays as it is. */
+function patchRun(parts: [string, Markup][], was: Map<string, string>, root: Element): void {
+  for (const [key, markup] of parts) {
+    const el = root.querySelector(`:scope > [data-part="${key}"]`);
+    if (!el) continue;
+    const text = String(markup);
+    if (was.get(key) === text && !touched(el)) continue;
+    render(el, markup);
+    was.set(key, text);
+  }
+}
 function runRecord(): { t: Task; run: MeetingRun } {
   const run = meetingRun;
   const t = run ? stored(run.id) : undefined;
@@ -325,10 +382,42 @@ function runRecord(): { t: Task; run: MeetingRun } {
   return { t, run };
 }
 
-/** (Re)draws the whole run screen from the record, the run and its draft, keeping the scroll. */
+/**
+ * Draws the run screen from the record, the run and its draft, keeping the scroll. Over its own earlier drawing
+ * only the changed parts are written: the page ends as a whole redraw would leave it.
+ */
 function drawRunScreen(): void {
   const { t, run } = runRecord();
-  openModal(`${code(t)} · Realizar reunião`, runHtml(t, run), { keepScroll: true });
+  const title = `${code(t)} · Realizar reunião`;
+  const parts = runParts(t, run);
+  const root = $('meetingRun');
+  if (
+    shown &&
+    root &&
+    shown.root === root &&
+    shown.run === run &&
+    modalOpen() &&
+    $('modalTitle')?.textContent === title
+  ) {
+    const body = $('modalBody');
+    const scroll = body?.scrollTop ?? 0;
+    patchRun(parts, shown.parts, root);
+    markDirty(false);
+    requestAnimationFrame(() => {
+      if (body) body.scrollTop = scroll;
+    });
+    services.decorateForms();
+  } else {
+    openModal(
+      title,
+      html`<div class="form meeting-run" id="meetingRun">${parts.map(
+        ([key, markup]) => html`<div class="mr-part" data-part="${key}">${markup}</div>`,
+      )}</div>`,
+      { keepScroll: true },
+    );
+    const drawn = $('meetingRun');
+    shown = drawn ? { root: drawn, run, parts: new Map(parts.map(([key, markup]) => [key, String(markup)])) } : null;
+  }
   wireMeetingRun();
   // back from a screen drawn over the run (its related history), the clock stopped itself
   if (run.startedAt && !run.tickTimer) startMeetingTicker();

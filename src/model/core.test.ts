@@ -200,6 +200,9 @@ describe('uid', () => {
     const ids = new Set(Array.from({ length: 50 }, () => uid()));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(V4);
+    // the bytes in order, with the version and variant bits set
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => b.map((_, i) => i) });
+    expect(uid()).toBe('00010203-0405-4607-8809-0a0b0c0d0e0f');
   });
 });
 

@@ -142,6 +142,8 @@ type RandomSource = {
   getRandomValues?: <T extends Uint8Array>(array: T) => T;
 };
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 /** A new random version-4 UUID; works where `randomUUID` is missing (plain-http pages). */
 export function uid(): string {
   const c = (globalThis as { crypto?: RandomSource }).crypto;
@@ -150,8 +152,9 @@ export function uid(): string {
   const b = c.getRandomValues(new Uint8Array(16));
   b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
   b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  let out = '';
+  for (let i = 0; i < 16; i++) out += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i] ?? 0];
+  return out;
 }
 
 let clock: () => number = () => Date.now();
