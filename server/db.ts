@@ -211,6 +211,9 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE clickup_reads (alert_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (alert_id, user_id)) STRICT;
   ALTER TABLE clickup_alerts ADD COLUMN at TEXT NOT NULL DEFAULT '';
   CREATE INDEX clickup_alerts_at ON clickup_alerts(at);`,
+  `-- A thread's unread messages found by recipient and pair at once.
+  DROP INDEX chat_messages_unread;
+  CREATE INDEX chat_messages_unread ON chat_messages(to_id, pair) WHERE read_at IS NULL;`,
 ];
 
 export function openDb(dataDir: string): Db {
