@@ -4,7 +4,7 @@ import type { Holding, RecordsRepo } from './repo/records';
 
 const LIMIT_MS = ESCALATE_HOURS * 3_600_000;
 /** Escalations written in one transaction at most, and how long one may hold the thread: a burst takes several. */
-export const SLICE_RECORDS = 200;
+const SLICE_RECORDS = 200;
 const SLICE_MS = 10;
 
 export interface EscalationOptions {
