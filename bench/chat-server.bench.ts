@@ -70,9 +70,14 @@ const floorList = await timed(bare('/list'));
 const list = await timed((i) => call('/chat/list', {}, tokens[me(i)] as string));
 const floorThread = await timed(bare('/thread'));
 const open = (i: number) => call('/chat/thread', { withUser: ids[(me(i) + 1) % PEOPLE] }, tokens[me(i)] as string);
-// the first opening of each conversation marks its unread messages read (a write); later openings only read
+// the first opening of each conversation marks its unread messages read (a write, right after the reply); later
+// openings only read
 const firstOpen = await timed(open, 0);
 const thread = await timed(open);
+// a first opening again (the other side of each conversation), timed until its read marks are written too
+const openBack = (i: number) =>
+  call('/chat/thread', { withUser: ids[(me(i) + PEOPLE - 1) % PEOPLE] }, tokens[me(i)] as string);
+const firstOpenWritten = await timed((i) => openBack(i).then(() => new Promise((done) => setImmediate(done))), 0);
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const row = (r: { median: number; p95: number }, floor: { median: number; p95: number }, bytes: number) => ({
@@ -87,6 +92,7 @@ console.table({
   'floor: bare route, thread-sized body': row(floorThread, floorThread, threadBody.length),
   '/chat/thread, first opening (marks read)': row(firstOpen, floorThread, threadBody.length),
   '/chat/thread (newest 200)': row(thread, floorThread, threadBody.length),
+  '/chat/thread, first opening, until its marks are written': row(firstOpenWritten, floorThread, threadBody.length),
 });
 await floorApp.close();
 await srv.close();

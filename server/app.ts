@@ -80,7 +80,10 @@ declare module 'fastify' {
     mailOut: MailOut | null;
     /** Reads the company mailbox now; a pass already running is awaited instead. */
     mailPollNow(): Promise<void>;
-    /** Runs the escalation job now, on the server's clock; gives how many records it escalated. */
+    /**
+     * Runs the escalation job now, on the server's clock; gives how many records it escalated before returning (a
+     * large burst's rest follows in the next turns).
+     */
     escalate(): number;
     /** Runs one ClickUp reading now (one at a time). */
     clickupPollNow(): Promise<void>;
@@ -293,7 +296,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   });
 
-  app.decorate('escalate', () => runEscalation(records, clock()));
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
+  app.decorate(
+    'escalate',
+    () =>
+      runEscalation(records, clock(), {
+        failed: (err) => app.log.error({ err }, 'falha na escalada'),
+        stopped: () => closing,
+      }).escalated,
+  );
   // Holidays are loaded with the routes: the job runs once they are, then every minute.
   app.escalate();
   const job = setInterval(() => {

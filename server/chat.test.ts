@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../src/model/index';
+import type { Db } from './db';
 import { broadcastsRepo } from './repo/broadcasts';
-import { chatRepo } from './repo/chat';
+import { type ChatRepo, chatRepo } from './repo/chat';
 import { usersRepo } from './repo/users';
 import { CHAT_MSG } from './routes/chat';
 import { Device, PNG } from './sync.fixture';
@@ -297,6 +298,86 @@ describe('chat threads', () => {
       expect(msgs.filter((m) => m.attachments?.[0]?.data).map((m) => m.text)).toEqual(['m201', 'm202']);
     } finally {
       remove();
+    }
+  });
+});
+
+describe('read marks', () => {
+  const later = '2026-10-05T12:05:00.000Z';
+  const readAts = (db: Parameters<typeof chatRepo>[0]) =>
+    db
+      .prepare('SELECT text, read_at AS readAt FROM chat_messages ORDER BY rowid')
+      .all()
+      .map((r) => Object.values(r as object));
+  /** b opens the thread of two messages from a; a third arrives before the marks are written. */
+  const opened = () => {
+    const t = tempDb();
+    const chat = chatRepo(t.db);
+    chat.send('a', 'b', 'um', nowIso);
+    chat.send('a', 'b', 'dois', nowIso);
+    expect(chat.thread('b', 'a', later, 200, 0).map((m) => m.readAt)).toEqual([undefined, undefined]);
+    chat.send('a', 'b', 'três', nowIso);
+    return { ...t, chat };
+  };
+
+  it.each([
+    ['the recipient’s list', (c: ChatRepo) => c.conversations('b')[0]?.unread, 1],
+    ['the count the sync carries', (_c: ChatRepo, db: Db) => chatRepo(db).unreadFor('b'), 1],
+    [
+      'the sender’s thread',
+      (c: ChatRepo) => c.thread('a', 'b', later, 200, 0).map((m) => m.readAt),
+      [later, later, undefined],
+    ],
+    [
+      'the recipient’s next opening',
+      (c: ChatRepo) => c.thread('b', 'a', later, 200, 0).map((m) => m.readAt),
+      [later, later, undefined],
+    ],
+  ] as const)('are seen by %s read right after the reply', (_name, look, expected) => {
+    const { db, chat, remove } = opened();
+    try {
+      expect(look(chat, db)).toEqual(expected);
+    } finally {
+      remove();
+    }
+  });
+
+  it('are written once the reply is out, without waiting for the disk, and later writes wait for it again', async () => {
+    const { db, remove } = opened();
+    try {
+      expect(readAts(db)).toEqual([
+        ['um', null],
+        ['dois', null],
+        ['três', null],
+      ]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(readAts(db)).toEqual([
+        ['um', later],
+        ['dois', later],
+        ['três', null],
+      ]);
+      // FULL: every other write still reaches the disk before it is acknowledged
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      remove();
+    }
+  });
+
+  it('still waiting when the server closes are kept', async () => {
+    const srv = await startTestServer({ clock });
+    const chat = chatRepo(srv.app.db);
+    chat.send('a', 'b', 'um', nowIso);
+    chat.thread('b', 'a', later, 200, 0);
+    await srv.close({ keep: true });
+    const again = await startTestServer({ clock, dataDir: srv.dataDir });
+    try {
+      expect(
+        chatRepo(again.app.db)
+          .thread('b', 'a', later, 200, 0)
+          .map((m) => m.readAt),
+      ).toEqual([later]);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -222,6 +222,9 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
   INSERT INTO known_ids (user_id, device, known) SELECT user_id, device, known FROM known_sets;
   ALTER TABLE known_sets DROP COLUMN known;`,
+  `-- A thread's unread messages found by recipient and pair at once.
+  DROP INDEX chat_messages_unread;
+  CREATE INDEX chat_messages_unread ON chat_messages(to_id, pair) WHERE read_at IS NULL;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -111,4 +111,51 @@ describe('recordsRepo', () => {
     records.transaction(() => write(record('b')))();
     expect(records.derived('b', 'current', build, second)).toBe('registro b');
   });
+
+  it('keeps each open pendência’s holding as stored, through redirects, marks, closing, a rollback and a restart', () => {
+    const ms = Date.parse;
+    const snap = (owner: string) => ({ owner, status: 'Atribuída' as const, sector: 'Compras' });
+    const held = (id: string) => {
+      const h = records.holdings().get(id);
+      return h && { since: h.since, escalatedMs: h.escalatedMs };
+    };
+    records.transaction(() => {
+      write(record('a', { createdAt: '2026-09-01T12:00:00.000Z' }));
+      write(record('conversa', { type: 'CONVERSA' }));
+      write(record('feita', { status: 'Concluída' }));
+      write(record('apagada', { deletedAt: '2026-09-02T12:00:00.000Z' }));
+    })();
+    expect([...records.holdings().keys()]).toEqual(['a']);
+    expect(held('a')).toEqual({ since: ms('2026-09-01T12:00:00.000Z'), escalatedMs: 0 });
+
+    const redirected = record('a', {
+      createdAt: '2026-09-01T12:00:00.000Z',
+      revision: 2,
+      history: [
+        { at: '2026-09-01T12:00:00.000Z', by: 'ana', event: 'CRIADA', snap: snap('ana') },
+        { at: '2026-09-03T12:00:00.000Z', by: 'ana', event: 'EDITADA', snap: snap('bia') },
+      ],
+    });
+    records.transaction(() => write(redirected))();
+    records.transaction(() =>
+      records.serverAppend('a', (t) => {
+        t.escalatedAt = '2026-09-04T12:00:00.000Z';
+      }),
+    )();
+    const marked = { since: ms('2026-09-03T12:00:00.000Z'), escalatedMs: ms('2026-09-04T12:00:00.000Z') };
+    expect(held('a')).toEqual(marked);
+
+    expect(() =>
+      records.transaction(() => {
+        write(record('a', { status: 'Concluída', revision: 3 }));
+        expect(held('a')).toBeUndefined();
+        throw new Error('falha do disco');
+      })(),
+    ).toThrow('falha do disco');
+    expect(held('a')).toEqual(marked);
+    expect([...recordsRepo(db).holdings()]).toEqual([...records.holdings()]);
+
+    records.transaction(() => write(record('a', { status: 'Concluída', revision: 3 })))();
+    expect(records.holdings().size).toBe(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { active, canSee, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
+import { active, canSee, holderSince, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
 import { followedTransaction, type TransactionFollowers } from './transaction';
@@ -16,6 +16,33 @@ type VisibilityFacts = Task;
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
 /** Derived values kept at most (a burst's records for each kind of viewer). */
 const DERIVED_KEPT = 4096;
+
+/** Whose turn an open pendência is and since when, as the escalation job reads it: a small copy of the record. */
+export interface Holding {
+  task: Task;
+  /** When the current holding began (ms). */
+  since: number;
+  /** When it was last escalated (ms), 0 when never. */
+  escalatedMs: number;
+}
+
+function holdingOf(t: Task): Holding {
+  const at = t.escalatedAt ? Date.parse(t.escalatedAt) : Number.NaN;
+  const task: Task = {
+    id: t.id,
+    type: t.type,
+    text: '',
+    priority: t.priority,
+    status: t.status,
+    sector: t.sector,
+    owner: t.owner,
+    createdBy: t.createdBy,
+    createdAt: t.createdAt,
+    updatedAt: t.updatedAt,
+    history: (t.history ?? []).filter((h) => h?.snap).map((h) => ({ at: h.at, by: '', event: '', snap: h.snap })),
+  };
+  return { task, since: holderSince(task), escalatedMs: Number.isFinite(at) ? at : 0 };
+}
 
 function visibilityFactsOf(t: Task): VisibilityFacts {
   const authors = new Set<string>();
@@ -102,8 +129,11 @@ export function recordsRepo(db: Db) {
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
 
-  /** Open pendências (a record without a kind counts as one): all the escalation job reads. */
-  const openPendencias = new Set<string>();
+  /**
+   * Open pendências (a record without a kind counts as one), each with its holding, made again on every stored
+   * change: all the escalation job reads, so it never reads the table.
+   */
+  const openPendencias = new Map<string, Holding>();
 
   function unindex(id: string): void {
     openPendencias.delete(id);
@@ -134,7 +164,7 @@ export function recordsRepo(db: Db) {
   }
 
   function markOpen(t: Task): void {
-    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt) openPendencias.add(t.id);
+    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt) openPendencias.set(t.id, holdingOf(t));
     else openPendencias.delete(t.id);
   }
 
@@ -326,7 +356,10 @@ export function recordsRepo(db: Db) {
     count: () => facts.size,
 
     /** The ids of the open pendências. */
-    openPendencias: (): readonly string[] => [...openPendencias],
+    openPendencias: (): readonly string[] => [...openPendencias.keys()],
+
+    /** Each open pendência's holding, as of its last stored change (callers never change them). */
+    holdings: (): ReadonlyMap<string, Holding> => openPendencias,
   };
 }
 

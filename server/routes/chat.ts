@@ -90,6 +90,9 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
   const users = usersRepo(app.db);
   const lists = listsRepo(app.db);
 
+  // read marks still waiting are written before the database closes
+  app.addHook('onClose', async () => chat.settle());
+
   const now = () => new Date(clock()).toISOString();
   const messageReply = replySchema({ message: anyObject });
 
