@@ -1,4 +1,5 @@
-// The answers centre drawn in headless Chromium (management sees every record), against drawing its cards alone.
+// The answers centre drawn in headless Chromium (management sees every record): its first screen, and until every
+// card is in, against drawing its cards alone.
 
 import type { Row } from './answers.page';
 import { pageRows, STYLED_PAGE } from './browser';
@@ -6,7 +7,7 @@ import { pageRows, STYLED_PAGE } from './browser';
 const rows = await pageRows<Row>('answers.page.ts', STYLED_PAGE);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 console.log(
-  'records | cards | runs | centre median | centre p95 | cards alone median | cards alone p95 | goal p95 < 100 ms',
+  'records | cards | runs | first screen median | first screen p95 | full list median | full list p95 | cards alone median | cards alone p95 | goal p95 < 100 ms',
 );
 for (const r of rows) {
   console.log(
@@ -14,8 +15,10 @@ for (const r of rows) {
       String(r.records).padStart(7),
       String(r.cards).padStart(5),
       String(r.runs).padStart(4),
-      ms(r.median).padStart(13),
-      ms(r.p95).padStart(10),
+      ms(r.median).padStart(19),
+      ms(r.p95).padStart(16),
+      ms(r.fullMedian).padStart(16),
+      ms(r.fullP95).padStart(13),
       ms(r.floorMedian).padStart(18),
       ms(r.floorP95).padStart(15),
       r.p95 < 100 ? 'met' : 'ABOVE GOAL',

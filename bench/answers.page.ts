@@ -1,9 +1,10 @@
-// Runs inside headless Chromium: the answers centre drawn for management over documents of growing size, against
-// drawing the same cards alone, each with its layout, measured alternately in the same run.
+// Runs inside headless Chromium: the answers centre drawn for management over documents of growing size (its first
+// screen, and until every card is in), against drawing the same cards alone, each with its layout, measured
+// alternately in the same run.
 import { html, render } from '../src/shell/dom';
 import { setSession, setState } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
-import { answerCard, renderAnswers } from '../src/workflow/answers';
+import { answerCard, answersDrawn, renderAnswers } from '../src/workflow/answers';
 import { quantile } from './change.page';
 import { corpus, people } from './corpus';
 
@@ -13,17 +14,21 @@ export type Row = {
   runs: number;
   median: number;
   p95: number;
+  fullMedian: number;
+  fullP95: number;
   floorMedian: number;
   floorP95: number;
 };
 
 const main = document.getElementById('main') as HTMLElement;
 
-function time(fn: () => void): number {
+/** Milliseconds from the call to the layout of what it drew, once `until` settles. */
+async function time(fn: () => void, until?: () => Promise<void>): Promise<number> {
   render(main, html``);
   void main.offsetHeight;
   const t0 = performance.now();
   fn();
+  if (until) await until();
   void main.offsetHeight;
   return performance.now() - t0;
 }
@@ -33,18 +38,23 @@ async function measure(n: number, runs: number): Promise<Row> {
   setState(docFixture({ users: people, tasks }));
   setSession('u0');
   renderAnswers();
+  await answersDrawn();
   const ids = new Set([...main.querySelectorAll<HTMLElement>('[data-card]')].map((el) => el.dataset.card));
   const drawn = tasks.filter((t) => ids.has(t.id));
   const label = html`⏱ Aguardando resposta`;
   const draws: number[] = [];
+  const fulls: number[] = [];
   const floors: number[] = [];
   for (let i = -2; i < runs; i++) {
-    const d = time(renderAnswers);
-    const f = time(() =>
+    const d = await time(renderAnswers);
+    await answersDrawn();
+    const full = await time(renderAnswers, answersDrawn);
+    const f = await time(() =>
       render(main, html`<section class="answers">${drawn.map((t) => answerCard(t, label))}</section>`),
     );
     if (i < 0) continue;
     draws.push(d);
+    fulls.push(full);
     floors.push(f);
   }
   return {
@@ -53,6 +63,8 @@ async function measure(n: number, runs: number): Promise<Row> {
     runs,
     median: quantile(draws, 0.5),
     p95: quantile(draws, 0.95),
+    fullMedian: quantile(fulls, 0.5),
+    fullP95: quantile(fulls, 0.95),
     floorMedian: quantile(floors, 0.5),
     floorP95: quantile(floors, 0.95),
   };

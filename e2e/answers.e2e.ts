@@ -141,6 +141,40 @@ test.describe('whose turn and the answers centre', () => {
     await expect(card(page, held.id).locator('.alabel')).toHaveText(/^\s*Resposta enviada · /);
   });
 
+  test('a long list ends up whole and in order, also when it is drawn again while its cards go in', async ({
+    page,
+    app,
+  }) => {
+    await addUser(app, { id: 'ana', password: PASSWORD, sectors: ['Almox'] });
+    const start = Date.now() - 3_600_000;
+    const tasks = Array.from({ length: 40 }, (_, i) => {
+      const at = new Date(start + i * 60_000).toISOString();
+      return deviceRecord('dovrano', {
+        owner: 'ana',
+        text: `Conferir o lote ${i + 1}`,
+        createdAt: at,
+        updatedAt: at,
+        history: [{ at, by: 'dovrano', event: 'CRIADA', detail: {} }],
+      });
+    });
+    await seedEach(app, tasks);
+    await page.goto(app.url);
+    await signInAs(page, 'ana', PASSWORD);
+    await expect(page.locator('#login')).toBeHidden();
+    await openAnswers(page);
+    const drawn = () =>
+      page.locator('.answers-list [data-card]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.card));
+    const order = tasks.map((t) => t.id);
+    await expect.poll(drawn).toEqual(order);
+    await page.evaluate(() => {
+      document.getElementById('answersGroups')?.click();
+      document.getElementById('answersGroups')?.click();
+    });
+    await expect.poll(drawn).toEqual(order);
+    await expect(page.locator('.answers-list template')).toHaveCount(0);
+    await expect(page.locator('.answers-list .agroup-head .count')).toHaveText('40');
+  });
+
   test('shows an old holding as escalated once the server job ran', async ({ page, app }) => {
     await addUser(app, { id: 'ana', password: PASSWORD, sectors: ['Almox'] });
     await addUser(app, { id: 'bia', sectors: ['Almox'] });

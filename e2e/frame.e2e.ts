@@ -438,7 +438,20 @@ test.describe('icons', () => {
         );
       }
     });
-    await expect(page.locator('#p1 .ei svg.mi')).toHaveCount(1);
+    await expect(page.locator('#p1 .ei i.mi')).toHaveCount(1);
+    // the icon is painted in the text colour through its shape, under the page's content policy
+    const look = await page.locator('#p1 .ei i.mi').evaluate((el) => {
+      const css = getComputedStyle(el);
+      return {
+        mask: css.maskImage || css.webkitMaskImage,
+        width: css.width,
+        fill: css.backgroundColor,
+        ink: css.color,
+      };
+    });
+    expect(look.mask).toContain('data:image/svg+xml');
+    expect(look.width).toBe('20px');
+    expect(look.fill).toBe(look.ink);
     expect(await page.locator('#p1').evaluate((el) => el.textContent)).toBe(' palavra');
     await expect(page.locator('#ta')).toHaveValue('⚠️ palavra');
     await expect(page.locator('#p2')).toHaveText('⚠️ palavra');

@@ -6,6 +6,7 @@ import { requireLogin } from '../shell/guards';
 import { hydrateAvatars } from '../shell/header';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
+import { type Parts, partsOf } from '../shell/parts';
 import { state } from '../shell/state';
 import { cardParts as c } from './cards';
 import { openMeetingDetail } from './detail';
@@ -43,32 +44,11 @@ function meetingCard(t: Task) {
   </button>${c.chainHtml(t)}</div>`;
 }
 
-/** The cards drawn at once per section; the rest follow a frame at a time, so the screen answers at once. */
-const FIRST = 12;
-const BATCH = 120;
-let drawing = 0;
+// The cards a first screen shows go in at once, the rest in the frames after.
+const meetingParts = partsOf(96);
 
-function cardsHtml(list: readonly Task[], empty: string): Markup {
-  return list.length ? html`${list.slice(0, FIRST).map(meetingCard)}` : html`<p class="empty">${empty}</p>`;
-}
-
-/** Appends the cards after the first ones, a batch a frame, until the screen is drawn again. */
-function drawRest(parts: [HTMLElement | null, readonly Task[]][]): void {
-  const mine = ++drawing;
-  const queue: [HTMLElement, readonly Task[]][] = [];
-  for (const [box, list] of parts) {
-    if (box) for (let i = FIRST; i < list.length; i += BATCH) queue.push([box, list.slice(i, i + BATCH)]);
-  }
-  const step = () => {
-    const next = queue.shift();
-    if (!next || mine !== drawing || !next[0].isConnected) return;
-    const holder = document.createElement('div');
-    render(holder, html`${next[1].map(meetingCard)}`);
-    hydrateAvatars(holder);
-    next[0].append(...holder.childNodes);
-    if (queue.length) requestAnimationFrame(step);
-  };
-  if (queue.length) requestAnimationFrame(step);
+function cardsHtml(p: Parts, list: readonly Task[], empty: string): Markup {
+  return list.length ? p.now(list.map((t) => () => meetingCard(t))) : html`<p class="empty">${empty}</p>`;
 }
 
 export function renderMeetings(): void {
@@ -76,15 +56,16 @@ export function renderMeetings(): void {
   if (!main) return;
   const me = requireLogin();
   const { agendadas, realizadas } = meetingSections(me);
+  const p = meetingParts();
   render(
     main,
     html`<section class="meetings">
       <h2>Reuniões</h2>
       <button type="button" class="wide primary" id="mtNew">Agendar reunião</button>
       <h3>Agendadas (${String(agendadas.length)})</h3>
-      <div class="mt-cards" data-mt-section="agendadas">${cardsHtml(agendadas, 'Nenhuma reunião agendada.')}</div>
+      <div class="mt-cards" data-mt-section="agendadas">${cardsHtml(p, agendadas, 'Nenhuma reunião agendada.')}</div>
       <h3>Realizadas (${String(realizadas.length)})</h3>
-      <div class="mt-cards" data-mt-section="realizadas">${cardsHtml(realizadas, 'Nenhuma reunião realizada ainda.')}</div>
+      <div class="mt-cards" data-mt-section="realizadas">${cardsHtml(p, realizadas, 'Nenhuma reunião realizada ainda.')}</div>
     </section>`,
   );
   const section = main.querySelector('.meetings');
@@ -95,9 +76,5 @@ export function renderMeetings(): void {
     void safe(() => openMeetingDetail(el.dataset.meeting as string));
   });
   hydrateAvatars(main);
-  const box = (name: string) => main.querySelector<HTMLElement>(`[data-mt-section="${name}"]`);
-  drawRest([
-    [box('agendadas'), agendadas],
-    [box('realizadas'), realizadas],
-  ]);
+  void p.rest(main, hydrateAvatars);
 }

@@ -88,9 +88,9 @@ describe('fcard', () => {
       /^<button type="button" class="fcard t-blue on" data-sector="RH &amp; &quot;DP&quot;" aria-pressed="true">/,
     );
     expect(out).toContain('<span class="flabel">RH &lt;b&gt;</span><b class="fcount">0</b><small>x&lt;y</small>');
-    expect(out.match(/<svg/g)).toHaveLength(2);
-    expect(out).toContain('width="32"');
-    expect(out).toContain('width="16"');
+    expect(out.match(/<i class="mi /g)).toHaveLength(2);
+    expect(out).toContain('ic-groups ic32');
+    expect(out).toMatch(/ ic16[ "]/);
   });
 
   it('takes ready markup as the icon, and leaves out an empty attribute and the tick', () => {

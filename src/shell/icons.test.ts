@@ -10,13 +10,10 @@ describe('icon tables', () => {
     expect(Object.isFrozen(EMOJI_ICON) && Object.isFrozen(ICONS)).toBe(true);
   });
 
-  it('draws a known icon on the 960 grid and nothing for an unknown name', () => {
-    const svg = icon('warning', 20, 'sm');
-    expect(svg).toContain('class="mi sm"');
-    expect(svg).toContain('viewBox="0 -960 960 960"');
-    expect(svg).toContain('width="20" height="20"');
-    expect(svg).toContain('aria-hidden="true"');
-    expect(svg.match(/<path /g)).toHaveLength(1);
+  it('draws a known icon by name at its size, and nothing for an unknown name', () => {
+    expect(icon('warning', 20, 'sm')).toBe('<i class="mi ic-warning ic20 sm" aria-hidden="true"></i>');
+    expect(icon('warning', 17.6)).toContain('ic18"');
+    expect(icon('warning', 24, 'a"b')).not.toContain('a"b');
     expect(icon('nope')).toBe('');
     expect(icon('toString')).toBe('');
     expect(iconPath('nope')).toBe('');

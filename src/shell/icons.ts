@@ -1,4 +1,6 @@
-// The app's outlined icons as inline vector markup, and the watcher that turns known emoji into icons or dots.
+// The app's outlined icons, and the watcher that turns known emoji into icons or dots. An icon on the page is an
+// empty box painted in the text colour through a mask of the icon's shape; the masks are one stylesheet made once,
+// so a long list carries a few classes per icon instead of its path data.
 import { render, trusted } from './dom';
 import { EMOJI_DOT, EMOJI_ICON, EMOJI_RE, EMOJI_TEST, stripEmoji } from './emoji';
 import { CLICKUP_PATH, ICON_PATHS, WHATSAPP_PATH } from './icons.generated';
@@ -12,11 +14,44 @@ export { EMOJI_DOT, EMOJI_ICON, EMOJI_RE, EMOJI_TEST, stripEmoji } from './emoji
 
 const has = (o: object, k: string) => Object.hasOwn(o, k);
 
-/** Inline markup of a named icon; empty for a name outside the set. */
+/** The sizes every icon comes in from the start; another size gets its rule at first use. */
+const SIZES = [14, 16, 18, 20, 22, 24];
+let sheet: CSSStyleSheet | null = null;
+const sized = new Set<number>();
+
+function maskRule(name: string, d: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960"><path d="${d}"/></svg>`;
+  const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return `.ic-${name}{-webkit-mask-image:${url};mask-image:${url}}`;
+}
+
+const sizeRule = (px: number) => `.ic${px}{width:${px}px;height:${px}px}`;
+
+/** Adds the icons' stylesheet to the page once; nothing outside a browser. */
+function iconSheet(): CSSStyleSheet | null {
+  if (sheet || typeof document === 'undefined' || typeof CSSStyleSheet === 'undefined') return sheet;
+  sheet = new CSSStyleSheet();
+  const rules = Object.entries(ICONS).map(([name, d]) => maskRule(name, d));
+  for (const px of SIZES) {
+    rules.push(sizeRule(px));
+    sized.add(px);
+  }
+  sheet.replaceSync(rules.join('\n'));
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  return sheet;
+}
+
+/** Markup of a named icon at `size` pixels (classes `cls` added); empty for a name outside the set. */
 export function icon(name: string, size = 24, cls = ''): string {
   if (!has(ICONS, name)) return '';
-  const klass = cls ? `mi ${cls}` : 'mi';
-  return `<svg class="${escAttr(klass)}" viewBox="0 -960 960 960" width="${size}" height="${size}" fill="currentColor" aria-hidden="true" focusable="false"><path d="${ICONS[name]}"/></svg>`;
+  const px = Math.max(1, Math.round(size)) || 24;
+  const css = iconSheet();
+  if (css && !sized.has(px)) {
+    css.insertRule(sizeRule(px), css.cssRules.length);
+    sized.add(px);
+  }
+  const klass = cls ? `mi ic-${name} ic${px} ${cls}` : `mi ic-${name} ic${px}`;
+  return `<i class="${escAttr(klass)}" aria-hidden="true"></i>`;
 }
 
 /** Path data alone, for drawing on a canvas; empty for a name outside the set. */

@@ -19,6 +19,7 @@ import { hydrateAvatars } from '../shell/header';
 import { services } from '../shell/hooks';
 import { icon } from '../shell/icons';
 import { safe } from '../shell/notice';
+import { type Parts, partsOf } from '../shell/parts';
 import { navigate } from '../shell/router';
 import { session, state } from '../shell/state';
 import { hoursTxt } from './actions';
@@ -162,19 +163,26 @@ export function answerCard(t: Task, label: Markup, { acts = true, ball = false }
 ${peekHtml(t)}${chainHtml(t)}${acts ? answerActs(t) : ''}${ball ? ballBtns(t) : ''}</article>`;
 }
 
+type Card = () => Markup;
+
 /** One collapsible block: head with its count and chevron, then its cards. */
-function block(key: string, name: string, cards: readonly Markup[], open: boolean): Markup {
+function block(p: Parts, key: string, name: string, cards: readonly Card[], open: boolean): Markup {
   return html`<section class="agroup${open ? ' open' : ''}" data-agroup="${key}">
     <button type="button" class="agroup-head" data-agroup-head="${key}" aria-expanded="${String(open)}">${name} <span class="count">${cards.length}</span> <span class="chev">${open ? '⌃' : '⌄'}</span></button>
-    <div class="agroup-body"${open ? '' : html` hidden`}>${cards}</div>
+    <div class="agroup-body"${open ? '' : html` hidden`}>${p.now(cards)}</div>
   </section>`;
 }
 
-function priorityGroups(list: readonly Task[], label: (t: Task) => Markup, opts: { acts?: boolean } = {}): Markup[] {
+function priorityGroups(
+  p: Parts,
+  list: readonly Task[],
+  label: (t: Task) => Markup,
+  opts: { acts?: boolean } = {},
+): Markup[] {
   const out: Markup[] = [];
   for (const [prio, name] of GROUPS) {
-    const cards = list.filter((t) => t.priority === prio).map((t) => answerCard(t, label(t), opts));
-    if (cards.length) out.push(block(prio, name, cards, answersGroupsOpen));
+    const cards = list.filter((t) => t.priority === prio).map((t) => () => answerCard(t, label(t), opts));
+    if (cards.length) out.push(block(p, prio, name, cards, answersGroupsOpen));
   }
   return out;
 }
@@ -182,51 +190,54 @@ function priorityGroups(list: readonly Task[], label: (t: Task) => Markup, opts:
 const pendingIds = (): Set<string> =>
   new Set((state.outbox ?? []).map((op) => op.task?.id).filter(Boolean) as string[]);
 
-function mineTab(me: User, s: AnswersSelection): Markup[] {
+function mineTab(p: Parts, me: User, s: AnswersSelection): Markup[] {
   const parts: Markup[] = [];
   if (s.doubts.length) {
     parts.push(html`<h3>❓ Dúvidas para você esclarecer</h3>`);
-    for (const t of s.doubts) {
+    const cards = s.doubts.map((t) => () => {
       const asker = askerOf(t) ? person(askerOf(t)) : 'Quem resolve';
       const label =
         t.status === AWAITING_CONFIRM
           ? html`✔ ${asker} avisou que já foi resolvido`
           : html`❓ ${asker} pediu esclarecimento`;
-      parts.push(answerCard(t, label));
-    }
+      return answerCard(t, label);
+    });
+    parts.push(p.now(cards));
   }
   if (s.mine.length) {
-    parts.push(html`<h3>Para você responder</h3>`, ...priorityGroups(s.mine, () => html`⏱ Aguardando resposta`));
+    parts.push(html`<h3>Para você responder</h3>`, ...priorityGroups(p, s.mine, () => html`⏱ Aguardando resposta`));
   }
   if (s.waiting.length) {
-    const cards = s.waiting.map((t) =>
-      answerCard(
-        t,
-        t.status === AWAITING_CONFIRM
-          ? html`⏳ Aguardando confirmação de ${person(t.createdBy)}`
-          : html`⏳ ${person(t.createdBy)} precisa esclarecer`,
-        { acts: false, ball: true },
-      ),
+    const cards = s.waiting.map(
+      (t) => () =>
+        answerCard(
+          t,
+          t.status === AWAITING_CONFIRM
+            ? html`⏳ Aguardando confirmação de ${person(t.createdBy)}`
+            : html`⏳ ${person(t.createdBy)} precisa esclarecer`,
+          { acts: false, ball: true },
+        ),
     );
-    parts.push(block('waiting', 'Aguardando esclarecimento ou confirmação', cards, answersGroupsOpen));
+    parts.push(block(p, 'waiting', 'Aguardando esclarecimento ou confirmação', cards, answersGroupsOpen));
   }
   if (s.sent.length) {
     const pending = pendingIds();
     parts.push(html`<h3>Enviadas</h3>`);
-    for (const t of s.sent) {
+    const cards = s.sent.map((t) => () => {
       const label = pending.has(t.id)
         ? html`⏳ Enviando…`
         : html`✔ Resposta enviada · ${fmtShort(myAnswer(t, me.id)?.at)}`;
-      parts.push(answerCard(t, label, { acts: false }));
-    }
+      return answerCard(t, label, { acts: false });
+    });
+    parts.push(p.now(cards));
   }
   if (!s.mineCount) parts.push(html`<p class="empty">Nenhuma pendência esperando a sua resposta.</p>`);
   return parts;
 }
 
-function othersTab(s: AnswersSelection): Markup[] {
+function othersTab(p: Parts, s: AnswersSelection): Markup[] {
   if (!s.others.length) return [html`<p class="empty">Nada de outras pessoas por aqui agora.</p>`];
-  return priorityGroups(s.others, (t) => {
+  return priorityGroups(p, s.others, (t) => {
     if (waitingOnCreator(t)) return html`⏳ Com: ${person(t.createdBy)}`;
     return t.owner ? html`⏱ Aguarda ${person(t.owner)}` : html`⏱ Aguarda a definição do responsável`;
   });
@@ -278,11 +289,21 @@ export function openAnswersOriginPick(): void {
   services.openOriginPick({ back: false, after: () => void safe(renderAnswers) });
 }
 
+// The cards a first screen shows go in at once, the rest in the frames after.
+const answerParts = partsOf(112);
+let drawn: Promise<void> = Promise.resolve();
+
+/** Settles when the latest drawing of the centre has all its cards in (or a newer drawing replaced it). */
+export function answersDrawn(): Promise<void> {
+  return drawn;
+}
+
 /** Draws the answers centre into the main area. */
 export function renderAnswers(): void {
   const me = session;
   const main = $('main');
   if (!me || !main) return;
+  const p = answerParts();
   const origin = services.originFilter();
   const s = answersSelection(me, services.visibleTasks(), origin);
   const who = me.role === 'ADMIN' ? 'Gerência' : (me.sectors ?? []).join(' / ');
@@ -310,7 +331,7 @@ export function renderAnswers(): void {
         <button type="button" id="answersGroups">${
           answersGroupsOpen ? html`${ic('expand_less', 18)}Agrupar tudo` : html`${ic('expand_more', 18)}Expandir tudo`
         }</button></div>
-      <div class="answers-list">${answersTab === 'meu' ? mineTab(me, s) : othersTab(s)}</div>
+      <div class="answers-list">${answersTab === 'meu' ? mineTab(p, me, s) : othersTab(p, s)}</div>
     </section>`,
   );
   const root = main.querySelector<HTMLElement>('.answers');
@@ -318,6 +339,7 @@ export function renderAnswers(): void {
   const activity = $('answersActivity');
   if (activity) activity.onclick = () => void safe(() => navigate('activity'));
   hydrateAvatars(main);
+  drawn = p.rest(main, hydrateAvatars);
 }
 
 // Who may enter each answer flow: false for a missing record, nobody signed in or a closed record.

@@ -29,7 +29,7 @@ const plain = (m: unknown) =>
     .trim();
 const part = (m: unknown, cls: string) => new RegExp(`<p class="${cls}">([\\s\\S]*?)</p>`).exec(String(m))?.[1];
 const bold = (m: unknown) => [...String(part(m, 'ball-msg')).matchAll(/<b>(.*?)<\/b>/g)].map((x) => x[1]);
-const labels = (m: unknown) => [...String(m).matchAll(/<\/svg>([^<]*)<\/button>/g)].map((x) => x[1]);
+const labels = (m: unknown) => [...String(m).matchAll(/<\/i>([^<]*)<\/button>/g)].map((x) => x[1]);
 
 beforeEach(() => {
   setState(

@@ -108,7 +108,7 @@ describe('age labels', () => {
     const badge = text(openBadge(task({ status: status as Task['status'], history })));
     if (!label) expect(badge).toBe('');
     else {
-      expect(badge).toContain(`</svg> ${label}</span>`);
+      expect(badge).toContain(`</i> ${label}</span>`);
       expect(badge).toContain(`title="Ficou aberta até ${fmt(at(3 * HOUR))}"`);
     }
   });
@@ -126,7 +126,7 @@ describe('formaBadge', () => {
     const badge = text(formaBadge(task({ text: body, ...(creation ? { creation } : {}) })));
     expect(
       badge
-        .replace(/<svg.*?<\/svg>/g, '')
+        .replace(/<i class="mi .*?<\/i>/g, '')
         .replace(/<[^>]+>/g, '')
         .trim(),
     ).toBe(label);
@@ -207,7 +207,7 @@ describe('groupNote', () => {
     const first = group(1, status as Task['status'], '');
     const second = group(2);
     setState(docFixture({ tasks: [second, first] }));
-    const note = text(groupNote(second)).replace(/<svg.*?<\/svg>/g, '');
+    const note = text(groupNote(second)).replace(/<i class="mi .*?<\/i>/g, '');
     expect(note).toContain('Criada junto com outra pendência · esta é a 2ª: PEND-011 (sem responsável)');
     expect(
       note.includes(
