@@ -72,12 +72,12 @@ function measure(name: string, setup: () => void, runs: number, edit = () => und
       const field = document.getElementById('homeSearch') as HTMLInputElement;
       field.value = 'PEND-012';
     };
-    rows.push(measure('uma tecla na busca', typed, 21));
+    rows.push(measure('uma tecla na busca', typed, 61));
     // the first keystroke after a change: one record edited in place, as a save does
     const edited = state.tasks[Math.floor(n / 2)] as Task;
     let edits = 0;
     rows.push(
-      measure('tecla após mudança', typed, 21, () => {
+      measure('tecla após mudança', typed, 61, () => {
         edited.text = `${edited.text.replace(/ \d+$/, '')} ${++edits}`;
         touchState();
       }),
