@@ -31,6 +31,7 @@ describe('newestFirst', () => {
     ['one time without milliseconds', 3000, (i: number) => (i === 1500 ? '2025-06-01T10:00:00Z' : canonical())],
     ['a letter where a digit goes', 3000, (i: number) => (i === 9 ? '2025-06-0xT10:00:00.000Z' : canonical())],
     ['one with an offset', 3000, (i: number) => (i === 2999 ? '2025-06-01T10:00:00.000+03:00' : canonical())],
+    ['a time that is not a text', 3000, (i: number) => (i === 5 ? (undefined as unknown as string) : canonical())],
     ['a short list', 40, () => canonical()],
   ])('orders %s as comparing the texts does, equal texts in their order', (_what, n, at) => {
     const list = items(n, at);

@@ -18,10 +18,10 @@ function two(s: string, k: number): number {
 
 /**
  * Writes item `i` of a canonical ISO text as YYYYMMDD + 1 in `hi` and HHMMSSsss in `lo`, which order as the texts
- * do; the empty text as 0 and 0 (below every other). False for any other text.
+ * do; the empty text as 0 and 0 (below every other). False for any other text or value.
  */
 function keyOf(s: string, hi: Uint32Array, lo: Uint32Array, i: number): boolean {
-  if (s.length !== 24) {
+  if (typeof s !== 'string' || s.length !== 24) {
     hi[i] = 0;
     lo[i] = 0;
     return s === '';
