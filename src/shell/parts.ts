@@ -1,5 +1,5 @@
-// A long list drawn in parts: the cards the first screen shows go in with the screen, the rest follow in the next
-// frames, as many a frame as fit in a few milliseconds, each where its list stands. A newer drawing of the same
+// A long list drawn in parts: the cards the first screen shows go in with the screen, the rest follow after the next
+// frame, in short tasks of a few milliseconds each, each card where its list stands. A newer drawing of the same
 // screen stops the one before.
 import { html, type Markup, render } from './dom';
 
@@ -7,11 +7,11 @@ import { html, type Markup, render } from './dom';
 export type Parts = {
   /** The first cards of `list` while the first screen has room, and a marker where the others will go. */
   now(list: readonly (() => Markup)[]): Markup;
-  /** Adds the cards held back, frame by frame, each batch passed to `each` first; settles when all are in. */
+  /** Adds the cards held back in short tasks, each batch passed to `each` first; settles when all are in. */
   rest(root: HTMLElement, each?: (box: HTMLElement) => void): Promise<void>;
 };
 
-/** Milliseconds of a frame given to adding cards, and the cards added between two looks at the clock. */
+/** Milliseconds of one task adding cards, and the cards added between two looks at the clock. */
 const FRAME_MS = 12;
 const BATCH = 8;
 
@@ -38,7 +38,9 @@ export function partsOf(cardPx: number): () => Parts {
         return new Promise((done) => {
           let q = 0;
           let at = 0;
-          const markers = [...root.querySelectorAll('template[data-later]')];
+          const markers: HTMLElement[] = [];
+          for (const el of root.querySelectorAll<HTMLElement>('template[data-later]'))
+            markers[Number(el.dataset.later)] = el;
           const step = () => {
             const t0 = performance.now();
             while (performance.now() - t0 < FRAME_MS && q < held.length && mine === drawing && root.isConnected) {
