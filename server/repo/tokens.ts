@@ -27,9 +27,7 @@ export function tokensRepo(db: Db) {
     for (const [hash, row] of cache) if (test(hash, row)) cache.delete(hash);
   };
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)');
-  const find = db.prepare<[string], TokenRow>(
-    'SELECT user_id, expires FROM tokens WHERE hash = ?',
-  );
+  const find = db.prepare<[string], TokenRow>('SELECT user_id, expires FROM tokens WHERE hash = ?');
   const remove = db.prepare('DELETE FROM tokens WHERE hash = ?');
   const removeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
   const removeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
