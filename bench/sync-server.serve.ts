@@ -141,7 +141,7 @@ function extrasTimes(devices: Idle[]): { with: number; without: number } {
 }
 
 /** Every session and person read from the table again, as after a change to each: a token's expiry rewritten as it is. */
-function forgetSessions(): void {
+const forgetSessions = db.transaction(() => {
   const sessions = tokensRepo(db);
   for (const token of tokens) {
     const hash = tokenHash(token);
@@ -149,7 +149,7 @@ function forgetSessions(): void {
     if (row) sessions.setExpiry(hash, row.expires);
   }
   for (const p of people) forgetUser(db, p.id);
-}
+});
 
 process.on(
   'message',

@@ -19,7 +19,6 @@ import type { SyncHooks } from './exchange/types';
 import { imapSource, mailPoller, priorityUnread } from './mail/inbox';
 import { type MailOut, mailOut } from './mail/out';
 import { mailboxRoutes } from './mail/routes';
-import { startCheckpoints } from './repo/checkpoint';
 import { clickupRepo } from './repo/clickup';
 import { sharedRecords } from './repo/records';
 import { tokensRepo } from './repo/tokens';
@@ -196,9 +195,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   if (app.adminPasswordFile) app.log.warn({ file: app.adminPasswordFile }, 'senha inicial do administrador gravada');
   tokensRepo(db).purgeExpired(clock());
-  const stopCheckpoints = startCheckpoints(db);
   app.addHook('onClose', async () => {
-    await stopCheckpoints();
     db.close();
   });
 
