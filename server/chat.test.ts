@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../src/model/index';
-import type { Db } from './db';
+import { type Db, MIGRATIONS, openDb } from './db';
 import { broadcastsRepo } from './repo/broadcasts';
 import { type ChatRepo, chatRepo } from './repo/chat';
 import { usersRepo } from './repo/users';
@@ -302,11 +306,12 @@ describe('chat threads', () => {
   });
 });
 
+const later = '2026-10-05T12:05:00.000Z';
+
 describe('read marks', () => {
-  const later = '2026-10-05T12:05:00.000Z';
-  const readAts = (db: Parameters<typeof chatRepo>[0]) =>
+  const readMarks = (db: Db) =>
     db
-      .prepare('SELECT text, read_at AS readAt FROM chat_messages ORDER BY rowid')
+      .prepare('SELECT reader, upto, at FROM chat_reads ORDER BY upto')
       .all()
       .map((r) => Object.values(r as object));
   /** b opens the thread of two messages from a; a third arrives before the marks are written. */
@@ -345,17 +350,10 @@ describe('read marks', () => {
   it('are written once the reply is out, without waiting for the disk, and later writes wait for it again', async () => {
     const { db, remove } = opened();
     try {
-      expect(readAts(db)).toEqual([
-        ['um', null],
-        ['dois', null],
-        ['três', null],
-      ]);
+      expect(readMarks(db)).toEqual([]);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(readAts(db)).toEqual([
-        ['um', later],
-        ['dois', later],
-        ['três', null],
-      ]);
+      // one mark: b has read the pair up to 'dois'
+      expect(readMarks(db)).toEqual([['b', 2, later]]);
       // FULL: every other write still reaches the disk before it is acknowledged
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
@@ -378,6 +376,73 @@ describe('read marks', () => {
       ).toEqual([later]);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('read marks kept per message before', () => {
+  it('give the same read times and unread counts once carried over', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-test-'));
+    try {
+      const old = new Database(path.join(dir, 'orbilo.sqlite'));
+      MIGRATIONS.slice(0, -1).forEach((m, i) => {
+        old.exec(m);
+        old.pragma(`user_version = ${i + 1}`);
+      });
+      const [t1, t2, t3] = ['2026-10-05T12:01:00.000Z', '2026-10-05T12:02:00.000Z', '2026-10-05T12:03:00.000Z'];
+      // a read the same time twice apart, b read nothing after 'quatro', a nothing of the last two
+      const rows: [string, string, string, string | null][] = [
+        ['a', 'b', 'um', t1],
+        ['b', 'a', 'oi', t2],
+        ['a', 'b', 'dois', t1],
+        ['a', 'b', 'três', t3],
+        ['a', 'b', 'quatro', t1],
+        ['a', 'b', 'cinco', null],
+        ['c', 'a', 'de c', null],
+        ['b', 'a', 'tchau', null],
+      ];
+      const insert = old.prepare(
+        'INSERT INTO chat_messages (id, from_id, to_id, text, at, read_at, pair) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      rows.forEach(([from, to, text, readAt], i) => {
+        insert.run(`m${i}`, from, to, text, nowIso, readAt, [from, to].sort().join(' '));
+      });
+      old.close();
+
+      const db = openDb(dir);
+      try {
+        const chat = chatRepo(db);
+        expect([chat.unreadFor('a'), chat.unreadFor('b'), chat.unreadFor('c')]).toEqual([2, 1, 0]);
+        expect(chat.conversations('a').map((c) => [c.userId, c.unread, c.lastText])).toEqual([
+          ['b', 1, 'tchau'],
+          ['c', 1, 'de c'],
+        ]);
+        expect(chat.conversations('b').map((c) => [c.userId, c.unread])).toEqual([['a', 1]]);
+        expect(chat.get('m4')?.readAt).toBe(t1);
+        expect(chat.thread('b', 'a', later, 200, 0).map((m) => [m.text, m.readAt])).toEqual([
+          ['um', t1],
+          ['oi', t2],
+          ['dois', t1],
+          ['três', t3],
+          ['quatro', t1],
+          ['cinco', undefined],
+          ['tchau', undefined],
+        ]);
+        // reading on from there marks only what was unread
+        expect(chat.thread('a', 'b', later, 200, 0).map((m) => m.readAt)).toEqual([
+          t1,
+          t2,
+          t1,
+          t3,
+          t1,
+          later,
+          undefined,
+        ]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Numbered migrations, applied in order once each; never edit one that has shipped, add the next. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`,
   `-- Shared counters: 'seq' (record numbers handed to devices), 'change' (the change feed).
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) STRICT;
@@ -225,6 +225,25 @@ const MIGRATIONS: readonly string[] = [
   `-- A thread's unread messages found by recipient and pair at once.
   DROP INDEX chat_messages_unread;
   CREATE INDEX chat_messages_unread ON chat_messages(to_id, pair) WHERE read_at IS NULL;`,
+  `-- A reader's marks per pair: the messages to them up to rowid upto (and after the mark before) were read at at.
+  -- One row per opening that read something, instead of a write to every message read.
+  CREATE TABLE chat_reads (
+    reader TEXT NOT NULL,
+    pair TEXT NOT NULL,
+    upto INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (reader, pair, upto)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO chat_reads (reader, pair, upto, at)
+    SELECT to_id, pair, r, read_at FROM (
+      SELECT to_id, pair, rowid AS r, read_at,
+        lead(read_at) OVER (PARTITION BY to_id, pair ORDER BY rowid) AS next
+      FROM chat_messages
+    ) WHERE read_at IS NOT NULL AND (next IS NULL OR next IS NOT read_at);
+  DROP INDEX chat_messages_unread;
+  DROP INDEX chat_messages_to;
+  CREATE INDEX chat_messages_to_pair ON chat_messages(to_id, pair);
+  ALTER TABLE chat_messages DROP COLUMN read_at;`,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -150,9 +150,11 @@ export async function chatRoutes(app: FastifyInstance, opts: { clock: () => numb
         response: replySchema({ messages: { type: 'array', items: anyObject } }),
       },
     },
-    async (req) => ({
-      messages: chat.thread(req.user!.id, req.body.withUser, now(), THREAD_MESSAGES, THREAD_FILE_BYTES),
-    }),
+    // the reply is written by the repo as it is sent
+    async (req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(chat.threadJson(req.user!.id, req.body.withUser, now(), THREAD_MESSAGES, THREAD_FILE_BYTES)),
   );
 
   app.post<{ Body: { text: string; attachments: FileIn[] } }>(
