@@ -166,14 +166,17 @@ export function chatRepo(db: Db) {
     .raw();
   const marks = readMarks(db);
   const conversations = db.prepare<{ me: string }, Omit<ChatConversation, 'lastFromMe'> & { fromId: string }>(
-    `WITH mine AS (
-       SELECT rowid AS r, to_id AS other FROM chat_messages WHERE from_id = @me
-       UNION ALL
-       SELECT rowid, from_id FROM chat_messages WHERE to_id = @me AND from_id <> @me
-     ), last AS (SELECT other, max(r) AS r FROM mine GROUP BY other)
-     SELECT last.other AS userId,
-       (SELECT count(*) FROM chat_messages u WHERE u.to_id = @me AND u.pair = m.pair
-          AND u.rowid > coalesce((SELECT max(upto) FROM chat_reads WHERE reader = @me AND pair = m.pair), 0)) AS unread,
+    // each conversation's newest message, found per pair
+    `WITH last AS (
+       SELECT pair, max(r) AS r FROM (
+         SELECT pair, max(rowid) AS r FROM chat_messages WHERE from_id = @me GROUP BY pair
+         UNION ALL
+         SELECT pair, max(rowid) FROM chat_messages WHERE to_id = @me GROUP BY pair
+       ) GROUP BY pair
+     )
+     SELECT CASE WHEN m.from_id = @me THEN m.to_id ELSE m.from_id END AS userId,
+       (SELECT count(*) FROM chat_messages u WHERE u.to_id = @me AND u.pair = last.pair
+          AND u.rowid > coalesce((SELECT max(upto) FROM chat_reads WHERE reader = @me AND pair = last.pair), 0)) AS unread,
        m.text AS lastText, m.from_id AS fromId, m.at AS lastAt
      FROM last JOIN chat_messages m ON m.rowid = last.r ORDER BY last.r DESC`,
   );
