@@ -1,5 +1,6 @@
 // The meetings list and the availability of a 60-person meeting drawn in headless Chromium, against the shell's
-// visible-records filter alone: the list within 2 × that floor, the availability within one frame at p95.
+// visible-records filter alone: the list within 2 × that floor, the availability within one frame at p95. The same
+// screen with no meeting to list is printed beside it: what the screen costs before its first card.
 import { benchInPage } from '../scripts/bundle';
 import { STYLED_PAGE } from './browser';
 import type { Row } from './meetings.page';
@@ -17,6 +18,7 @@ for (const r of rows) {
   const ratio = r.median / r.floor;
   const list = r.case.startsWith('lista (');
   const whole = r.case === 'lista completa';
+  const bare = r.case === 'tela sem reuniões';
   const met = list ? ratio <= 2 : r.p95 <= FRAME;
   console.log(
     [
@@ -29,7 +31,9 @@ for (const r of rows) {
       ratio.toFixed(2).padStart(6),
       whole
         ? 'every card drawn, a batch a frame (no goal)'
-        : `${list ? 'list within 2 × floor' : 'p95 within one frame'}: ${met ? 'met' : 'ABOVE GOAL'}`,
+        : bare
+          ? 'title, button and headings alone (no goal)'
+          : `${list ? 'list within 2 × floor' : 'p95 within one frame'}: ${met ? 'met' : 'ABOVE GOAL'}`,
     ].join(' | '),
   );
 }

@@ -97,6 +97,15 @@ async function measure(n: number, runs: number): Promise<Row[]> {
     avail.push(a);
     floors.push(f);
   }
+  // The same screen with no meeting to list: its title, button and headings alone, for reference.
+  setState(docFixture({ users: people, tasks: tasks.filter((t) => t.type !== 'REUNIAO') }));
+  const bare: number[] = [];
+  for (let i = -2; i < runs; i++) {
+    main.textContent = '';
+    void main.offsetHeight;
+    const e = time(renderMeetings);
+    if (i >= 0) bare.push(e);
+  }
   const row = (name: string, xs: number[]): Row => ({
     records: n,
     case: name,
@@ -105,7 +114,12 @@ async function measure(n: number, runs: number): Promise<Row[]> {
     p95: quantile(xs, 0.95),
     floor: quantile(floors, 0.5),
   });
-  return [row(`lista (${cards} cartões)`, list), row('lista completa', whole), row('disponibilidade', avail)];
+  return [
+    row(`lista (${cards} cartões)`, list),
+    row('tela sem reuniões', bare),
+    row('lista completa', whole),
+    row('disponibilidade', avail),
+  ];
 }
 
 (window as unknown as { runBench: (sizes: number[]) => Promise<Row[]> }).runBench = async (sizes) => {

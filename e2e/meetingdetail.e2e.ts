@@ -290,6 +290,21 @@ test.describe('the meetings list and the meeting detail', () => {
           status: i % 4 === 3 ? 'Concluída' : 'Sem responsável',
           due: dayAhead(Math.floor(i / 2) + 1),
           dueTime: i % 2 ? '14:00' : '09:00',
+          // one drawn late in the list passed hands before it came to dovrano
+          ...(i === 37
+            ? {
+                createdBy: 'rita',
+                history: [
+                  {
+                    id: 'h-37',
+                    at: '2026-01-01T09:00:00.000Z',
+                    by: 'rita',
+                    event: 'ATRIBUIDA',
+                    detail: { owner: { before: 'rita', after: 'dovrano' } },
+                  },
+                ],
+              }
+            : {}),
         }),
       );
     const g = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
@@ -308,6 +323,18 @@ test.describe('the meetings list and the meeting detail', () => {
     await expect.poll(() => order('agendadas')).toEqual(ids.filter((_, i) => i % 4 !== 3));
     // held ones: the latest date first
     await expect.poll(() => order('realizadas')).toEqual(ids.filter((_, i) => i % 4 === 3).reverse());
+    // its chain opens with the people it passed through, avatars filled in, and closes again
+    const passed = g.locator('.meetings .mt-item', { has: g.locator('[data-chain="reu-37"]') });
+    const chain = passed.locator('[data-chain]');
+    await expect(chain).toHaveText('Já passou por 1');
+    await chain.click();
+    const row = passed.locator('.chain-b');
+    await expect(row).toBeVisible();
+    await expect(row).toHaveText(/^\? rita \(criou\) → \S+ .+ \(atual\)$/);
+    await expect(chain).toHaveAttribute('aria-expanded', 'true');
+    await chain.click();
+    await expect(row).toBeHidden();
+    await expect(g.locator('[data-meeting-detail]')).toHaveCount(0);
     await g.locator('.meetings [data-meeting="reu-38"]').click();
     await expect(g.locator('[data-meeting-detail="reu-38"]')).toBeVisible();
   });

@@ -11,7 +11,7 @@ export type CardParts = Record<
   | 'whoAvatarsHtml'
   | 'creationBadge'
   | 'openBadge'
-  | 'chainHtml',
+  | 'chainLaterHtml',
   (t: Task) => Markup
 >;
 
@@ -25,7 +25,7 @@ export const cardParts: CardParts = {
   whoAvatarsHtml: none,
   creationBadge: none,
   openBadge: none,
-  chainHtml: none,
+  chainLaterHtml: none,
 };
 
 export function linkMeetingCards(parts: Partial<CardParts>): void {

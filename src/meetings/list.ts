@@ -41,7 +41,7 @@ function meetingCard(t: Task) {
     <b>${String(t.title || t.text || '')}</b>
     <span class="who">${c.whoAvatarsHtml(t)} ${person(t.owner)} ${c.creationBadge(t)}${t.status === 'Concluída' ? c.openBadge(t) : ''}</span>
     ${trusted(icon('chevron_right', 20))}
-  </button>${c.chainHtml(t)}</div>`;
+  </button>${c.chainLaterHtml(t)}</div>`;
 }
 
 // The cards a first screen shows go in at once, the rest in the frames after.

@@ -16,7 +16,7 @@ import {
   waitingOnCreator,
 } from '../model';
 import { dayOffset, fmt, PRIO_LABEL, person, titleOf } from '../shell/display';
-import { html, type Markup, trusted } from '../shell/dom';
+import { html, type Markup, render, trusted } from '../shell/dom';
 import { hydrateAvatars } from '../shell/header';
 import { clickupGlyph, icon } from '../shell/icons';
 import { firstName } from '../shell/login-rules';
@@ -299,15 +299,37 @@ export function ownerChain(t: Task): string[] {
   return chain;
 }
 
+function chainPeople(chain: readonly string[]): Markup {
+  const last = chain.length - 1;
+  return html`${chain.map(
+    (p, i) =>
+      html`${i ? ' → ' : ''}<span class="chain-p">${avatar(p)} ${person(p)}${i === 0 ? ' (criou)' : i === last ? ' (atual)' : ''}</span>`,
+  )}`;
+}
+
+function chainToggle(t: Task, chain: readonly string[]): Markup {
+  return html`<button type="button" class="chain-t" data-chain="${t.id}" aria-expanded="false" aria-label="Ver por quem ${code(t)} já passou">${ic('history', 16)} Já passou por ${chain.length - 1}</button>`;
+}
+
 export function chainHtml(t: Task): Markup {
   const chain = ownerChain(t);
   if (chain.length < 2) return NONE;
-  const last = chain.length - 1;
-  const people = chain.map(
-    (p, i) =>
-      html`${i ? ' → ' : ''}<span class="chain-p">${avatar(p)} ${person(p)}${i === 0 ? ' (criou)' : i === last ? ' (atual)' : ''}</span>`,
-  );
-  return html`<button type="button" class="chain-t" data-chain="${t.id}" aria-expanded="false" aria-label="Ver por quem ${code(t)} já passou">${ic('history', 16)} Já passou por ${last}</button><div class="chain-b" data-chain-body="${t.id}" hidden>${people}</div>`;
+  return html`${chainToggle(t, chain)}<div class="chain-b" data-chain-body="${t.id}" hidden>${chainPeople(chain)}</div>`;
+}
+
+/** The same line for long lists: its hidden people are written from the record when it first opens. */
+export function chainLaterHtml(t: Task): Markup {
+  const chain = ownerChain(t);
+  if (chain.length < 2) return NONE;
+  return html`${chainToggle(t, chain)}<div class="chain-b" data-chain-body="${t.id}" data-chain-later hidden></div>`;
+}
+
+/** Writes a chain body left empty by `chainLaterHtml`, from the record as the device holds it now. */
+function fillChain(body: HTMLElement, recordId: string): void {
+  if (!body.hasAttribute('data-chain-later')) return;
+  body.removeAttribute('data-chain-later');
+  const t = state.tasks.find((x) => x.id === recordId);
+  if (t) render(body, chainPeople(ownerChain(t)));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -428,7 +450,10 @@ export function onCardToggle(e: Event): void {
   const peek = btn.dataset.peek;
   const body = peek ? bodyOf(btn, 'data-peek-body', peek) : bodyOf(btn, 'data-chain-body', btn.dataset.chain ?? '');
   if (!body) return;
-  if (!peek) hydrateAvatars(body);
+  if (!peek) {
+    fillChain(body, btn.dataset.chain ?? '');
+    hydrateAvatars(body);
+  }
   const show = body.hidden;
   body.hidden = !show;
   btn.setAttribute('aria-expanded', String(show));

@@ -72,7 +72,7 @@ import { provide, registerRoute } from '../shell/hooks';
 import { renderAnswers } from './answers';
 import {
   cardHtml,
-  chainHtml,
+  chainLaterHtml,
   countBadges,
   creationBadge,
   deviceBadge,
@@ -101,7 +101,7 @@ linkMeetingCards({
   whoAvatarsHtml,
   creationBadge,
   openBadge,
-  chainHtml,
+  chainLaterHtml,
 });
 provide({
   openReply: (id) => openReply(id),
