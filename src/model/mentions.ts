@@ -60,9 +60,6 @@ const wordOf = remembered((run: string) => {
   return { letters: letterCount(run), key, sound: soundOf(key) };
 });
 
-/** The comparison key of a name's first word. */
-const firstKeyOf = remembered((name: string) => norm(name.trim().split(/\s+/)[0] ?? ''));
-
 type Run = { word: string; pos: number; letters: number; key: string; sound: string };
 let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
 const RUN_SCAN = new RegExp(LETTER_RUN.source, 'gu');
@@ -102,23 +99,23 @@ export function forgetReadings(): void {
   lastTable = null;
 }
 
-function firstKey(u: TextUser): string {
-  return firstKeyOf(typeof u.name === 'string' ? u.name : '');
+/** The keys of a user's name. */
+function keysOf(u: TextUser): NameKeys {
+  return nameKeysOf(typeof u.name === 'string' ? u.name : '');
 }
 
 /** What the readings need of a user list, kept while every user is the same object with the same name and flag. */
 type UserTable = {
   users: readonly unknown[];
   seen: { user: unknown; name: unknown; enabled: unknown }[];
-  /** The objects of the list, and the enabled ones. */
-  all: TextUser[];
+  /** The enabled users. */
   enabled: TextUser[];
   /** The first enabled user of each first-name key. */
   byFirst: Map<string, TextUser>;
   /** The first-name keys of every user, enabled or not. */
   firstKeys: Set<string>;
   /** Each enabled user with the keys of its name. */
-  named: { user: TextUser; name: string; sound: string; fullKey: string }[];
+  named: (NameKeys & { user: TextUser })[];
 };
 let lastTable: UserTable | null = null;
 
@@ -143,15 +140,12 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
   const all = list.filter((u): u is TextUser => !!u && typeof u === 'object');
   const enabled = all.filter(isEnabled);
   const byFirst = new Map<string, TextUser>();
-  for (const u of enabled) {
-    const key = firstKey(u);
-    if (!byFirst.has(key)) byFirst.set(key, u);
-  }
   const named = enabled.map((user) => {
-    const { name, sound, fullKey } = nameKeysOf(typeof user.name === 'string' ? user.name : '');
-    return { user, name, sound, fullKey };
+    const { name, key, sound, fullKey } = keysOf(user);
+    if (!byFirst.has(key)) byFirst.set(key, user);
+    return { user, name, key, sound, fullKey };
   });
-  lastTable = { users: list, seen, all, enabled, byFirst, firstKeys: new Set(all.map(firstKey)), named };
+  lastTable = { users: list, seen, enabled, byFirst, firstKeys: new Set(all.map((u) => keysOf(u).key)), named };
   return lastTable;
 }
 
@@ -274,14 +268,13 @@ function soundOf(key: string): string {
   return out.endsWith('m') ? `${out.slice(0, -1)}n` : out;
 }
 
-function soundKey(word: string): string {
-  return soundOf(norm(word));
-}
+/** A user's first name, its comparison key and sound key, and the comparison key of the whole name. */
+type NameKeys = { name: string; key: string; sound: string; fullKey: string };
 
-/** A user's first name, its sound key and the comparison key of the whole name. */
-const nameKeysOf = remembered((full: string) => {
+const nameKeysOf = remembered((full: string): NameKeys => {
   const name = full.trim().split(/\s+/)[0] ?? '';
-  return { name, sound: soundKey(name), fullKey: norm(full.trim()) };
+  const key = norm(name);
+  return { name, key, sound: soundOf(key), fullKey: norm(full.trim()) };
 });
 
 /** Levenshtein distance of at most 1. */
