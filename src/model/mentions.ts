@@ -37,6 +37,12 @@ function letterCount(run: string): number {
   return MAYBE_MARK.test(run) ? run.replace(/\p{M}/gu, '').length : run.length;
 }
 
+/** `norm` of a text, without decomposing it when every character is plain ASCII (nothing to fold then). */
+function plainKey(s: string): string {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0x7f) return norm(s);
+  return s.toLowerCase();
+}
+
 const keptTables: Map<string, unknown>[] = [];
 
 /** A pure function of one text, kept for the words and names that come back at every reading of a text. */
@@ -56,7 +62,7 @@ function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
 
 /** A word's letter count (marks left out) and comparison key. */
 const wordOf = remembered((run: string) => {
-  const key = norm(run);
+  const key = plainKey(run);
   return { letters: letterCount(run), key, sound: soundOf(key) };
 });
 
@@ -273,8 +279,8 @@ type NameKeys = { name: string; key: string; sound: string; fullKey: string };
 
 const nameKeysOf = remembered((full: string): NameKeys => {
   const name = full.trim().split(/\s+/)[0] ?? '';
-  const key = norm(name);
-  return { name, key, sound: soundOf(key), fullKey: norm(full.trim()) };
+  const key = plainKey(name);
+  return { name, key, sound: soundOf(key), fullKey: plainKey(full.trim()) };
 });
 
 /** Levenshtein distance of at most 1. */
