@@ -122,6 +122,8 @@ type UserTable = {
   firstKeys: Set<string>;
   /** Each enabled user with the keys of its name. */
   named: (NameKeys & { user: TextUser })[];
+  /** For each word key read since, the places in `named` of the users it sounds like. */
+  sounds: Map<string, number[]>;
 };
 let lastTable: UserTable | null = null;
 
@@ -151,7 +153,15 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
     if (!byFirst.has(key)) byFirst.set(key, user);
     return { user, name, key, sound, fullKey };
   });
-  lastTable = { users: list, seen, enabled, byFirst, firstKeys: new Set(all.map((u) => keysOf(u).key)), named };
+  lastTable = {
+    users: list,
+    seen,
+    enabled,
+    byFirst,
+    firstKeys: new Set(all.map((u) => keysOf(u).key)),
+    named,
+    sounds: new Map(),
+  };
   return lastTable;
 }
 
@@ -295,32 +305,39 @@ function withinOneEdit(a: string, b: string): boolean {
 
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
-  const { firstKeys, named } = tableOf(users);
-  // the words by the first letter of their sound, each group in the order of the text
-  const words = new Map<string, { typed: string; key: string; sound: string }[]>();
+  const table = tableOf(users);
+  // each word once, in the order of the text, with the users it sounds like
+  const found: { user: number; word: number; typed: string }[] = [];
   const seenWords = new Set<string>();
   for (const { word, letters, key, sound } of runsOf(asText(text))) {
     if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (firstKeys.has(key)) continue;
-    const group = words.get(sound.charAt(0));
-    if (group) group.push({ typed: word, key, sound });
-    else words.set(sound.charAt(0), [{ typed: word, key, sound }]);
+    if (table.firstKeys.has(key)) continue;
+    for (const user of soundsLike(table, key, sound)) found.push({ user, word: seenWords.size, typed: word });
   }
-  const out: NameSuggestion[] = [];
-  if (!(limit > 0)) return out;
-  for (const { user: u, name, sound, fullKey } of named) {
-    if (sound.length < 4) continue;
-    for (const w of words.get(sound.charAt(0)) ?? []) {
-      if (w.key === fullKey) continue;
-      const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
-      if (w.sound !== sound && !near) continue;
-      out.push({ typed: w.typed, userId: u.id, name });
-      if (out.length >= limit) return out;
-    }
+  if (!(limit > 0)) return [];
+  found.sort((a, b) => a.user - b.user || a.word - b.word);
+  return found.slice(0, limit).map((f) => {
+    const { user, name } = table.named[f.user] as UserTable['named'][number];
+    return { typed: f.typed, userId: user.id, name };
+  });
+}
+
+/** The places in `named` of the users whose first name a word sounds like, kept per word with the user list. */
+function soundsLike(table: UserTable, key: string, sound: string): number[] {
+  let users = table.sounds.get(key);
+  if (users === undefined) {
+    users = [];
+    table.named.forEach((u, i) => {
+      if (u.sound.length < 4 || u.sound.charAt(0) !== sound.charAt(0) || key === u.fullKey) return;
+      const near = u.sound.length >= 5 && Math.abs(sound.length - u.sound.length) <= 1 && withinOneEdit(sound, u.sound);
+      if (sound === u.sound || near) users?.push(i);
+    });
+    if (table.sounds.size >= 4000) table.sounds.clear();
+    table.sounds.set(key, users);
   }
-  return out;
+  return users;
 }
 
 // ---- splitting ----
