@@ -370,7 +370,7 @@ function showLeaders(): void {
   if (el) el.textContent = `Líder do setor: ${leader(select('sector')?.value ?? '')}`;
 }
 
-const ownersDrawn = new WeakMap<HTMLSelectElement, string>();
+const ownersDrawn = new WeakMap<HTMLSelectElement, { id: string; name: string }[]>();
 
 /** "Sem responsável" then every enabled user of the chosen sector, in the document's order; `chosen` selected. */
 export function fillOwners(chosen = ''): void {
@@ -379,10 +379,17 @@ export function fillOwners(chosen = ''): void {
   const sector = select('sector')?.value ?? '';
   const people = state.users.filter((u) => u.enabled && (u.sectors ?? []).includes(sector));
   // the list this function wrote last is left alone; only the choice moves
-  const key = people.map((u) => `${u.id}\u0000${u.name}`).join('\u0001');
-  if (ownersDrawn.get(owner) !== key || owner.options.length !== people.length + 1) {
+  const drawn = ownersDrawn.get(owner);
+  const same =
+    drawn?.length === people.length &&
+    people.every((u, i) => drawn[i]?.id === u.id && drawn[i]?.name === u.name) &&
+    owner.options.length === people.length + 1;
+  if (!same) {
     owner.replaceChildren(new Option('Sem responsável', ''), ...people.map((u) => new Option(u.name, u.id)));
-    ownersDrawn.set(owner, key);
+    ownersDrawn.set(
+      owner,
+      people.map((u) => ({ id: u.id, name: u.name })),
+    );
   }
   const value = chosen && people.some((u) => u.id === chosen) ? chosen : '';
   if (owner.value !== value) owner.value = value;

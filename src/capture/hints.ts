@@ -16,7 +16,7 @@ import { toast } from '../shell/notice';
 import { state } from '../shell/state';
 import { markDraft } from './editordrafts';
 import { replaceWord } from './glossary';
-import { paint, setHidden } from './paint';
+import { byId, paint, setHidden } from './paint';
 import { pinOwner } from './pin';
 import { setSplit } from './save';
 import { editing } from './working';
@@ -38,12 +38,14 @@ export function clearPeoplePick(): void {
 
 const isNewRecord = () => !!editing && !state.tasks.some((t) => t.id === editing?.id);
 
+const EMPTY = html``;
+
 /** Writes a box's markup, hidden when there is none; `fresh` is false when it already showed exactly that. */
 function box(id: string, markup: ReturnType<typeof html> | null): { el: HTMLElement; fresh: boolean } | null {
-  const el = $(id);
+  const el = byId(id);
   if (!el) return null;
   setHidden(el, !markup);
-  return { el, fresh: paint(el, markup ?? html``) };
+  return { el, fresh: paint(el, markup ?? EMPTY) };
 }
 
 // What the boxes show now; their buttons read it, so a box left as drawn acts on the latest reading.

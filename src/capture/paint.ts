@@ -1,6 +1,6 @@
 // Writes into the open form that are skipped when the page already shows the value, so that a refresh after
 // every keystroke or tap touches only what changed. None of them reads layout.
-import { type Markup, render } from '../shell/dom';
+import { $, type Markup, render } from '../shell/dom';
 
 export function setHidden(el: HTMLElement, hidden: boolean): void {
   if (el.hidden !== hidden) el.hidden = hidden;
@@ -46,4 +46,16 @@ export function newInputs(el: Element, inputs: string): boolean {
   if (inputsOf.get(el) === inputs) return false;
   inputsOf.set(el, inputs);
   return true;
+}
+
+const kept = new Map<string, HTMLElement>();
+
+/** The page element with this id; looked up again only once the one found last has left the page. */
+export function byId(id: string): HTMLElement | null {
+  const found = kept.get(id);
+  if (found?.isConnected) return found;
+  const el = $(id);
+  if (el) kept.set(id, el);
+  else kept.delete(id);
+  return el;
 }

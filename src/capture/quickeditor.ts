@@ -29,7 +29,7 @@ import { markDraft } from './editordrafts';
 import { type HintKind, textHints } from './hints';
 import { wireMediaButtons } from './media';
 import { bump } from './origin';
-import { press, putText, putValue, setAttr, setHidden } from './paint';
+import { byId, press, putValue, setAttr, setHidden } from './paint';
 import { liveRules, liveRulesSoon } from './rules';
 import { saveEditor } from './save';
 import { editing } from './working';
@@ -49,7 +49,7 @@ export type Marks = {
   defaultSector: string;
 };
 
-export type QuickMarks = Marks & { attachCount: number; chips: HTMLElement[] };
+export type QuickMarks = Marks & { attachCount: number; chips: HTMLElement[]; form: HTMLElement | null };
 
 /** The open quick editor's marks; replaced at every opening. */
 export let quick: QuickMarks | null = null;
@@ -155,12 +155,12 @@ export function autoPriority(read: Priority, due: string, today: string): Priori
 // Form elements
 
 export function inputEl(id: string): HTMLInputElement | null {
-  const el = $(id);
+  const el = byId(id);
   return el instanceof HTMLInputElement ? el : null;
 }
 
 export function selectEl(id: string): HTMLSelectElement | null {
-  const el = $(id);
+  const el = byId(id);
   return el instanceof HTMLSelectElement ? el : null;
 }
 
@@ -177,7 +177,7 @@ export function offers(select: HTMLSelectElement, value: string): boolean {
 }
 
 export function descriptionEl(): HTMLTextAreaElement | null {
-  const el = $('description');
+  const el = byId('description');
   return el instanceof HTMLTextAreaElement ? el : null;
 }
 
@@ -200,18 +200,28 @@ export function quickPriority(today: string = localDate()): Priority {
 }
 
 function show(id: string, on: boolean): void {
-  const el = $(id);
+  const el = byId(id);
   if (el) setHidden(el, !on);
 }
 
+const pressed = new WeakMap<Element, boolean>();
+
+/** A due button only `refreshDue` marks; left alone when it was last marked the same. */
 function mark(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) press(el, on);
+  const el = byId(id);
+  if (!el || pressed.get(el) === on) return;
+  press(el, on);
+  pressed.set(el, on);
 }
 
+const written = new WeakMap<Element, string>();
+
+/** The text of an element only this editor writes; left alone when it was the last written there. */
 function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) putText(el, text);
+  const el = byId(id);
+  if (!el || written.get(el) === text) return;
+  el.textContent = text;
+  written.set(el, text);
 }
 
 const selected = (on: boolean) => (on ? html` selected` : html``);
@@ -340,7 +350,8 @@ export function click(id: string, fn: () => unknown): void {
 export function readInto(m: Marks, again: (kind: HintKind) => void): void {
   const desc = descriptionEl();
   if (!desc) return;
-  const read = readText(desc.value);
+  const text = desc.value;
+  const read = readText(text);
   const sector = selectEl('sector');
   if (!m.whoTouched && sector) {
     const offered = !!read.sector && offers(sector, read.sector);
@@ -363,13 +374,13 @@ export function readInto(m: Marks, again: (kind: HintKind) => void): void {
   }
   const project = inputEl('project');
   if (!m.projectTouched && project && (!project.value || project.value === m.autoProject)) {
-    const p = suggestProject(desc.value, state.catalog?.projects);
+    const p = suggestProject(text, state.catalog?.projects);
     putValue(project, p);
     m.autoProject = p;
   }
   // these editors only ever hold a record not stored yet
   textHints(
-    desc.value,
+    text,
     (kind) => {
       m.whoTouched = false;
       if (kind === 'split') {
@@ -391,7 +402,7 @@ export function followStatus(m: Marks): void {
 
 /** The hand choice while `prioTouched`, else the automatic one, written into `priority`. */
 export function currentPriority(m: Marks, today?: string): Priority {
-  const el = $('priority');
+  const el = byId('priority');
   const field = el instanceof HTMLSelectElement || el instanceof HTMLInputElement ? el : null;
   const hand = field?.value as Priority | undefined;
   const p = m.prioTouched && hand ? hand : quickPriority(today);
@@ -487,6 +498,11 @@ export function isQuick(): boolean {
   return !!editing && !!form && form.classList.contains('qform') && !form.classList.contains('sform');
 }
 
+/** The quick editor these marks were made for is the one open. */
+function isOpen(m: QuickMarks): boolean {
+  return !!editing && !!m.form && $('taskForm') === m.form;
+}
+
 function quickFormHtml(t: Task, me: User, sectors: readonly string[]): Markup {
   const admin = me.role === 'ADMIN';
   const wa = state.settings?.waAfter === true;
@@ -551,11 +567,17 @@ function quickFormHtml(t: Task, me: User, sectors: readonly string[]): Markup {
 
 /** Opens the quick editor over the working copy: a blank form, the given text kept as typed. */
 export function openQuickEditor(t: Task, text: string, me: User): void {
-  const m: QuickMarks = { ...freshMarks(defaultSectorOf(me)), attachCount: (t.attachments ?? []).length, chips: [] };
+  const m: QuickMarks = {
+    ...freshMarks(defaultSectorOf(me)),
+    attachCount: (t.attachments ?? []).length,
+    chips: [],
+    form: null,
+  };
   quick = m;
   blankCopy(t, text, m.defaultSector);
   openModal('Nova pendência', quickFormHtml(t, me, offeredSectors(me, m.defaultSector)));
   $('modal')?.classList.add('quick');
+  m.form = $('taskForm');
   const changed = changedWith(quickRefresh);
   wireShared(m, quickClassify, changed);
   click('whoCard', () => {
@@ -603,7 +625,7 @@ function kindChip(m: Marks, chipSector: string, changed: () => void): void {
 /** Reads the text into the open quick editor, never over a hand choice. */
 export function quickClassify(): void {
   const m = quick;
-  if (!m || !isQuick()) return;
+  if (!m || !isOpen(m)) return;
   readInto(m, () => quickClassify());
   const project = inputEl('project')?.value ?? '';
   const suggested = !!project && project === m.autoProject;
@@ -615,7 +637,7 @@ export function quickClassify(): void {
 /** The derived parts of the open quick editor. */
 export function quickRefresh(): void {
   const m = quick;
-  if (m && isQuick()) refreshQuick(m);
+  if (m && isOpen(m)) refreshQuick(m);
 }
 
 function refreshQuick(m: QuickMarks): void {
@@ -627,11 +649,12 @@ function refreshQuick(m: QuickMarks): void {
   const today = localDate();
   refreshDue(m, today);
   const p = currentPriority(m, today);
-  const pill = $('prioPill');
-  if (pill) {
-    putText(pill, `${p === 'NORMAL' ? '' : '❗ '}Prioridade: ${labelPriority(p)}${m.prioTouched ? ' (manual)' : ''}`);
-    setAttr(pill, 'data-prio', p);
-  }
+  setText(
+    'prioPill',
+    `${p === 'NORMAL' ? '' : '❗ '}Prioridade: ${labelPriority(p)}${m.prioTouched ? ' (manual)' : ''}`,
+  );
+  const pill = byId('prioPill');
+  if (pill) setAttr(pill, 'data-prio', p);
   show('prioAuto', m.prioTouched);
   followStatus(m);
   for (const chip of m.chips) press(chip, m.whoTouched && chip.dataset.kind === sector);

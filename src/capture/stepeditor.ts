@@ -23,6 +23,7 @@ import { icon } from '../shell/icons';
 import { markDirty, modalBack, openModal } from '../shell/modal';
 import { safe, toast } from '../shell/notice';
 import { state } from '../shell/state';
+import { patchMarkup } from '../shell/textpatch';
 import { dictateInto, dictateStepAnswer } from './dictation';
 import { categoryFields, fillOwners, projectFields } from './editor';
 import { markDraft } from './editordrafts';
@@ -66,6 +67,8 @@ export type StepMarks = Marks & {
   allowed: string[];
   pickSector: boolean;
   fields: Map<string, HTMLInputElement | null>;
+  /** The summary cards' text spans and the texts last written into them. */
+  cards: { spans: Element[]; texts: string[] } | null;
 };
 
 /** The open step editor's state; replaced at every opening. */
@@ -193,7 +196,7 @@ function stepsHtml(t: Task, me: User, m: StepMarks): Markup {
 export function openStepEditor(t: Task, text: string, me: User): void {
   const base = freshMarks(defaultSectorOf(me));
   const allowed = offeredSectors(me, base.defaultSector);
-  const m: StepMarks = { ...base, n: 1, allowed, pickSector: false, fields: new Map() };
+  const m: StepMarks = { ...base, n: 1, allowed, pickSector: false, fields: new Map(), cards: null };
   stp = m;
   blankCopy(t, text, m.defaultSector);
   openModal('Nova pendência', stepsHtml(t, me, m));
@@ -514,17 +517,20 @@ function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priori
       `${due ? dueLabel(due) : 'Sem prazo'} · ${labelPriority(p)}${remind ? ` · Lembrete: ${fmt(remind)}` : ''}`,
       extra.length ? extra.join(' · ') : 'Nada acrescentado',
     ];
-    paint(box, SUMMARY_CARDS);
-    const spans = box.querySelectorAll('span[data-noicon]');
+    if (paint(box, SUMMARY_CARDS) || !m.cards) {
+      m.cards = { spans: [...box.querySelectorAll('span[data-noicon]')], texts: [] };
+    }
+    const { spans, texts: shown } = m.cards;
     texts.forEach((text, i) => {
       const span = spans[i];
-      if (span) putText(span, text);
+      if (span && shown[i] !== text) span.textContent = text;
+      shown[i] = text;
     });
   }
   const tl = $('sTimeline');
   if (tl) {
     const record = draftRecord(sector, ownerId, due);
-    paint(tl, trusted(timelineHtml(milestones(record, { person, today }))));
+    patchMarkup(tl, trusted(timelineHtml(milestones(record, { person, today }))));
   }
 }
 

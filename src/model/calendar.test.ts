@@ -105,6 +105,15 @@ describe('setLocalHolidays', () => {
     },
   );
 
+  it('answers for a day asked before by the holidays set since', () => {
+    setLocalHolidays([]);
+    expect(isWorkday('2025-06-13')).toBe(true);
+    setLocalHolidays([{ date: '2025-06-13', name: 'Padroeiro' }]);
+    expect(isWorkday('2025-06-13')).toBe(false);
+    setLocalHolidays([]);
+    expect(isWorkday('2025-06-13')).toBe(true);
+  });
+
   it('names a day by its local holiday over the national one', () => {
     setLocalHolidays([{ date: '2025-11-02', name: 'Dia da fábrica' }]);
     expect(holidayName('2025-11-02')).toBe('Dia da fábrica');

@@ -87,6 +87,8 @@ export function nationalHolidays(year: number): readonly Readonly<Holiday>[] {
 
 let localTable = new Map<string, string>();
 let tableVersion = 0;
+// the answers of isWorkday since the local holidays last changed
+const workdays = new Map<string, boolean>();
 
 /** The company's local holidays as they are kept: valid days only, names cut, sorted by date; a non-list is none. */
 export function cleanLocalHolidays(list: unknown): Holiday[] {
@@ -107,6 +109,7 @@ export function cleanLocalHolidays(list: unknown): Holiday[] {
 export function setLocalHolidays(list: unknown): void {
   localTable = new Map(cleanLocalHolidays(list).map((h) => [h.date, h.name]));
   tableVersion += 1;
+  workdays.clear();
 }
 
 /** Grows at every replacement of the local holidays: whatever was worked out of the calendar before is stale. */
@@ -131,8 +134,14 @@ const isWeekend = (noon: Date) => noon.getDay() === 0 || noon.getDay() === 6;
 
 /** Monday to Friday and no holiday; a text that is not a valid day is no working day. */
 export function isWorkday(day: string): boolean {
-  const noon = noonOf(day);
-  return !!noon && !isWeekend(noon) && holidayName(day) === '';
+  let work = workdays.get(day);
+  if (work === undefined) {
+    const noon = noonOf(day);
+    work = !!noon && !isWeekend(noon) && holidayName(day) === '';
+    if (workdays.size >= 1000) workdays.clear();
+    workdays.set(day, work);
+  }
+  return work;
 }
 
 /** "sábado", "domingo", "feriado: <name>", or the empty text for a working day (or a text that is not a day). */

@@ -170,6 +170,7 @@ function occursAsWord(text: string, key: string): boolean {
 
 /** The project whose name or client appears as a whole word in the text (the longest key wins), or "". */
 export function suggestProject(text: unknown, projects: readonly Project[] | null | undefined): string {
+  if (!projects?.length) return '';
   const haystack = norm(asText(text));
   let best = '';
   let bestLength = 0;

@@ -117,6 +117,18 @@ describe('suggestNames', () => {
     expect(suggestNames('o Luyz', users)).toEqual([{ typed: 'Luyz', userId: 'luiz', name: 'Luiz' }]);
   });
 
+  it.each([
+    ['Phelippe', 'Felipe Souza'],
+    ['Wellinghton', 'Welington Dias'],
+    ['Kaio', 'Caio Rocha'],
+    ['Willian', 'William Reis'],
+    ['Yasmim', 'Iasmin Prado'],
+    ['Matheus', 'Mateus Lima'],
+  ])('hears %s as %s', (typed, name) => {
+    const users: TextUser[] = [{ id: 'u', name }];
+    expect(suggestNames(`falar com ${typed} hoje`, users)).toEqual([{ typed, userId: 'u', name: name.split(' ')[0] }]);
+  });
+
   it('never offers a word that is some user’s first name, even a disabled one', () => {
     const users: TextUser[] = [
       { id: 'mario', name: 'Mario Lopes' },
@@ -148,6 +160,28 @@ describe('reading a text right after another', () => {
     const want = alone(after);
     read(before);
     expect(read(after)).toEqual(want);
+  });
+});
+
+describe('readings after the user list changed in place', () => {
+  const TEXT = 'falar com Renata e Tiago sobre o Marcus';
+  const read = (users: TextUser[]) => ({
+    people: mentionedPeople(TEXT, users).map((p) => p.userId),
+    names: suggestNames(TEXT, users, 3).map((s) => s.userId),
+  });
+  it.each<[string, (users: TextUser[]) => void]>([
+    ['a user renamed', (users) => Object.assign(users[3] as TextUser, { name: 'Renato Luz' })],
+    ['a user disabled', (users) => Object.assign(users[5] as TextUser, { enabled: false })],
+    ['a user enabled again', (users) => Object.assign(users[4] as TextUser, { enabled: true, name: 'Tiago Nunes' })],
+    ['a user added', (users) => users.unshift({ id: 'tiago2', name: 'Tiago Reis', sectors: ['PCP'] })],
+    ['a user replaced by a copy', (users) => users.splice(2, 1, { ...(users[2] as TextUser), name: 'Marcus Tavares' })],
+  ])('%s', (_, edit) => {
+    const users = USERS.map((u) => ({ ...u }));
+    read(users);
+    edit(users);
+    const now = read(users);
+    forgetReadings();
+    expect(now).toEqual(read(users));
   });
 });
 

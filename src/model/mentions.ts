@@ -30,8 +30,17 @@ function firstName(u: TextUser): string {
   return (typeof u.name === 'string' ? u.name : '').trim().split(/\s+/)[0] ?? '';
 }
 
+// every combining mark lies at U+0300 or above
+const MAYBE_MARK = /[\u0300-\uffff]/;
+
 function letterCount(run: string): number {
-  return run.replace(/\p{M}/gu, '').length;
+  return MAYBE_MARK.test(run) ? run.replace(/\p{M}/gu, '').length : run.length;
+}
+
+/** `norm` of a text, without decomposing it when every character is plain ASCII (nothing to fold then). */
+function plainKey(s: string): string {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0x7f) return norm(s);
+  return s.toLowerCase();
 }
 
 const keptTables: Map<string, unknown>[] = [];
@@ -53,12 +62,9 @@ function remembered<T>(fn: (s: string) => T, max = 4000): (s: string) => T {
 
 /** A word's letter count (marks left out) and comparison key. */
 const wordOf = remembered((run: string) => {
-  const key = norm(run);
+  const key = plainKey(run);
   return { letters: letterCount(run), key, sound: soundOf(key) };
 });
-
-/** The comparison key of a name's first word. */
-const firstKeyOf = remembered((name: string) => norm(name.trim().split(/\s+/)[0] ?? ''));
 
 type Run = { word: string; pos: number; letters: number; key: string; sound: string };
 let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
@@ -96,10 +102,67 @@ function runsOf(text: string): Run[] {
 export function forgetReadings(): void {
   for (const kept of keptTables) kept.clear();
   lastRuns = { text: '', runs: [] };
+  lastTable = null;
 }
 
-function firstKey(u: TextUser): string {
-  return firstKeyOf(typeof u.name === 'string' ? u.name : '');
+/** The keys of a user's name. */
+function keysOf(u: TextUser): NameKeys {
+  return nameKeysOf(typeof u.name === 'string' ? u.name : '');
+}
+
+/** What the readings need of a user list, kept while every user is the same object with the same name and flag. */
+type UserTable = {
+  users: readonly unknown[];
+  seen: { user: unknown; name: unknown; enabled: unknown }[];
+  /** The enabled users. */
+  enabled: TextUser[];
+  /** The first enabled user of each first-name key. */
+  byFirst: Map<string, TextUser>;
+  /** The first-name keys of every user, enabled or not. */
+  firstKeys: Set<string>;
+  /** Each enabled user with the keys of its name. */
+  named: (NameKeys & { user: TextUser })[];
+  /** For each word key read since, the places in `named` of the users it sounds like. */
+  sounds: Map<string, number[]>;
+};
+let lastTable: UserTable | null = null;
+
+function sameUsers(t: UserTable, list: readonly unknown[]): boolean {
+  if (t.users !== list || t.seen.length !== list.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const u = list[i] as { name?: unknown; enabled?: unknown } | null;
+    const was = t.seen[i] as UserTable['seen'][number];
+    if (u !== was.user || (u && typeof u === 'object' && (u.name !== was.name || u.enabled !== was.enabled)))
+      return false;
+  }
+  return true;
+}
+
+function tableOf(users: readonly TextUser[] | undefined): UserTable {
+  const list: readonly unknown[] = Array.isArray(users) ? users : [];
+  if (lastTable && sameUsers(lastTable, list)) return lastTable;
+  const seen = list.map((u) => {
+    const o = u && typeof u === 'object' ? (u as TextUser) : null;
+    return { user: u, name: o?.name, enabled: o?.enabled };
+  });
+  const all = list.filter((u): u is TextUser => !!u && typeof u === 'object');
+  const enabled = all.filter(isEnabled);
+  const byFirst = new Map<string, TextUser>();
+  const named = enabled.map((user) => {
+    const { name, key, sound, fullKey } = keysOf(user);
+    if (!byFirst.has(key)) byFirst.set(key, user);
+    return { user, name, key, sound, fullKey };
+  });
+  lastTable = {
+    users: list,
+    seen,
+    enabled,
+    byFirst,
+    firstKeys: new Set(all.map((u) => keysOf(u).key)),
+    named,
+    sounds: new Map(),
+  };
+  return lastTable;
 }
 
 function resolveAmong<U extends TextUser>(word: string, enabled: readonly U[]): U | null {
@@ -174,16 +237,10 @@ export function mentionedIds(text: unknown, users: readonly TextUser[]): string[
 /** The people a text names: at-mentions first, then bare first names, each by position. */
 export function mentionedPeople(text: unknown, users: readonly TextUser[]): PersonFound[] {
   const s = asText(text);
-  const enabled = enabledUsers(users);
+  const { enabled, byFirst } = tableOf(users);
   const found: PersonFound[] = [];
   const seen = new Set<string>();
-  // the first enabled user of each first name
-  const byFirst = new Map<string, TextUser>();
-  for (const u of enabled) {
-    const key = firstKey(u);
-    if (!byFirst.has(key)) byFirst.set(key, u);
-  }
-  const mentions = mentionsOf(s, enabled);
+  const mentions = s.includes('@') ? mentionsOf(s, enabled) : [];
   for (const m of mentions) {
     if (!m.user || seen.has(m.user.id)) continue;
     seen.add(m.user.id);
@@ -204,28 +261,36 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 
 // ---- near-miss names ----
 
-/** A comparison key reduced to how it sounds: a to z only, silent and doubled letters folded. */
+/**
+ * A comparison key reduced to how it sounds: a to z only, "ph" as "f", every "h" silent, "y" as "i", "w" as "v",
+ * "k" as "c", doubled letters once, and a final "m" as "n".
+ */
 function soundOf(key: string): string {
-  return key
-    .replace(/[^a-z]/g, '')
-    .replace(/ph/g, 'f')
-    .replace(/th/g, 't')
-    .replace(/h/g, '')
-    .replace(/y/g, 'i')
-    .replace(/w/g, 'v')
-    .replace(/k/g, 'c')
-    .replace(/(.)\1+/g, '$1')
-    .replace(/m$/, 'n');
+  let out = '';
+  let last = '';
+  for (let i = 0; i < key.length; i++) {
+    let c = key[i] as string;
+    if (c < 'a' || c > 'z' || c === 'h') continue;
+    if (c === 'p') {
+      let j = i + 1;
+      while (j < key.length && !((key[j] as string) >= 'a' && (key[j] as string) <= 'z')) j++;
+      if (key[j] === 'h') c = 'f';
+    } else if (c === 'y') c = 'i';
+    else if (c === 'w') c = 'v';
+    else if (c === 'k') c = 'c';
+    if (c !== last) out += c;
+    last = c;
+  }
+  return out.endsWith('m') ? `${out.slice(0, -1)}n` : out;
 }
 
-function soundKey(word: string): string {
-  return soundOf(norm(word));
-}
+/** A user's first name, its comparison key and sound key, and the comparison key of the whole name. */
+type NameKeys = { name: string; key: string; sound: string; fullKey: string };
 
-/** A user's first name, its sound key and the comparison key of the whole name. */
-const nameKeysOf = remembered((full: string) => {
+const nameKeysOf = remembered((full: string): NameKeys => {
   const name = full.trim().split(/\s+/)[0] ?? '';
-  return { name, sound: soundKey(name), fullKey: norm(full.trim()) };
+  const key = plainKey(name);
+  return { name, key, sound: soundOf(key), fullKey: plainKey(full.trim()) };
 });
 
 /** Levenshtein distance of at most 1. */
@@ -240,34 +305,39 @@ function withinOneEdit(a: string, b: string): boolean {
 
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
-  const all = (Array.isArray(users) ? users : []).filter((u) => u && typeof u === 'object');
-  const firstKeys = new Set(all.map(firstKey));
-  // the words by the first letter of their sound, each group in the order of the text
-  const words = new Map<string, { typed: string; key: string; sound: string }[]>();
+  const table = tableOf(users);
+  // each word once, in the order of the text, with the users it sounds like
+  const found: { user: number; word: number; typed: string }[] = [];
   const seenWords = new Set<string>();
   for (const { word, letters, key, sound } of runsOf(asText(text))) {
     if (letters < 4) continue;
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (firstKeys.has(key)) continue;
-    const group = words.get(sound.charAt(0));
-    if (group) group.push({ typed: word, key, sound });
-    else words.set(sound.charAt(0), [{ typed: word, key, sound }]);
+    if (table.firstKeys.has(key)) continue;
+    for (const user of soundsLike(table, key, sound)) found.push({ user, word: seenWords.size, typed: word });
   }
-  const out: NameSuggestion[] = [];
-  if (!(limit > 0)) return out;
-  for (const u of all.filter(isEnabled)) {
-    const { name, sound, fullKey } = nameKeysOf(typeof u.name === 'string' ? u.name : '');
-    if (sound.length < 4) continue;
-    for (const w of words.get(sound.charAt(0)) ?? []) {
-      if (w.key === fullKey) continue;
-      const near = sound.length >= 5 && Math.abs(w.sound.length - sound.length) <= 1 && withinOneEdit(w.sound, sound);
-      if (w.sound !== sound && !near) continue;
-      out.push({ typed: w.typed, userId: u.id, name });
-      if (out.length >= limit) return out;
-    }
+  if (!(limit > 0)) return [];
+  found.sort((a, b) => a.user - b.user || a.word - b.word);
+  return found.slice(0, limit).map((f) => {
+    const { user, name } = table.named[f.user] as UserTable['named'][number];
+    return { typed: f.typed, userId: user.id, name };
+  });
+}
+
+/** The places in `named` of the users whose first name a word sounds like, kept per word with the user list. */
+function soundsLike(table: UserTable, key: string, sound: string): number[] {
+  let users = table.sounds.get(key);
+  if (users === undefined) {
+    users = [];
+    table.named.forEach((u, i) => {
+      if (u.sound.length < 4 || u.sound.charAt(0) !== sound.charAt(0) || key === u.fullKey) return;
+      const near = u.sound.length >= 5 && Math.abs(sound.length - u.sound.length) <= 1 && withinOneEdit(sound, u.sound);
+      if (sound === u.sound || near) users?.push(i);
+    });
+    if (table.sounds.size >= 4000) table.sounds.clear();
+    table.sounds.set(key, users);
   }
-  return out;
+  return users;
 }
 
 // ---- splitting ----
@@ -277,9 +347,14 @@ export function suggestNames(text: unknown, users: readonly TextUser[], limit = 
 const SPLIT_CUT =
   /(?<=[.!?])\s+|\r?\n|(?<!\s)\s+(?:e\s+)?(?=(?:depois\s+)?(?:passar|passa|encaminhar|repassar)\s+(?:para|pra)(?![\p{L}\p{N}]))(?<!(?<![\p{L}\p{N}])depois\s+)/iu;
 
+// what every cut holds: a text without any is one piece
+const MAY_CUT = /[.!?]\s|\n|pass|encaminhar/iu;
+
 /** The parts of a text that holds requests for two or more different people or sectors, else null. */
 export function splitTasks(text: unknown, users: readonly TextUser[]): SplitPart[] | null {
-  const pieces = asText(text)
+  const s = asText(text);
+  if (!MAY_CUT.test(s)) return null;
+  const pieces = s
     .split(SPLIT_CUT)
     .map((p) => p.trim())
     .filter((p) => p.length >= 3);
