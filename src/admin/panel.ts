@@ -116,8 +116,8 @@ const OPEN = 2;
 
 /**
  * The records of one walk, side by side, with what each one's items were made from: its history array and that
- * array's length, its delegation and that one's time. History entries are never changed once written, so a record
- * that still holds all four keeps its items.
+ * array's length, and its delegation. History entries are never changed once written and a delegation is always
+ * written as a new object, so a record that still holds all three keeps its items.
  */
 class Walk {
   n = 0;
