@@ -79,25 +79,25 @@ export class Ordered<E extends Placed> {
   /** Where `e` stands: among the items of its time, found by identity; -1 when absent. */
   private indexOf(e: E): number {
     const items = this.items;
-    let lo = 0;
-    let hi = items.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((items[mid] as E).at > e.at) lo = mid + 1;
-      else hi = mid;
+    for (let at = this.past((x) => x.at > e.at); at < items.length && (items[at] as E).at === e.at; at++) {
+      if (items[at] === e) return at;
     }
-    for (; lo < items.length && (items[lo] as E).at === e.at; lo++) if (items[lo] === e) return lo;
     return -1;
   }
 
   /** Where `e` goes. */
   private placeOf(e: E): number {
+    return this.past((x) => before(x, e));
+  }
+
+  /** The place of the first item not `ahead`: the list holds those that are before all others. */
+  private past(ahead: (x: E) => boolean): number {
     const items = this.items;
     let lo = 0;
     let hi = items.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (before(items[mid] as E, e)) lo = mid + 1;
+      if (ahead(items[mid] as E)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
