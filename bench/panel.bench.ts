@@ -6,12 +6,13 @@ import type { Row } from './panel.page';
 const rows = await pageRows<Row>('panel.page.ts', BARE_PAGE);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 console.log(
-  'records | nudges | delegated | runs | lists median | lists p95 | canSee median | canSee p95 | p95/floor | goal p95 < 2 × floor and < 16 ms',
+  'case               | records | nudges | delegated | runs | lists median | lists p95 | canSee median | canSee p95 | p95/floor | goal p95 < 2 × floor and < 16 ms',
 );
 for (const r of rows) {
   const ratio = r.p95 / r.floorP95;
   console.log(
     [
+      r.case.padEnd(18),
       String(r.records).padStart(7),
       String(r.nudges).padStart(6),
       String(r.delegated).padStart(9),

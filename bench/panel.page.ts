@@ -1,13 +1,19 @@
 // Runs inside headless Chromium: the panel's two device lists, allCobrancas and delegatedList, over records with three
-// nudges each and a delegation on every other one, against one pass of canSee over the same records.
+// nudges each and a delegation on every other one, against one pass of canSee over the same records. The lists are
+// kept between calls and mended record by record, so each size is measured three ways: with nothing changed since the
+// last call, after one record gained a nudge (as a sync or a save replaces it), and over a document whose every record
+// is new (as start-up reads the stored document), which works every list out from nothing.
 import { allCobrancas, delegatedList } from '../src/admin/panel';
 import { canSee, type Task } from '../src/model';
-import { session, setSession, setState } from '../src/shell/state';
+import { session, setSession, setState, state, touchState } from '../src/shell/state';
 import { docFixture } from '../src/shell/state.fixture';
 import { quantile } from './change.page';
 import { corpus, people } from './corpus';
 
+export type Case = 'nothing changed' | 'one record changed' | 'every record new';
+
 export type Row = {
+  case: Case;
   records: number;
   nudges: number;
   delegated: number;
@@ -36,7 +42,17 @@ function time(fn: () => void): number {
   return performance.now() - t0;
 }
 
-async function measure(n: number, runs: number): Promise<Row> {
+/** The record at `i` replaced by a copy with one more nudge, as the merge of a sync puts it in the document. */
+function nudgeOne(i: number): void {
+  const t = state.tasks[i] as Task;
+  const history = t.history ?? [];
+  const at = new Date(Date.parse(history[history.length - 1]?.at ?? '2026-03-01T00:00:00.000Z') + 1000).toISOString();
+  touchState();
+  state.tasks[i] = { ...t, history: [...history, { at, by: 'u0', event: 'COBRADA', detail: {}, to: t.owner || 'u1' }] };
+  touchState();
+}
+
+async function measure(n: number, runs: number, how: Case): Promise<Row> {
   const tasks = corpus(n).map(withNudges);
   setState(docFixture({ users: people, tasks }));
   setSession('u0');
@@ -46,13 +62,18 @@ async function measure(n: number, runs: number): Promise<Row> {
   const lists: number[] = [];
   const floors: number[] = [];
   for (let i = -2; i < runs; i++) {
+    if (how === 'one record changed') nudgeOne(((i + 2) * 7919) % n);
+    if (how === 'every record new') {
+      setState(docFixture({ users: people, tasks: JSON.parse(JSON.stringify(state.tasks)) }));
+      setSession('u0');
+    }
     const d = time(() => {
       nudges = allCobrancas().length;
       delegated = delegatedList().length;
     });
     const f = time(() => {
       seen = 0;
-      for (const t of tasks) if (canSee(session, t)) seen++;
+      for (const t of state.tasks) if (canSee(session, t)) seen++;
     });
     if (i < 0) continue;
     lists.push(d);
@@ -60,6 +81,7 @@ async function measure(n: number, runs: number): Promise<Row> {
   }
   if (seen !== n) throw new Error('management sees every record');
   return {
+    case: how,
     records: n,
     nudges,
     delegated,
@@ -73,6 +95,10 @@ async function measure(n: number, runs: number): Promise<Row> {
 
 (window as unknown as { runBench: (sizes: number[]) => Promise<Row[]> }).runBench = async (sizes) => {
   const rows: Row[] = [];
-  for (const n of sizes) rows.push(await measure(n, 21));
+  for (const n of sizes) {
+    for (const how of ['nothing changed', 'one record changed', 'every record new'] as const) {
+      rows.push(await measure(n, 21, how));
+    }
+  }
   return rows;
 };

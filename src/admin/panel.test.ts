@@ -1,6 +1,8 @@
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { HistoryEntry, IndicatorsReport, ParkedRecord, Task } from '../model';
-import { setSession, setState } from '../shell/state';
+import type { HistoryEntry, IndicatorsReport, ParkedRecord, Task, User } from '../model';
+import { change } from '../shell/persist';
+import { session, setSession, setState, state } from '../shell/state';
 import { docFixture, taskFixture, userFixture } from '../shell/state.fixture';
 import { allCobrancas, delegatedList, drawPanel, recommendation } from './panel';
 import { textOf } from './text.fixture';
@@ -39,6 +41,117 @@ describe('allCobrancas', () => {
       ['t1', at(60), at(120)],
       ['t1', at(0), at(120)],
     ]);
+  });
+});
+
+describe('the lists kept between calls', () => {
+  const d = (s: number, to = 'ana') => ({ by: 'gil', at: at(s), from: 'bia', to });
+  const nth = (i: number) => state.tasks[i] as Task;
+  /** Both lists as made from nothing: every record a new object. */
+  const fromNothing = (me: User | null = session) => {
+    const copies = structuredClone(state.tasks);
+    return [lists(allCobrancas(copies, me), delegatedList(copies, me))];
+  };
+  const lists = (cobrancas: ReturnType<typeof allCobrancas>, delegated: Task[]) => ({
+    cobrancas: cobrancas.map((c) => [c.taskId, c.at, c.answeredAt, c.code, c.title]),
+    delegated: delegated.map((t) => t.id),
+  });
+  const now = () => lists(allCobrancas(), delegatedList());
+
+  beforeEach(() => {
+    state.tasks = [
+      taskFixture('a', { seq: 1, history: [nudge(0), nudge(60)], delegation: d(5) }),
+      taskFixture('b', { seq: 2, history: [nudge(60, 'bia', 'ana'), entry(90, 'bia')] }),
+      taskFixture('c', {
+        seq: 3,
+        owner: 'bia',
+        createdBy: 'bia',
+        history: [nudge(30, 'bia')],
+        delegation: d(9, 'bia'),
+      }),
+      taskFixture('d', { seq: 4, history: [nudge(60)], delegation: d(7) }),
+      taskFixture('e', { seq: 5 }),
+    ];
+  });
+
+  it.each([
+    [
+      'a copy with one more nudge replaces a record',
+      () => {
+        state.tasks[1] = { ...nth(1), history: [...(nth(1).history ?? []), nudge(120)] };
+      },
+    ],
+    [
+      'a record gets a new history in place',
+      () => {
+        nth(3).history = [...(nth(3).history ?? []), entry(61, 'ana')];
+      },
+    ],
+    [
+      'an entry is pushed into a history',
+      () => {
+        nth(0).history?.push(nudge(60, 'bia'));
+      },
+    ],
+    [
+      'a record is delegated, another closed, in place',
+      () => {
+        nth(4).delegation = d(8);
+        nth(4).history = [nudge(60)];
+        nth(0).status = 'Concluída';
+      },
+    ],
+    [
+      'records are dropped and one is put first',
+      () => {
+        state.tasks = state.tasks.filter((t) => t.id !== 'b' && t.id !== 'c');
+        state.tasks.unshift(taskFixture('f', { seq: 6, history: [nudge(60)], delegation: d(7) }));
+      },
+    ],
+    [
+      'the records change order',
+      () => {
+        state.tasks.reverse();
+      },
+    ],
+    [
+      'a record’s title changes in place',
+      () => {
+        nth(3).text = 'Trocar o rolamento';
+      },
+    ],
+    [
+      'the session’s role changes in place',
+      () => {
+        if (session) session.role = 'MEMBRO';
+      },
+    ],
+  ])('%s: the lists are those made from nothing', async (_what, edit) => {
+    const before = now();
+    expect(before).toEqual(fromNothing()[0]);
+    await change(edit);
+    expect(now()).toEqual(fromNothing()[0]);
+    expect(now()).not.toEqual(before);
+  });
+
+  it('follows a change still running, and another person signing in', async () => {
+    now();
+    await change(() => {
+      expect(allCobrancas()[0]?.taskId).toBe('a');
+      nth(2).history = [...(nth(2).history ?? []), nudge(200)];
+      expect(allCobrancas()[0]?.taskId).toBe('c');
+    });
+    setSession('ana');
+    expect(now()).toEqual(fromNothing()[0]);
+    expect(now().delegated).toEqual(['d', 'a']);
+  });
+
+  it('keeps equal times in record order, and item order within a record', () => {
+    state.tasks = [taskFixture('x', { history: [nudge(60), nudge(60)] }), taskFixture('y', { history: [nudge(60)] })];
+    const order = () => allCobrancas().map((c) => c.taskId);
+    expect(order()).toEqual(['x', 'x', 'y']);
+    state.tasks = [state.tasks[1] as Task, { ...(state.tasks[0] as Task) }];
+    expect(order()).toEqual(['y', 'x', 'x']);
   });
 });
 
