@@ -10,7 +10,7 @@ import { type Markup, render } from './dom';
 export type Shape = (text: (i: number) => string) => Markup;
 
 type Hole = { at: number; attr: string | null; pattern: string };
-type Parsed = { holder: Element; holes: Hole[] };
+type Parsed = { holder: HTMLTemplateElement; holes: Hole[] };
 
 const MARK = 0xe000;
 const MAX_TEXTS = 64;
@@ -18,25 +18,25 @@ const MARKS = /[\ue000-\ue03f]/g;
 const HAS_MARK = /[\ue000-\ue03f]/;
 // texts a parse would change: line ends, NUL, the first newline of a <pre> or <textarea>
 const UNSAFE_TEXT = /[\r\0]|^\n/;
-const KEPT_MAX = 32;
+const KEPT_MAX = 16;
+const SEEN_MAX = 64;
 const LONGEST = 16_000;
 
 const shapes = new Map<string, Parsed | null>();
-// whole markup by its text: null when seen once, parsed when seen again
-const drawn = new Map<string, Element | null>();
+// whole markup by its text: drawn once, then parsed when drawn again (markup drawn once only never evicts that)
+const seen = new Set<string>();
+const kept = new Map<string, HTMLTemplateElement>();
 
-/** The markup parsed where `root` would parse it. */
-function parse(root: Element, markup: Markup): Element {
-  const holder = document.createElement(root.localName);
-  render(holder, markup);
-  return holder;
+/** The markup parsed once, to be copied (flow content: a template parses it as the body would). */
+function parse(markup: Markup): HTMLTemplateElement {
+  const tpl = document.createElement('template');
+  render(tpl, markup);
+  return tpl;
 }
 
-/** A fresh copy of what a holder holds. */
-function copyOf(holder: Element): DocumentFragment {
-  const copy = document.createDocumentFragment();
-  copy.append(...holder.cloneNode(true).childNodes);
-  return copy;
+/** A fresh copy of what was parsed. */
+function copyOf(tpl: HTMLTemplateElement): DocumentFragment {
+  return tpl.content.cloneNode(true) as DocumentFragment;
 }
 
 /** Every element and text below `root`, in document order. */
@@ -47,15 +47,12 @@ function nodesOf(root: Node): Node[] {
   return out;
 }
 
-function shapeOf(root: Element, shape: Shape): Parsed | null {
+function shapeOf(shape: Shape): Parsed | null {
   // a shape whose own text holds a mark could not be told from its holes: always parsed
   if (HAS_MARK.test(String(shape(() => '')))) return null;
-  const holder = parse(
-    root,
-    shape((i) => String.fromCharCode(MARK + i)),
-  );
+  const holder = parse(shape((i) => String.fromCharCode(MARK + i)));
   const holes: Hole[] = [];
-  nodesOf(holder).forEach((n, at) => {
+  nodesOf(holder.content).forEach((n, at) => {
     if (n instanceof Text) {
       if (HAS_MARK.test(n.data)) holes.push({ at, attr: null, pattern: n.data });
       return;
@@ -66,17 +63,20 @@ function shapeOf(root: Element, shape: Shape): Parsed | null {
   return { holder, holes };
 }
 
-const keep = <V>(map: Map<string, V>, key: string, value: V): V => {
-  if (map.size >= KEPT_MAX) map.clear();
-  map.set(key, value);
-  return value;
-};
+function remember(set: Set<string>, text: string): void {
+  if (set.size >= SEEN_MAX) set.clear();
+  set.add(text);
+}
 
 /** `render(root, shape(i => texts[i]))`, from a copy of the shape parsed once. `key` names the shape. */
 export function stamp(root: Element, key: string, shape: Shape, texts: readonly string[]): void {
   const safe = texts.length <= MAX_TEXTS && !texts.some((x) => UNSAFE_TEXT.test(x));
-  const kept = shapes.get(`${root.localName} ${key}`);
-  const s = !safe ? null : kept === undefined ? keep(shapes, `${root.localName} ${key}`, shapeOf(root, shape)) : kept;
+  let s = safe ? shapes.get(key) : null;
+  if (s === undefined) {
+    if (shapes.size >= KEPT_MAX) shapes.clear();
+    s = shapeOf(shape);
+    shapes.set(key, s);
+  }
   if (!s) {
     render(
       root,
@@ -97,21 +97,22 @@ export function stamp(root: Element, key: string, shape: Shape, texts: readonly 
   root.replaceChildren(copy);
 }
 
-/** `render(root, markup)`; markup drawn before into the same kind of element is copied instead of parsed. */
+/** `render(root, markup)`; markup drawn before is copied from its parse instead of parsed again. */
 export function renderAgain(root: Element, markup: Markup): void {
   const text = String(markup);
-  const key = `${root.localName} ${text}`;
-  const holder = text.length > LONGEST ? undefined : drawn.get(key);
-  if (holder) {
-    root.replaceChildren(copyOf(holder));
+  const tpl = kept.get(text);
+  if (tpl) {
+    root.replaceChildren(copyOf(tpl));
     return;
   }
-  if (holder === null) {
-    const parsed = parse(root, markup);
-    keep(drawn, key, parsed);
-    root.replaceChildren(copyOf(parsed));
+  if (text.length > LONGEST || !seen.has(text)) {
+    if (text.length <= LONGEST) remember(seen, text);
+    render(root, markup);
     return;
   }
-  if (text.length <= LONGEST) keep(drawn, key, null);
-  render(root, markup);
+  seen.delete(text);
+  const made = parse(markup);
+  if (kept.size >= KEPT_MAX) kept.clear();
+  kept.set(text, made);
+  root.replaceChildren(copyOf(made));
 }

@@ -175,6 +175,7 @@ export function openReply(id: string): void {
   );
   const headEl = $('rpHead');
   if (headEl) drawTaskHead(headEl, t);
+  // the first step is most often the same markup from one record to the next
   const stepEl0 = $('rpStep');
   if (stepEl0) renderAgain(stepEl0, stepHtml(t, d));
   head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
@@ -330,7 +331,7 @@ export function drawReply(): void {
     head = { el: headEl, t, at: t.updatedAt };
   }
   keeping = box && box.d === d && stepEl.contains(box.el) ? box : null;
-  renderAgain(stepEl, stepHtml(t, d));
+  render(stepEl, stepHtml(t, d));
   placeFiles(stepEl, d);
   wireStep(t);
 }
