@@ -26,7 +26,11 @@ describe('html', () => {
     );
   });
 
-  it('a plain text that looks like markup is still escaped', () => {
-    expect(String(html`${String(html`<b>x</b>`)}`)).toBe('&lt;b&gt;x&lt;/b&gt;');
+  it.each([
+    ['a plain text', () => String(html`<b>x</b>`)],
+    ['a String object made elsewhere', () => new String('<b>x</b>')],
+    ['a copy of markup', () => structuredClone(html`<b>x</b>`)],
+  ])('%s that looks like markup is still escaped', (_, value) => {
+    expect(String(html`${value()}`)).toBe('&lt;b&gt;x&lt;/b&gt;');
   });
 });

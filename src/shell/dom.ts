@@ -23,9 +23,10 @@ function part(value: unknown): string {
   return esc(value);
 }
 
-const marked = new WeakSet<object>();
+// Markup values are String objects of this class: plain text, and any parsed data, never is one.
+class Safe extends String {}
 function isMarkup(value: unknown): value is Markup {
-  return typeof value === 'object' && value !== null && marked.has(value);
+  return value instanceof Safe;
 }
 
 /**
@@ -40,9 +41,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
 
 // Markup values travel as String objects so they can be told apart from plain text at run time.
 function brand(text: string): Markup {
-  const boxed = new String(text);
-  marked.add(boxed);
-  return boxed as unknown as Markup;
+  return new Safe(text) as unknown as Markup;
 }
 
 /** Marks a text of our own making (icons, fixed fragments) as markup. Never pass user text. */
