@@ -22,19 +22,32 @@ const at = (v: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))] ?? Number.NaN;
 };
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-console.log('records | case                 | runs |   median |      p95 |    floor | ratio (goal ≤ 1.5)');
+console.log('records | case                        | runs |   median |      p95 |    floor | ratio (goal ≤ 1.5)');
 for (const r of rows) {
   const [median, p95, floor] = [at(r.times, 0.5), at(r.times, 0.95), at(r.floor, 0.5)];
   const frame = r.case.includes('tecla') && r.records <= 5000 && median > 16.7 ? '  ABOVE 16.7 ms' : '';
   console.log(
     [
       String(r.records).padStart(7),
-      r.case.padEnd(20),
+      r.case.padEnd(27),
       String(r.runs).padStart(4),
       ms(median).padStart(8),
       ms(p95).padStart(8),
       ms(floor).padStart(8),
       `${(median / floor).toFixed(2)}${median / floor <= 1.5 ? '' : '  ABOVE 1.5'}${frame}`,
+    ].join(' | '),
+  );
+}
+console.log('\nreading ahead before the keystroke "e pausa": from the end of the save or drawing to the texts ready');
+console.log('records | case                        | median total | longest task held (max)');
+for (const r of rows) {
+  if (!r.ahead) continue;
+  console.log(
+    [
+      String(r.records).padStart(7),
+      r.case.padEnd(27),
+      ms(at(r.ahead.total, 0.5)).padStart(12),
+      ms(Math.max(...r.ahead.longest)).padStart(8),
     ].join(' | '),
   );
 }
