@@ -618,11 +618,17 @@ export function prepareSearch(all: () => readonly Task[] = visibleTasks): Promis
   return new Promise((done) => {
     const slice = () => {
       if (run !== preparing) return done();
-      const tasks = all();
-      const c = columnOf(tasks);
-      const until = performance.now() + PREPARE_SLICE_MS;
-      if (checkColumn(c, tasks, until) && joinBlocks(c, until)) return done();
-      setTimeout(slice, 0);
+      let whole = true;
+      try {
+        const tasks = all();
+        const c = columnOf(tasks);
+        const until = performance.now() + PREPARE_SLICE_MS;
+        whole = checkColumn(c, tasks, until) && joinBlocks(c, until);
+      } finally {
+        // a failure ends the reading too: what waits for it goes on
+        if (whole) done();
+        else setTimeout(slice, 0);
+      }
     };
     slice();
   });
