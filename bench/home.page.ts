@@ -156,7 +156,8 @@ async function measure(
       const doc = structuredClone(state);
       loads++;
       for (const t of doc.tasks) t.text = `${t.text.replace(/ ~\d+$/, '')} ~${loads}`;
-      setState(doc);
+      // copied once more, as a document read from storage, so that no text is left as a chain of pieces
+      setState(structuredClone(doc));
       setSession('u0');
     };
     rows.push(await measure('tecla, textos novos', typed, 21, reload));
