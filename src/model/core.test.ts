@@ -138,6 +138,26 @@ describe('norm', () => {
   ])('%s gives %j', (v, key) => {
     expect(norm(v)).toBe(key);
   });
+
+  it('folds every text as the full decomposition does', () => {
+    const full = (s: string) =>
+      s
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
+    const latin1 = Array.from({ length: 256 }, (_, c) => String.fromCharCode(c));
+    const misses: string[] = [];
+    for (const a of latin1) for (const b of latin1) if (norm(a + b) !== full(a + b)) misses.push(a + b);
+    for (const s of [
+      'Ângulo Å \u212b K \u0130stanbul',
+      'ΟΔΟΣ ação',
+      'Pedido 😀 conferência',
+      'cafe\u0301',
+      'ǅ Ǆ ß ÿ µ',
+    ])
+      if (norm(s) !== full(s)) misses.push(s);
+    expect(misses).toEqual([]);
+  });
 });
 
 describe('active and overdue', () => {

@@ -105,12 +105,26 @@ export const REPLY_METHODS = deepFreeze(['guiada', 'digitada', 'ditada', 'audio'
 // ---------------------------------------------------------------------------------------------------------------
 // Texts
 
-/** Comparison key: decomposed, combining marks removed, lower case. */
-export function norm(v: unknown): string {
-  return String(v ?? '')
+const fullNorm = (s: string) =>
+  s
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
+
+// Every character up to U+00FF folds alone to one character of that range: a text made only of them folds
+// character by character, without the decomposition.
+const LATIN1_FOLD = Array.from({ length: 256 }, (_, c) => fullNorm(String.fromCharCode(c)));
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
+const ACCENTED = /[\u00c0-\u00ff]/;
+const ACCENTED_ALL = /[\u00c0-\u00ff]/g;
+const unaccent = (c: string) => LATIN1_FOLD[c.charCodeAt(0)] as string;
+
+/** Comparison key: decomposed, combining marks removed, lower case. */
+export function norm(v: unknown): string {
+  const s = String(v ?? '');
+  if (BEYOND_LATIN1.test(s)) return fullNorm(s);
+  const low = s.toLowerCase();
+  return ACCENTED.test(low) ? low.replace(ACCENTED_ALL, unaccent) : low;
 }
 
 const UNTIDY = /[\r\n\t\u00a0]| {2}/;

@@ -105,6 +105,8 @@ export type Services = {
   lazyError: (err: unknown) => void;
   /** Called after every write of the document (the native background status). */
   afterWrite: () => void;
+  /** Called when a change of the document is over (written, waiting to be written or rolled back). */
+  afterChange: () => void;
   /** The editor's subject rule for the title of a record without one. */
   subjectOf: (text: string, users: readonly User[]) => string;
   // sign-in and start-up
@@ -352,6 +354,7 @@ export const services: Services = {
   placeholder: () => undefined,
   lazyError: (err) => console.error(err),
   afterWrite: () => undefined,
+  afterChange: () => undefined,
   subjectOf: () => '',
   showHub: () => false,
   restoreDraft: () => undefined,

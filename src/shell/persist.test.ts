@@ -113,6 +113,34 @@ describe('change', () => {
     expect(savedDoc()).toMatchObject({ chatUnread: 3, nextDraftSeq: 1 });
   });
 
+  it('says when each change is over, written, lazy or rolled back, with the document as it then stands', async () => {
+    const { provide } = await import('./hooks');
+    const seen: [boolean, number, number][] = [];
+    provide({ afterChange: () => seen.push([p.busy, st.edition, st.state.nextDraftSeq]) });
+    const start = st.edition;
+    await p.change(() => {
+      st.state.nextDraftSeq = 4;
+    });
+    await p.change(
+      () => {
+        st.state.nextDraftSeq = 6;
+      },
+      { lazy: true },
+    );
+    await expect(
+      p.change(() => {
+        st.state.nextDraftSeq = 8;
+        throw new Error('falhou');
+      }),
+    ).rejects.toThrow('falhou');
+    // each change moves the edition at its start and its end; the rollback puts the document back in memory too
+    expect(seen).toEqual([
+      [false, start + 2, 4],
+      [false, start + 4, 6],
+      [false, start + 7, 6],
+    ]);
+  });
+
   it('keeps what a failed lazy change already did, to be written later', async () => {
     await expect(
       p.change(

@@ -84,6 +84,7 @@ async function run<T>(fn: () => T | Promise<T>, lazy: boolean): Promise<T> {
   } finally {
     busy = false;
     touchState();
+    services.afterChange();
   }
 }
 

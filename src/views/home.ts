@@ -110,6 +110,7 @@ export const FIRST_CARDS = 60;
 export const MAX_PART = 480;
 let drawing = 0;
 let drawn: Promise<void> = Promise.resolve();
+let readAhead: Promise<void> = Promise.resolve();
 
 /** Settles when the last drawing of the list has added all its cards (or was replaced by a newer one). */
 export function cardsDrawn(): Promise<void> {
@@ -195,20 +196,31 @@ function drawCards(area: HTMLElement, height: number): void {
         body.append(box);
         i = j;
       }
-      if (end < items.length) setTimeout(() => part(end, Math.min(count * 2, MAX_PART)), 0);
-      else finish();
+      if (end >= items.length) return finish();
+      const next = () => setTimeout(() => part(end, Math.min(count * 2, MAX_PART)), 0);
+      // on the search screen the texts are read ahead before the cards below the first screenful
+      if (from === 0 && scope.route === 'search') void readAhead.then(next);
+      else next();
     };
     part(0, FIRST_CARDS);
   });
 }
 
-/** Once the list is whole, gets the search texts ready so that the next keystroke finds them read. */
+/** Settles when the last reading ahead of the search texts asked for is over. */
+export function searchReadAhead(): Promise<void> {
+  return readAhead;
+}
+
+/** Gets the search texts ready in the tasks after the drawing, so that the next keystroke finds them read. */
 function prepareLater(run: number): void {
-  setTimeout(() => {
-    void drawn.then(() => {
-      if (run === drawing && listRoute() === 'search') prepareSearch();
-    });
-  }, 0);
+  readAhead = new Promise((done) => {
+    setTimeout(() => (run === drawing && listRoute() === 'search' ? prepareSearch().then(done) : done()), 0);
+  });
+}
+
+/** After a change of the document the search screen reads its texts again, ahead of the next keystroke. */
+export function prepareAfterChange(): void {
+  if (listRoute() === 'search' && $('homeList')) prepareLater(drawing);
 }
 
 /** The quick-entry row of the "home" route. */

@@ -6,7 +6,7 @@ import { openTeamActivity, renderActivity } from './activity';
 import { renderAgenda } from './agenda';
 import { setArchive } from './archive';
 import { bulkApply, updateSelbar } from './bulk';
-import { renderHome } from './home';
+import { prepareAfterChange, renderHome } from './home';
 import { showHub } from './hub';
 import { clearListFilters, list, resetHome, selected } from './list';
 import { renderMore } from './more';
@@ -37,6 +37,7 @@ provide({
   },
   showHub: () => showHub(state.settings),
   clearListFilters,
+  afterChange: prepareAfterChange,
   resetHome: () => {
     resetHome();
     services.clearQuickField();

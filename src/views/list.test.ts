@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Comment, setClock, type Task, type User } from '../model';
 import { change } from '../shell/persist';
 import { setSession, setState, state } from '../shell/state';
@@ -13,6 +13,7 @@ import {
   type ListState,
   list,
   listedTasks,
+  prepareSearch,
   resetHome,
   resetList,
   ruleBreaks,
@@ -329,6 +330,42 @@ describe('listedTasks', () => {
       go();
       await job;
       expect(ids(listedTasks(search('serra')))).toEqual(['p208']);
+    });
+
+    describe('over a list longer than one block of joined texts', () => {
+      const many = () => Array.from({ length: 2500 }, (_, i) => task(`r${i}`, { text: `Item ${i}` }));
+      const edit = () => {
+        Object.assign(state.tasks[10] as Task, { text: 'Peça nova' });
+        Object.assign(state.tasks[2400] as Task, { text: 'Serra nova' });
+      };
+      const found = () => [
+        ids(listedTasks(search('peca nova'))),
+        ids(listedTasks(search('serra nova'))),
+        ids(listedTasks(search('item 2400'))),
+        ids(listedTasks(search('item 1500'))),
+      ];
+      const after = [['r10'], ['r2400'], [], ['r1500']];
+      beforeEach(() => setState(docFixture({ users: [ana, bia, adm], tasks: many() })));
+
+      it('finds each record where it stands, before and after a change', async () => {
+        expect(ids(listedTasks(search('item 2400')))).toEqual(['r2400']);
+        await change(edit);
+        expect(found()).toEqual(after);
+      });
+
+      it('a reading ahead in slices that a change interrupts reads the changed records again', async () => {
+        let clock = 0;
+        const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+        try {
+          const ready = prepareSearch();
+          // the first slice read the first records only: one of them changes, and one not read yet
+          await change(edit);
+          await ready;
+        } finally {
+          now.mockRestore();
+        }
+        expect(found()).toEqual(after);
+      });
     });
 
     it('a new document and another person signed in search their own records', () => {

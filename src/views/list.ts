@@ -365,38 +365,18 @@ export function sortTasks(tasks: readonly Task[], key: SortKey = list.sortKey, d
   return out;
 }
 
-/** The words a record is found by, accent-free and in lower case. */
-export function searchText(t: Task, nameOf: (id: string) => string = person): string {
-  const origin = originOf(t);
-  const joined = [t.text, code(t), t.sector, t.owner ? nameOf(t.owner) : person(''), t.project, t.lote, t.local]
-    .map((v) => v ?? '')
-    .join(' ');
-  const all = origin ? `${joined} ${ORIGIN_SEARCH_TERMS[origin]}` : joined;
-  return norm(all);
+const ownerName = (t: Task, nameOf: (id: string) => string) => (t.owner ? nameOf(t.owner) : person(''));
+
+function wordsOf(t: Task, who: string, origin: OriginKey | ''): string {
+  const joined = `${t.text ?? ''} ${code(t)} ${t.sector ?? ''} ${who} ${t.project ?? ''} ${t.lote ?? ''} ${t.local ?? ''}`;
+  return norm(origin ? `${joined} ${ORIGIN_SEARCH_TERMS[origin]}` : joined);
 }
 
-/** A record's search text with every value it was made of, to tell when the record or a name changed under it. */
-type Folded = {
-  text: unknown;
-  type: unknown;
-  seq: unknown;
-  reuSeq: unknown;
-  tarSeq: unknown;
-  atdSeq: unknown;
-  sector: unknown;
-  owner: unknown;
-  project: unknown;
-  lote: unknown;
-  local: unknown;
-  creation: unknown;
-  forma: unknown;
-  /** The creation forms' items when folded: the list may change in place. */
-  formas: readonly unknown[];
-  names: number;
-  folded: string;
-};
+/** The words a record is found by, accent-free and in lower case. */
+export function searchText(t: Task, nameOf: (id: string) => string = person): string {
+  return wordsOf(t, ownerName(t, nameOf), originOf(t));
+}
 
-const foldedTexts = new WeakMap<Task, Folded>();
 let names: { version: number; seen: string[] } = { version: 0, seen: [] };
 
 /** A number that changes whenever a user's name (or the list of users) changed since the last call. */
@@ -411,140 +391,247 @@ function namesVersion(): number {
   return names.version;
 }
 
-function sameItems(a: unknown, b: readonly unknown[]): boolean {
-  if (!Array.isArray(a)) return b.length === 0;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+// The values a record's search text is made of, side by side for each record of a column, in this order:
+// text, type, the four numbers of the code, sector, owner, project, lote, local, origin, the owner's name.
+const WIDTH = 13;
 
-/** Whether the record still has every value its kept text was folded from. */
-function stillFolds(f: Folded, t: Task, version: number): boolean {
-  const { creation } = t;
+/** Whether the values kept from `b` on are the record's own (the owner's name aside); the text, longest, last. */
+function sameValues(v: readonly unknown[], b: number, t: Task, origin: string): boolean {
   return (
-    f.names === version &&
-    f.text === t.text &&
-    f.type === t.type &&
-    f.seq === t.seq &&
-    f.reuSeq === t.reuSeq &&
-    f.tarSeq === t.tarSeq &&
-    f.atdSeq === t.atdSeq &&
-    f.sector === t.sector &&
-    f.owner === t.owner &&
-    f.project === t.project &&
-    f.lote === t.lote &&
-    f.local === t.local &&
-    f.creation === creation &&
-    f.forma === creation?.forma &&
-    sameItems(creation?.forma, f.formas)
+    v[b + 1] === t.type &&
+    v[b + 2] === t.seq &&
+    v[b + 3] === t.reuSeq &&
+    v[b + 4] === t.tarSeq &&
+    v[b + 5] === t.atdSeq &&
+    v[b + 7] === t.owner &&
+    v[b + 11] === origin &&
+    v[b + 6] === t.sector &&
+    v[b + 8] === t.project &&
+    v[b + 9] === t.lote &&
+    v[b + 10] === t.local &&
+    v[b] === t.text
   );
 }
 
-function fold(t: Task, version: number, nameOf: (id: string) => string): Folded {
-  const forma = t.creation?.forma;
-  const f: Folded = {
-    text: t.text,
-    type: t.type,
-    seq: t.seq,
-    reuSeq: t.reuSeq,
-    tarSeq: t.tarSeq,
-    atdSeq: t.atdSeq,
-    sector: t.sector,
-    owner: t.owner,
-    project: t.project,
-    lote: t.lote,
-    local: t.local,
-    creation: t.creation,
-    forma,
-    formas: Array.isArray(forma) ? [...forma] : [],
-    names: version,
-    folded: searchText(t, nameOf),
-  };
-  foldedTexts.set(t, f);
-  return f;
+function keepValues(v: unknown[], b: number, t: Task, origin: string, who: string): void {
+  v[b] = t.text;
+  v[b + 1] = t.type;
+  v[b + 2] = t.seq;
+  v[b + 3] = t.reuSeq;
+  v[b + 4] = t.tarSeq;
+  v[b + 5] = t.atdSeq;
+  v[b + 6] = t.sector;
+  v[b + 7] = t.owner;
+  v[b + 8] = t.project;
+  v[b + 9] = t.lote;
+  v[b + 10] = t.local;
+  v[b + 11] = origin;
+  v[b + 12] = who;
 }
 
-/** The last list searched: its records' kept texts in its order, all of them joined, and where each one starts. */
+/** A block's texts in one string with a NUL between two, and where each one starts (one more at the end). */
+type Joined = { text: string; starts: Int32Array };
+
+/**
+ * The last list searched: for each of its records, in its order, the values its text was folded from and the text;
+ * the texts of each block of records joined in one string. The first `kept` records have their values; the first
+ * `checked` were checked against their records at `edition` and `names`. Whole when every record was checked.
+ */
 type Column = {
   edition: number;
   names: number;
   from: readonly Task[];
-  kept: readonly Folded[];
-  texts: readonly string[];
-  /** How many searches used these texts. */
-  searches: number;
-  /** Left unmade (null) when it would be too long for one string. */
-  joined?: { text: string; starts: Int32Array } | null;
+  values: unknown[];
+  texts: string[];
+  kept: number;
+  checked: number;
+  /** The owners' names are checked too: the users' names changed since the last whole check. */
+  renamed: boolean;
+  /** The column this one's list replaced, whose texts it takes by record id where the values are the same. */
+  before?: { column: Column; at?: Map<unknown, number> } | undefined;
+  /** Per block, its joined texts; none while unmade or after one of its texts changed, null when too long. */
+  blocks: (Joined | null | undefined)[];
 };
-let column: Column = { edition: -1, names: -1, from: [], kept: [], texts: [], searches: 0 };
+const newColumn = (from: readonly Task[], edition: number, names: number): Column => ({
+  edition,
+  names,
+  from,
+  values: [],
+  texts: [],
+  kept: 0,
+  checked: 0,
+  renamed: false,
+  blocks: [],
+});
+let column = newColumn([], -1, -1);
 
 // Between the joined texts: a query holding it is searched record by record.
 const GAP = '\u0000';
 const MAX_JOINED = 1 << 28;
+/** Records per block of joined texts: a changed text joins its block again, not the whole list. */
+const BLOCK = 1024;
 
-/**
- * The list's search texts. Between two changes of the document the last list's texts stand; after one, each
- * record's kept text is checked against its values and folded again only where one changed.
- */
-function searchColumn(all: readonly Task[]): Column {
+/** The column of `all`: the same one while the list is the same, to be checked again after a change. */
+function columnOf(all: readonly Task[]): Column {
   const version = namesVersion();
-  const { from, kept } = column;
-  const sameList = from.length === all.length && all.every((t, i) => t === from[i]);
-  if (sameList && column.edition === edition && column.names === version) return column;
-  const nameOf = namesOnce();
-  const now = new Array<Folded>(all.length);
-  const texts = new Array<string>(all.length);
-  all.forEach((t, i) => {
-    const was = sameList ? kept[i] : foldedTexts.get(t);
-    const f = was !== undefined && stillFolds(was, t, version) ? was : fold(t, version, nameOf);
-    now[i] = f;
-    texts[i] = f.folded;
-  });
-  column = { edition, names: version, from: [...all], kept: now, texts, searches: 0 };
+  const { from } = column;
+  if (from.length !== all.length || !all.every((t, i) => t === from[i])) {
+    // an unfinished column gives its texts, or those of the one before it when it holds more
+    const was = column.before && column.before.column.kept > column.kept ? column.before.column : column;
+    column = { ...newColumn([...all], edition, version), before: { column: was } };
+  } else if (column.edition !== edition || column.names !== version) {
+    column.renamed ||= column.names !== version;
+    Object.assign(column, { edition, names: version, checked: 0 });
+  }
   return column;
 }
 
-/** All the texts in one string, each after its start, or null when that would be too long for one string. */
-function joinTexts(texts: readonly string[]): { text: string; starts: Int32Array } | null {
-  const starts = new Int32Array(texts.length + 1);
+/** The text at position `i` of the column changes to `text`. */
+function setText(c: Column, i: number, text: string): void {
+  if (c.texts[i] === text) return;
+  c.texts[i] = text;
+  c.blocks[(i / BLOCK) | 0] = undefined;
+}
+
+/** Where the record stood in the column before: most often where it stands now, else found by its id. */
+function placeBefore(before: NonNullable<Column['before']>, i: number, t: Task): number | undefined {
+  const { column: was } = before;
+  if (i < was.kept && was.from[i]?.id === t.id) return i;
+  if (!before.at) {
+    before.at = new Map();
+    for (let j = 0; j < was.kept; j++) before.at.set(was.from[j]?.id, j);
+  }
+  return before.at.get(t.id);
+}
+
+/** Takes the record's values and text from the column before, when it has them unchanged; true when it did. */
+function takeBefore(c: Column, i: number, t: Task, origin: string, who: string): boolean {
+  if (!c.before) return false;
+  const j = placeBefore(c.before, i, t);
+  if (j === undefined) return false;
+  const { values, texts } = c.before.column;
+  const from = j * WIDTH;
+  if (!sameValues(values, from, t, origin) || values[from + 12] !== who) return false;
+  for (let k = 0; k < WIDTH; k++) c.values[i * WIDTH + k] = values[from + k];
+  setText(c, i, texts[j] as string);
+  return true;
+}
+
+/** True when the clock passed `until`, read once every 256 steps from `start`. */
+const pastTime = (i: number, start: number, until: number) => (i - start) % 256 === 255 && performance.now() > until;
+
+/**
+ * Checks each kept text of the column against its record's values from where the check stopped, folding again only
+ * where one changed, until the whole column is checked or the clock passes `until`. True when whole.
+ */
+function checkColumn(c: Column, all: readonly Task[], until = Number.POSITIVE_INFINITY): boolean {
+  const nameOf = namesOnce();
+  const { values, kept, renamed } = c;
+  const start = c.checked;
+  let i = start;
+  for (; i < all.length && !pastTime(i, start, until); i++) {
+    const t = all[i] as Task;
+    const b = i * WIDTH;
+    const origin = originOf(t);
+    if (i < kept && sameValues(values, b, t, origin) && (!renamed || values[b + 12] === ownerName(t, nameOf))) continue;
+    const who = ownerName(t, nameOf);
+    if (takeBefore(c, i, t, origin, who)) continue;
+    keepValues(values, b, t, origin, who);
+    setText(c, i, wordsOf(t, who, origin));
+  }
+  c.checked = i;
+  c.kept = Math.max(kept, i);
+  if (i < all.length) return false;
+  c.renamed = false;
+  c.before = undefined;
+  return true;
+}
+
+/** The texts of block `k` in one string, or null when that would be too long for one string. */
+function joinBlock(texts: readonly string[], k: number): Joined | null {
+  const part = texts.slice(k * BLOCK, (k + 1) * BLOCK);
+  const starts = new Int32Array(part.length + 1);
   let at = 0;
-  texts.forEach((text, i) => {
+  part.forEach((text, i) => {
     starts[i] = at;
     at += text.length + GAP.length;
   });
-  starts[texts.length] = at;
-  return at > MAX_JOINED ? null : { text: texts.join(GAP), starts };
+  starts[part.length] = at;
+  return at > MAX_JOINED ? null : { text: part.join(GAP), starts };
 }
 
-/** The positions in `all` of the records whose search text holds `q`, in order. */
-function searchHits(all: readonly Task[], q: string): number[] {
-  const c = searchColumn(all);
-  // texts just read are searched one by one; the joined string is made when they are searched again
-  const fresh = c.searches++ === 0;
-  if (!fresh && c.joined === undefined) c.joined = joinTexts(c.texts);
-  if (fresh || q.includes(GAP) || !c.joined) return c.texts.flatMap((text, i) => (text.includes(q) ? [i] : []));
-  const { text, starts } = c.joined;
-  const hits: number[] = [];
+/** Joins the blocks not joined yet, at least one, until the clock passes `until`; true when all are. */
+function joinBlocks(c: Column, until = Number.POSITIVE_INFINITY): boolean {
+  const count = Math.ceil(c.texts.length / BLOCK);
+  for (let k = 0; k < count; k++) {
+    if (c.blocks[k] !== undefined) continue;
+    c.blocks[k] = joinBlock(c.texts, k);
+    if (k < count - 1 && performance.now() > until) return false;
+  }
+  return true;
+}
+
+/** The positions of the block's texts that hold `q`, each after `base`, into `hits`. */
+function blockHits(block: Joined, q: string, base: number, hits: number[]): void {
+  const { text, starts } = block;
   for (let at = text.indexOf(q); at !== -1; ) {
-    // the record the match starts in: the last start at or before it
+    // the text the match starts in: the last start at or before it
     let lo = 0;
-    let hi = c.texts.length - 1;
+    let hi = starts.length - 2;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if ((starts[mid] as number) <= at) lo = mid;
       else hi = mid - 1;
     }
-    hits.push(lo);
+    hits.push(base + lo);
     at = text.indexOf(q, starts[lo + 1]);
   }
+}
+
+/** The positions in `all` of the records whose search text holds `q`, in order. */
+function searchHits(all: readonly Task[], q: string): number[] {
+  const c = columnOf(all);
+  checkColumn(c, all);
+  if (q.includes(GAP)) return c.texts.flatMap((text, i) => (text.includes(q) ? [i] : []));
+  joinBlocks(c);
+  const hits: number[] = [];
+  c.blocks.forEach((block, k) => {
+    if (block) blockHits(block, q, k * BLOCK, hits);
+    else
+      for (let i = k * BLOCK; i < Math.min(c.texts.length, (k + 1) * BLOCK); i++)
+        if ((c.texts[i] as string).includes(q)) hits.push(i);
+  });
   return hits;
 }
 
-/** Reads the records' search texts ahead of the next keystroke, while the search screen waits. */
-export function prepareSearch(all: readonly Task[] = visibleTasks()): void {
-  const c = searchColumn(all);
-  c.searches++;
-  if (c.joined === undefined) c.joined = joinTexts(c.texts);
+/** Milliseconds of one slice of the reading ahead: a keystroke meanwhile waits at most about this long. */
+export const PREPARE_SLICE_MS = 4;
+let preparing = 0;
+
+/**
+ * Reads the records' search texts (and joins them) ahead of the next keystroke, a slice of a few milliseconds per
+ * task, the records taken afresh at each slice. A newer reading stops an older one; a keystroke meanwhile reads the
+ * rest itself. Settles when done or stopped.
+ */
+export function prepareSearch(all: () => readonly Task[] = visibleTasks): Promise<void> {
+  const run = ++preparing;
+  return new Promise((done) => {
+    const slice = () => {
+      if (run !== preparing) return done();
+      let whole = true;
+      try {
+        const tasks = all();
+        const c = columnOf(tasks);
+        const until = performance.now() + PREPARE_SLICE_MS;
+        whole = checkColumn(c, tasks, until) && joinBlocks(c, until);
+      } finally {
+        // a failure ends the reading too: what waits for it goes on
+        if (whole) done();
+        else setTimeout(slice, 0);
+      }
+    };
+    slice();
+  });
 }
 
 /** What the lists compute over, apart from the list state. */
