@@ -1,6 +1,7 @@
 // Runs inside headless Chromium: "Finalizar e gerar ata" of a run with 200 decisions with a person and 200 actions
-// (400 new pendências) to the written document, against a bare change adding 400 records; and a redraw of the run
-// screen with 20 decisions and 20 actions over the screen as drawn before, and the same screen drawn whole.
+// (400 new pendências) to the written document, against a bare change adding 400 records; and redraws of the run
+// screen with 20 decisions and 20 actions over the screen as drawn before (four a run), and the same screen drawn
+// whole.
 import '../src/capture';
 import '../src/meetings';
 import { drawMeetingRun, finishMeeting, meetingRun, mrDraft, openMeetingRun } from '../src/meetings';
@@ -20,10 +21,14 @@ export type Row = {
   floorP95: number;
   wideMedian: number;
   redrawP95: number;
+  redraws: number;
+  firstRedrawP95: number;
   wholeP95: number;
 };
 
 const MEETING_ID = 'reu-bench';
+/** Redraws timed per run. */
+const REDRAWS = 4;
 
 function withMeeting(doc: AppState): AppState {
   doc.users.unshift({
@@ -104,18 +109,25 @@ async function measure(n: number, runs: number): Promise<Row> {
   const floors: number[] = [];
   const wides: number[] = [];
   const redraws: number[] = [];
+  const allRedraws: number[] = [];
   const wholes: number[] = [];
   const body = () => document.getElementById('modalBody');
-  for (let i = -2; i < runs; i++) {
-    // a redraw of the run screen, as laid out when opened, with 20 more decisions and 20 more actions, laid out
+  /** A redraw of the run screen, as laid out when opened, with 20 more decisions and 20 more actions, laid out. */
+  const redraw = () => {
     openMeetingRun(MEETING_ID);
     void body()?.offsetHeight;
     fill(20);
     mrDraft.decText = 'texto digitado';
-    let t0 = performance.now();
+    const t0 = performance.now();
     drawMeetingRun();
     void body()?.offsetHeight;
-    const tRedraw = performance.now() - t0;
+    return performance.now() - t0;
+  };
+  for (let i = -2; i < runs; i++) {
+    // the first right after the changes of the run before, then more of the same for a steadier p95
+    const tRedraw = redraw();
+    const tMore = Array.from({ length: REDRAWS - 1 }, redraw);
+    let t0: number;
     // the same screen drawn whole, over a dialog showing something else
     const shown = body();
     if (shown) render(shown, html`<p>…</p>`);
@@ -175,6 +187,7 @@ async function measure(n: number, runs: number): Promise<Row> {
     floors.push(tFloor);
     wides.push(tWide);
     redraws.push(tRedraw);
+    allRedraws.push(tRedraw, ...tMore);
     wholes.push(tWhole);
   }
   return {
@@ -185,7 +198,9 @@ async function measure(n: number, runs: number): Promise<Row> {
     floorMedian: quantile(floors, 0.5),
     floorP95: quantile(floors, 0.95),
     wideMedian: quantile(wides, 0.5),
-    redrawP95: quantile(redraws, 0.95),
+    redrawP95: quantile(allRedraws, 0.95),
+    redraws: allRedraws.length,
+    firstRedrawP95: quantile(redraws, 0.95),
     wholeP95: quantile(wholes, 0.95),
   };
 }

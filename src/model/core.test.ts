@@ -224,6 +224,28 @@ describe('uid', () => {
     vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => b.map((_, i) => i) });
     expect(uid()).toBe('00010203-0405-4607-8809-0a0b0c0d0e0f');
   });
+
+  it('draws the fallback bytes in batches, each byte used once', () => {
+    let draws = 0;
+    let next = 0;
+    vi.stubGlobal('crypto', {
+      getRandomValues: (b: Uint8Array) => {
+        draws++;
+        // a counter in two bytes every 16, so every id differs while bytes are not reused
+        for (let i = 0; i < b.length; i += 16) {
+          b[i] = next >> 8;
+          b[i + 1] = next & 0xff;
+          next++;
+        }
+        return b;
+      },
+    });
+    const ids = Array.from({ length: 600 }, () => uid());
+    expect(new Set(ids).size).toBe(600);
+    expect(ids[0]).toMatch(/^0000/);
+    expect(ids[599]).toMatch(/^0257/);
+    expect(draws).toBe(3);
+  });
 });
 
 describe('leader', () => {

@@ -158,16 +158,34 @@ type RandomSource = {
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
+/** Random bytes for the fallback ids, drawn 256 ids at a time; each byte is used once. */
+const RANDOM_POOL = 4096;
+const random: { source: RandomSource | undefined; bytes: Uint8Array; at: number } = {
+  source: undefined,
+  bytes: new Uint8Array(0),
+  at: 0,
+};
+
 /** A new random version-4 UUID; works where `randomUUID` is missing (plain-http pages). */
 export function uid(): string {
   const c = (globalThis as { crypto?: RandomSource }).crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   if (typeof c?.getRandomValues !== 'function') throw new Error('Gerador de números aleatórios indisponível.');
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  if (c !== random.source || random.at + 16 > random.bytes.length) {
+    random.bytes = c.getRandomValues(new Uint8Array(RANDOM_POOL));
+    random.source = c;
+    random.at = 0;
+  }
+  const b = random.bytes;
+  const at = random.at;
+  random.at += 16;
   let out = '';
-  for (let i = 0; i < 16; i++) out += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i] ?? 0];
+  for (let i = 0; i < 16; i++) {
+    let v = b[at + i] ?? 0;
+    if (i === 6) v = (v & 0x0f) | 0x40;
+    else if (i === 8) v = (v & 0x3f) | 0x80;
+    out += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[v];
+  }
   return out;
 }
 

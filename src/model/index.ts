@@ -13,6 +13,7 @@ export * from './events';
 export * from './feedback';
 export * from './indicators';
 export * from './infer';
+export * from './jsontext';
 export * from './mentions';
 export * from './newest';
 export * from './origin';

@@ -1,5 +1,5 @@
 // The one mutation path of the state document, its writes to the device, and the audit shortcuts.
-import { type AppState, audit, now } from '../model';
+import { type AppState, audit, narrowJson, now } from '../model';
 import { services } from './hooks';
 import { hasState, session, setState, state, touchState } from './state';
 import { storage } from './storage';
@@ -36,7 +36,7 @@ export function readState(): Promise<string | undefined> {
 /** Writes the whole document now. */
 export async function persist(s: AppState = state): Promise<void> {
   const t0 = performance.now();
-  const text = JSON.stringify(s);
+  const text = narrowJson(s);
   perf.bytes = text.length;
   await storage.saveState(text);
   perf.persists.push(performance.now() - t0);
