@@ -1,6 +1,7 @@
 import { active, canSee, holderSince, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
+import { recordJson } from '../json';
 import { followedTransaction, type TransactionFollowers } from './transaction';
 
 interface RecordRow {
@@ -16,6 +17,26 @@ type VisibilityFacts = Task;
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
 /** Derived values kept at most (a burst's records for each kind of viewer). */
 const DERIVED_KEPT = 4096;
+/** Characters of stored text whose parsed records are kept in memory at most. */
+const SHARED_CHARS = 64 * 1024 * 1024;
+/** Under test every shared copy is frozen, so a caller that changes one fails at once. */
+const FREEZE_SHARED = process.env.VITEST !== undefined;
+
+function deepFreeze(v: unknown): void {
+  const stack = [v];
+  while (stack.length) {
+    const x = stack.pop();
+    if (x === null || typeof x !== 'object' || Object.isFrozen(x)) continue;
+    Object.freeze(x);
+    for (const y of Object.values(x)) stack.push(y);
+  }
+}
+
+/** A stored record shared by its readers, with the length of its stored text. */
+export interface SharedRecord {
+  readonly task: Task;
+  readonly chars: number;
+}
 
 /** Whose turn an open pendência is and since when, as the escalation job reads it: a small copy of the record. */
 export interface Holding {
@@ -125,6 +146,27 @@ export function recordsRepo(db: Db) {
   const touched = new Set<string>();
   /** Values derived from a record as stored (a record as one kind of viewer receives it), until it changes. */
   const derivedCache = new Map<string, { change: number; value: unknown }>();
+  /** Parsed records as stored, by id and change, the least recently used dropped first; never changed. */
+  const sharedCopies = new Map<string, SharedRecord & { change: number }>();
+  let sharedChars = 0;
+  function dropShared(id: string): void {
+    const hit = sharedCopies.get(id);
+    if (!hit) return;
+    sharedChars -= hit.chars;
+    sharedCopies.delete(id);
+  }
+  function keepShared(task: Task, chars: number, change: number): SharedRecord {
+    dropShared(task.id);
+    if (FREEZE_SHARED) deepFreeze(task);
+    const entry = { task, chars, change };
+    sharedCopies.set(task.id, entry);
+    sharedChars += chars;
+    for (const [id] of sharedCopies) {
+      if (sharedChars <= SHARED_CHARS || sharedCopies.size <= 1) break;
+      dropShared(id);
+    }
+    return entry;
+  }
   /** Raised by every change of the index; a user's visible ids are kept until it moves or the user changes. */
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
@@ -204,6 +246,7 @@ export function recordsRepo(db: Db) {
   function rolledBack(): void {
     // Change numbers of a rolled-back write are given out again.
     derivedCache.clear();
+    for (const id of touched) dropShared(id);
     if (logged.size) log = log.filter((e) => !logged.has(e));
     logged.clear();
     for (const id of touched) {
@@ -233,27 +276,55 @@ export function recordsRepo(db: Db) {
     Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
 
   return {
+    /** The record as stored, the caller's own copy to change. */
     get(id: string): Task | undefined {
       const row = byId.get(id);
       return row ? (JSON.parse(row.data) as Task) : undefined;
     },
 
-    /** Stores the record as given (its `revision` and `serverChange` already set). */
-    put(t: Task): void {
-      touched.add(t.id);
-      upsert.run({
-        id: t.id,
-        data: JSON.stringify(t),
-        revision: t.revision ?? 0,
-        change: t.serverChange ?? 0,
-        seq: typeof t.seq === 'number' ? t.seq : null,
-      });
-      index(t);
-      track(t.id, t.serverChange ?? 0, t.revision ?? 0);
+    /**
+     * The record as stored, shared by every reader until it changes: callers never change it (nor its parts) and
+     * copy what they keep changing.
+     */
+    shared(id: string): SharedRecord | undefined {
+      const change = changeOf.get(id)?.change;
+      if (change === undefined) return undefined;
+      const hit = sharedCopies.get(id);
+      if (hit?.change === change) {
+        // most recently used last
+        sharedCopies.delete(id);
+        sharedCopies.set(id, hit);
+        return hit;
+      }
+      const row = byId.get(id);
+      if (!row) return undefined;
+      return keepShared(JSON.parse(row.data) as Task, row.data.length, row.change);
     },
 
     /**
-     * `build` over the record as stored, kept until the record changes: callers share the value and never change it.
+     * Stores the record as given (its `revision` and `serverChange` already set). `given`: the caller never changes
+     * it again, and it becomes the shared copy.
+     */
+    put(t: Task, given = false): void {
+      touched.add(t.id);
+      const data = given ? recordJson(t) : JSON.stringify(t);
+      const change = t.serverChange ?? 0;
+      upsert.run({
+        id: t.id,
+        data,
+        revision: t.revision ?? 0,
+        change,
+        seq: typeof t.seq === 'number' ? t.seq : null,
+      });
+      index(t);
+      track(t.id, change, t.revision ?? 0);
+      if (given) keepShared(t, data.length, change);
+      else dropShared(t.id);
+    },
+
+    /**
+     * `build` over the record as stored (the shared copy: never changed), kept until the record changes: callers share
+     * the value and never change it.
      * Undefined when there is no such record. `stored`: the record exactly as it was just put, given away by the
      * caller, built from instead of reading the row again.
      */
@@ -263,7 +334,7 @@ export function recordsRepo(db: Db) {
       const key = `${kind}\n${id}`;
       const hit = derivedCache.get(key);
       if (hit?.change === change) return hit.value as T;
-      const t = stored?.id === id && stored.serverChange === change ? stored : this.get(id);
+      const t = stored?.id === id && stored.serverChange === change ? stored : this.shared(id)?.task;
       if (!t) return undefined;
       const value = build(t);
       if (derivedCache.size >= DERIVED_KEPT) derivedCache.clear();
