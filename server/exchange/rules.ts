@@ -93,8 +93,13 @@ const incomingKey = (h: HistoryEntry): string => `${str(h.by)}|${str(h.event)}|$
 
 /** The entries of the incoming copy that the server has not stored yet. */
 export function newEntries(stored: readonly HistoryEntry[], incoming: readonly unknown[] | undefined): HistoryEntry[] {
-  const ids = new Set<string>();
-  for (const h of stored) if (typeof h.id === 'string') ids.add(h.id);
+  // The copy sent usually holds the stored entries first, in their order: each is recognised in its place.
+  let ids: Set<string> | undefined;
+  const storedId = (id: string, at: number): boolean => {
+    if (stored[at]?.id === id) return true;
+    ids ??= new Set(stored.map((h) => h.id).filter((x): x is string => typeof x === 'string'));
+    return ids.has(id);
+  };
   // Entries without id (a save brings one or none) are looked for one by one; past a few, by a set of keys.
   let keys: Set<string> | undefined;
   let unnamed = 0;
@@ -110,12 +115,14 @@ export function newEntries(stored: readonly HistoryEntry[], incoming: readonly u
     return stored.some((s) => str(s.by) === by && str(s.event) === event && str(s.deviceAt ?? s.at) === at);
   };
   const out: HistoryEntry[] = [];
-  for (const raw of Array.isArray(incoming) ? incoming : []) {
+  const list = Array.isArray(incoming) ? incoming : [];
+  for (let i = 0; i < list.length; i++) {
+    const raw: unknown = list[i];
     if (!isObj(raw)) continue;
     const h = raw as HistoryEntry;
     if (typeof h.id === 'string' && h.id) {
       // An entry with its own id is recognised by it alone: two saves in the same millisecond are two entries.
-      if (ids.has(h.id)) continue;
+      if (storedId(h.id, i)) continue;
     } else if (storedAs(h)) continue;
     out.push(copyJson(h));
   }

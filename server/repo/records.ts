@@ -1,4 +1,14 @@
-import { active, canSee, holderSince, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
+import {
+  active,
+  canSee,
+  type HistoryEntry,
+  holderSince,
+  isBoard,
+  seesAll,
+  str,
+  type Task,
+  type User,
+} from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
 import { recordJson } from '../json';
@@ -47,8 +57,23 @@ export interface Holding {
   escalatedMs: number;
 }
 
-function holdingOf(t: Task): Holding {
+/** The holding form of each entry of a shared copy (neither ever changes). */
+const heldEntries = new WeakMap<object, HistoryEntry>();
+const heldEntry = (h: HistoryEntry): HistoryEntry => ({ at: h.at, by: '', event: '', snap: h.snap });
+
+/** `shared`: `t` is a shared copy, whose entries' holding forms are kept. */
+function holdingOf(t: Task, shared: boolean): Holding {
   const at = t.escalatedAt ? Date.parse(t.escalatedAt) : Number.NaN;
+  const entry = shared
+    ? (h: HistoryEntry) => {
+        let held = heldEntries.get(h);
+        if (!held) {
+          held = heldEntry(h);
+          heldEntries.set(h, held);
+        }
+        return held;
+      }
+    : heldEntry;
   const task: Task = {
     id: t.id,
     type: t.type,
@@ -60,7 +85,7 @@ function holdingOf(t: Task): Holding {
     createdBy: t.createdBy,
     createdAt: t.createdAt,
     updatedAt: t.updatedAt,
-    history: (t.history ?? []).filter((h) => h?.snap).map((h) => ({ at: h.at, by: '', event: '', snap: h.snap })),
+    history: (t.history ?? []).filter((h) => h?.snap).map(entry),
   };
   return { task, since: holderSince(task), escalatedMs: Number.isFinite(at) ? at : 0 };
 }
@@ -205,20 +230,22 @@ export function recordsRepo(db: Db) {
     if (log.length > 2 * changeOf.size + 1000) log = log.filter((e) => changeOf.get(e.id)?.change === e.change);
   }
 
-  function markOpen(t: Task): void {
-    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt) openPendencias.set(t.id, holdingOf(t));
+  function markOpen(t: Task, shared = false): void {
+    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt)
+      openPendencias.set(t.id, holdingOf(t, shared));
     else openPendencias.delete(t.id);
   }
 
-  function index(t: Task): void {
+  /** `shared`: `t` is a shared copy (never changed). */
+  function index(t: Task, shared = false): void {
     const s = visibilityFactsOf(t);
     const key = JSON.stringify(s);
     if (factKeys.get(t.id) === key) {
-      markOpen(t);
+      markOpen(t, shared);
       return;
     }
     unindex(t.id);
-    markOpen(t);
+    markOpen(t, shared);
     version++;
     facts.set(t.id, s);
     factKeys.set(t.id, key);
@@ -316,7 +343,7 @@ export function recordsRepo(db: Db) {
         change,
         seq: typeof t.seq === 'number' ? t.seq : null,
       });
-      index(t);
+      index(t, given);
       track(t.id, change, t.revision ?? 0);
       if (given) keepShared(t, data.length, change);
       else dropShared(t.id);
