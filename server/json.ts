@@ -20,6 +20,15 @@ export function recordJson(t: Task): string {
 
 const isObject = (v: unknown): v is object => v !== null && typeof v === 'object';
 
+/**
+ * The same text laid out in one piece: the engine writes a string made by joining pieces into one when it is read
+ * as a number. A history's text is kept flat, or every later copy would be a chain of all earlier pieces.
+ */
+function flat(s: string): string {
+  void Number(s);
+  return s;
+}
+
 /** The text of the longest start of `list` written before, and how many entries it holds. */
 function writtenStart(list: readonly unknown[]): { open: string; length: number } {
   for (let end = list.length - 1; end >= 0; end--) {
@@ -49,6 +58,6 @@ function entriesJson(list: readonly unknown[]): string {
     open += i ? `,${json}` : json;
   }
   const last = list[list.length - 1];
-  if (isObject(last)) historyJson.set(last, { list, length: list.length, open });
+  if (isObject(last)) historyJson.set(last, { list, length: list.length, open: flat(open) });
   return `${open}]`;
 }
