@@ -3,7 +3,7 @@
 import type { Task } from '../src/model/index';
 
 const entryJson = new WeakMap<object, string>();
-/** A history's text without its closing bracket, by its last entry, with the list it was written from. */
+/** A history's latest text without its closing bracket, by its last entry, with the list it was written from. */
 const historyJson = new WeakMap<object, { list: readonly unknown[]; length: number; open: string }>();
 
 /** Exactly what `JSON.stringify(t)` writes; `t`'s history (the list and its entries) is never changed afterwards. */
@@ -58,6 +58,9 @@ function entriesJson(list: readonly unknown[]): string {
     open += i ? `,${json}` : json;
   }
   const last = list[list.length - 1];
-  if (isObject(last)) historyJson.set(last, { list, length: list.length, open: flat(open) });
+  if (!isObject(last)) return `${open}]`;
+  // Only the latest text of a history is kept, not one for each of its earlier lengths.
+  if (start.length && start.length < list.length) historyJson.delete(list[start.length - 1] as object);
+  historyJson.set(last, { list, length: list.length, open: flat(open) });
   return `${open}]`;
 }

@@ -28,7 +28,7 @@ const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
 /** Derived values kept at most (a burst's records for each kind of viewer). */
 const DERIVED_KEPT = 4096;
 /** Characters of stored text whose parsed records are kept in memory at most. */
-const SHARED_CHARS = 64 * 1024 * 1024;
+const SHARED_CHARS = 16 * 1024 * 1024;
 /** Under test every shared copy is frozen, so a caller that changes one fails at once. */
 const FREEZE_SHARED = process.env.VITEST !== undefined;
 
