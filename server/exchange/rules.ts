@@ -112,7 +112,7 @@ export function newEntries(stored: readonly HistoryEntry[], incoming: readonly u
     const by = str(h.by);
     const event = str(h.event);
     const at = str(h.at);
-    return stored.some((s) => str(s.by) === by && str(s.event) === event && str(s.deviceAt ?? s.at) === at);
+    return stored.some((s) => str(s.deviceAt ?? s.at) === at && str(s.event) === event && str(s.by) === by);
   };
   const out: HistoryEntry[] = [];
   const list = Array.isArray(incoming) ? incoming : [];
