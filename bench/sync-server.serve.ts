@@ -98,10 +98,12 @@ db.transaction(() => {
   );
 })();
 
-/** BENCH_PROFILE=file: a CPU profile of the server over the measured bursts (between the two CPU readings). */
+/** BENCH_PROFILE=file: a CPU profile of the server over the first row of measured bursts (between its CPU readings). */
 const PROFILE = process.env.BENCH_PROFILE;
 let profiler: Session | undefined;
+let profiled = false;
 async function profileBursts() {
+  if (profiled) return;
   if (!profiler) {
     profiler = new Session();
     profiler.connect();
@@ -109,6 +111,7 @@ async function profileBursts() {
     await profiler.post('Profiler.start');
     return;
   }
+  profiled = true;
   const { profile } = await profiler.post('Profiler.stop');
   fs.writeFileSync(PROFILE as string, JSON.stringify(profile));
 }

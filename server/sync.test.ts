@@ -3,6 +3,7 @@ import type { Task } from '../src/model/index';
 import { PAGE_RECORDS } from './exchange/feed';
 import { changedFields, newEntries, viewFor } from './exchange/rules';
 import { sharedRecords } from './repo/records';
+import { toWire, type UserRow, usersRepo } from './repo/users';
 import type { SyncReply } from './sync';
 import { AT, Device, EXE, edited, op, PNG, record, sync } from './sync.fixture';
 import {
@@ -229,6 +230,35 @@ describe('POST /sync between two devices', () => {
     expect(toBruno?.history?.[0]).not.toHaveProperty('origin');
     expect(toBruno?.history?.[0]).not.toHaveProperty('clock');
     expect(toAdmin?.history?.[0]?.origin).toEqual({ net: { kind: 'wifi' } });
+  });
+
+  it('sends each edit’s record, to its author and to others, exactly as each viewer sees the stored copy', async () => {
+    const a = new Device(srv, ana, 'a-views');
+    const b = new Device(srv, bruno, 'b-views');
+    const m = new Device(srv, admin, 'adm-views');
+    await Promise.all([a.pull(), b.pull(), m.pull()]);
+    const records = sharedRecords(srv.app.db);
+    const viewer = (id: string) => toWire(usersRepo(srv.app.db).byId(id) as UserRow);
+    let copy = record('ana', { owner: 'ana' });
+    let baseRevision = 0;
+    const sentAt = new Date(Date.now() - 60_000).toISOString();
+    for (const [i, fields] of [
+      {},
+      { priority: 'URGENTE' },
+      { status: 'Em andamento' },
+      { text: 'Outra lâmpada' },
+    ].entries()) {
+      const sent = i === 0 ? copy : edited(copy, 'ana', fields as Partial<Task>);
+      const reply = await a.sync({ operations: [op({ ...sent, revision: baseRevision }, 'ana')], sentAt });
+      const stored = records.get(copy.id) as Task;
+      expect(reply.results[0]?.task).toEqual(viewFor(viewer('ana'), stored));
+      expect((await b.pull()).tasks.find((x) => x.id === copy.id)).toEqual(viewFor(viewer('bruno'), stored));
+      expect((await m.pull()).tasks.find((x) => x.id === copy.id)).toEqual(viewFor(viewer('dovrano'), stored));
+      expect(stored.history).toHaveLength(i + 1);
+      expect(stored.history?.every((h) => h.clock)).toBe(true);
+      copy = reply.results[0]?.task as Task;
+      baseRevision = copy.revision ?? 0;
+    }
   });
 
   it('delivers the older records of a sector the user was just given', async () => {

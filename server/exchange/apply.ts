@@ -57,17 +57,18 @@ export interface OpContext {
 
 /**
  * A copy of a value parsed from JSON that passed the shape check (so at most `DEPTH_MAX` deep): the same as a JSON
- * round trip, without writing the text.
+ * round trip, without writing the text. `skip`: a field of the top level kept in its place but not copied (undefined).
  */
-function copyParsed(v: unknown): unknown {
+function copyParsed(v: unknown, skip?: string): unknown {
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(copyParsed);
+  if (Array.isArray(v)) return v.map((x) => copyParsed(x));
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
+    const copy = k === skip ? undefined : copyParsed(x);
     // A parsed `__proto__` key is a plain field, never the object's prototype.
     if (k === '__proto__')
-      Object.defineProperty(out, k, { value: copyParsed(x), enumerable: true, writable: true, configurable: true });
-    else out[k] = copyParsed(x);
+      Object.defineProperty(out, k, { value: copy, enumerable: true, writable: true, configurable: true });
+    else out[k] = copy;
   }
   return out;
 }
@@ -115,7 +116,9 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
   }
 
   const incoming = op.task;
-  const before = deps.records.get(incoming.id);
+  // Shared with other readers: never changed here (the new copy takes its parts as they are).
+  const stored = deps.records.shared(incoming.id);
+  const before = stored?.task;
   // A record the author may not see is never shown, not even as a conflict.
   if (before && !canSee(author, before)) return refuse(before.restricted ? SYNC_MSG.restricted : SYNC_MSG.forbidden);
   if (before && op.baseRevision !== (before.revision ?? 0)) {
@@ -137,8 +140,9 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
     if (comments.some((c) => c.by !== author.id)) return refuse(SYNC_MSG.foreignComment);
   }
 
-  // The new copy starts from the device's, with everything the device may not set taken from the server's.
-  const next = copyParsed(incoming) as Draft;
+  // The new copy starts from the device's, with everything the device may not set taken from the server's. Its
+  // history is the server's with the new entries, set below.
+  const next = copyParsed(incoming, 'history') as Draft;
   for (const f of SERVER_ONLY) {
     if (before && before[f] !== undefined) next[f] = copyJson(before[f]) as never;
     else delete next[f];
@@ -151,7 +155,7 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
       else delete next[f];
     }
   }
-  // `before` was read for this entry alone: its parts need no copy.
+  // The stored parts are never changed: shared, not copied.
   next.comments = [...(before?.comments ?? []), ...comments];
   if (next.comments.length === 0 && incoming.comments === undefined) delete next.comments;
   mergeMeetingParts(before, incoming, next, author, fresh);
@@ -183,13 +187,14 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
   } catch (err) {
     return refuse(err instanceof Error ? err.message : SYNC_MSG.forbidden);
   }
-  // The stored copy: this one with the server's history and the new entries in place of the device's history.
+  // The stored copy: this one with the server's history and the new entries in place of the device's history; the
+  // stored history's length is the stored text's less its other fields.
   const { history: _h, ...rest } = next;
+  const { history: storedHistory, ...storedRest } = before ?? {};
+  const historyChars =
+    stored && storedHistory ? stored.chars - JSON.stringify(storedRest).length - ',"history":'.length : 2;
   const projected =
-    JSON.stringify(rest).length +
-    JSON.stringify(before?.history ?? []).length +
-    JSON.stringify(fresh).length +
-    JSON.stringify(op.events ?? []).length;
+    JSON.stringify(rest).length + historyChars + JSON.stringify(fresh).length + JSON.stringify(op.events ?? []).length;
   if (projected > RECORD_MAX) return refuse(LIMIT_MSG.tooBig);
 
   const receivedAt = new Date(ctx.receivedMs).toISOString();
@@ -290,7 +295,8 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
     if (!active(next) || next.type !== 'PENDENCIA' || holderSince(next) > at) delete next.escalatedAt;
   }
 
-  deps.records.put(next);
+  // From here on the new copy is the records' shared copy: never changed again.
+  deps.records.put(next, true);
   deps.exchange.markApplied(op.id, next.id, author.id, ctx.receivedMs, next.revision);
   for (const u of uploads.values()) {
     deps.exchange.addAttachment({ ...u, taskId: next.id });

@@ -1,7 +1,8 @@
 // The feed of an exchange: the records changed since the device's cursor and those newly visible, in pages, with
 // the attachment bytes the device lacks, and what the device is known to hold afterwards.
 import { isBoard, type Task, type User } from '../../src/model/index';
-import { viewFor } from './rules';
+import { recordJson } from '../json';
+import { sharedViewFor, viewFor } from './rules';
 import type { ExchangeDeps, SyncReply, SyncRequest, SyncResult } from './types';
 
 /** Limits of one reply: records per page and bytes (attachment data included). */
@@ -24,15 +25,15 @@ interface SharedView {
 
 /**
  * The record as the user's kind of viewer receives it, built once while the record stays as it is; never changed.
- * `stored`: the record as just stored, the caller's to give away (it is changed into the view).
+ * `stored`: the record as just stored and given to the records (never changed again).
  */
 export function sharedView(deps: ExchangeDeps, user: User, id: string, stored?: Task): SharedView | undefined {
   return deps.records.derived(
     id,
     viewerOf(user),
     (t) => {
-      const view = viewFor(user, t, true);
-      const json = JSON.stringify(view);
+      const view = sharedViewFor(user, t);
+      const json = recordJson(view);
       jsonOf.set(view, json);
       return { view, json, attached: !!view.attachments?.length };
     },

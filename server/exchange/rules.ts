@@ -93,16 +93,37 @@ const incomingKey = (h: HistoryEntry): string => `${str(h.by)}|${str(h.event)}|$
 
 /** The entries of the incoming copy that the server has not stored yet. */
 export function newEntries(stored: readonly HistoryEntry[], incoming: readonly unknown[] | undefined): HistoryEntry[] {
-  const ids = new Set(stored.map((h) => h.id).filter((id): id is string => typeof id === 'string'));
-  const keys = new Set(stored.map(entryKey));
+  // The copy sent usually holds the stored entries first, in their order: each is recognised in its place.
+  let ids: Set<string> | undefined;
+  const storedId = (id: string, at: number): boolean => {
+    if (stored[at]?.id === id) return true;
+    ids ??= new Set(stored.map((h) => h.id).filter((x): x is string => typeof x === 'string'));
+    return ids.has(id);
+  };
+  // Entries without id (a save brings one or none) are looked for one by one; past a few, by a set of keys.
+  let keys: Set<string> | undefined;
+  let unnamed = 0;
+  const storedAs = (h: HistoryEntry): boolean => {
+    unnamed++;
+    if (unnamed > 8) {
+      keys ??= new Set(stored.map(entryKey));
+      return keys.has(incomingKey(h));
+    }
+    const by = str(h.by);
+    const event = str(h.event);
+    const at = str(h.at);
+    return stored.some((s) => str(s.deviceAt ?? s.at) === at && str(s.event) === event && str(s.by) === by);
+  };
   const out: HistoryEntry[] = [];
-  for (const raw of Array.isArray(incoming) ? incoming : []) {
+  const list = Array.isArray(incoming) ? incoming : [];
+  for (let i = 0; i < list.length; i++) {
+    const raw: unknown = list[i];
     if (!isObj(raw)) continue;
     const h = raw as HistoryEntry;
     if (typeof h.id === 'string' && h.id) {
       // An entry with its own id is recognised by it alone: two saves in the same millisecond are two entries.
-      if (ids.has(h.id)) continue;
-    } else if (keys.has(incomingKey(h))) continue;
+      if (storedId(h.id, i)) continue;
+    } else if (storedAs(h)) continue;
     out.push(copyJson(h));
   }
   return out;
@@ -125,21 +146,42 @@ export function newComments(stored: readonly Comment[], incoming: readonly unkno
 /** What a user receives of a record: origin, clock and rule-break entries for management only. */
 export function viewFor(u: User, t: Task, owned = false): Task {
   // `owned`: the caller's own fresh copy (just read from the table), changed in place.
-  const v = owned ? t : copyJson(t);
+  return viewOf(u, owned ? t : copyJson(t));
+}
+
+/**
+ * `viewFor` without copying: the view shares every part it keeps with `t`, which stays as it is and is never changed
+ * (a stored copy); so is the view.
+ */
+export const sharedViewFor = (u: User, t: Task): Task => viewOf(u, { ...t }, sharedEntryView);
+
+/** The view of each entry of a stored copy, made once (neither ever changes). */
+const entryViews = new WeakMap<HistoryEntry, HistoryEntry>();
+function sharedEntryView(h: HistoryEntry): HistoryEntry {
+  if (h === null || typeof h !== 'object') return entryView(h);
+  let view = entryViews.get(h);
+  if (!view) {
+    view = entryView(h);
+    entryViews.set(h, view);
+  }
+  return view;
+}
+
+/** An entry as a viewer outside management receives it: a new object. */
+function entryView(h: HistoryEntry): HistoryEntry {
+  const { origin: _o, clock: _c, ...rest } = h;
+  if (Array.isArray(rest.deviceEvents)) {
+    // Entries imported as sent may hold anything here.
+    rest.deviceEvents = rest.deviceEvents.filter(isObj).map(({ origin: _d, ...d }) => d as DeviceEvent);
+  }
+  return rest as HistoryEntry;
+}
+
+/** The view made of `v`, changing only `v`'s own fields. */
+function viewOf(u: User, v: Task, entry = entryView): Task {
   if (u.role === 'ADMIN') return v;
   if (!isBoard(u)) delete v.violation;
-  if (v.history) {
-    v.history = v.history
-      .filter((h) => !MANAGEMENT_EVENTS.has(h.event))
-      .map((h) => {
-        const { origin: _o, clock: _c, ...rest } = h;
-        if (Array.isArray(rest.deviceEvents)) {
-          // Entries imported as sent may hold anything here.
-          rest.deviceEvents = rest.deviceEvents.filter(isObj).map(({ origin: _d, ...d }) => d as DeviceEvent);
-        }
-        return rest as HistoryEntry;
-      });
-  }
+  if (v.history) v.history = v.history.filter((h) => !MANAGEMENT_EVENTS.has(h.event)).map((h) => entry(h));
   return v;
 }
 

@@ -52,8 +52,8 @@ export interface SyncHooks {
     pendingBroadcasts?: BroadcastAlert[];
   };
   /**
-   * Called inside the transaction once a change is stored (push notices are queued here); `task` is read during the
-   * call only.
+   * Called inside the transaction once a change is stored (push notices are queued here); `task` and `before` are
+   * the stored copies, read during the call only and never changed.
    */
   accepted?(task: Task, before: Task | undefined, author: User): void;
 }

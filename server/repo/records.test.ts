@@ -112,6 +112,34 @@ describe('recordsRepo', () => {
     expect(records.derived('b', 'current', build, second)).toBe('registro b');
   });
 
+  it('shares one frozen copy of each stored change, replaced by every write and dropped by a rollback', () => {
+    records.transaction(() => write(record('a')))();
+    const read = records.shared('a');
+    expect(read?.task).toEqual(records.get('a'));
+    expect(read?.chars).toBe(JSON.stringify(records.get('a')).length);
+    expect(records.shared('a')).toBe(read);
+    expect(Object.isFrozen(read?.task)).toBe(true);
+
+    // A copy given at the write is the shared one; a plain write replaces it with the row.
+    const given = record('a', { text: 'dada', revision: 2, serverChange: counterAdd(db, 'change', 1) });
+    records.transaction(() => records.put(given, true))();
+    expect(records.shared('a')?.task).toBe(given);
+    expect(Object.isFrozen(given)).toBe(true);
+    records.transaction(() => write(record('a', { text: 'escrita', revision: 3 })))();
+    expect(records.shared('a')?.task.text).toBe('escrita');
+
+    expect(() =>
+      records.transaction(() => {
+        records.put(record('a', { text: 'desfeita', revision: 4, serverChange: counterAdd(db, 'change', 1) }), true);
+        expect(records.shared('a')?.task.text).toBe('desfeita');
+        throw new Error('falha do disco');
+      })(),
+    ).toThrow('falha do disco');
+    expect(records.shared('a')?.task.text).toBe('escrita');
+    expect(records.derived('a', 'texto', (t) => t.text)).toBe('escrita');
+    expect(records.shared('b')).toBeUndefined();
+  });
+
   it('keeps each open pendência’s holding as stored, through redirects, marks, closing, a rollback and a restart', () => {
     const ms = Date.parse;
     const snap = (owner: string) => ({ owner, status: 'Atribuída' as const, sector: 'Compras' });

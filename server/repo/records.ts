@@ -1,6 +1,17 @@
-import { active, canSee, holderSince, isBoard, seesAll, str, type Task, type User } from '../../src/model/index';
+import {
+  active,
+  canSee,
+  type HistoryEntry,
+  holderSince,
+  isBoard,
+  seesAll,
+  str,
+  type Task,
+  type User,
+} from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
+import { recordJson } from '../json';
 import { followedTransaction, type TransactionFollowers } from './transaction';
 
 interface RecordRow {
@@ -16,6 +27,26 @@ type VisibilityFacts = Task;
 const PRIVATE_KINDS = new Set(['COMPROMISSO', 'TAREFA', 'ATENDIMENTO']);
 /** Derived values kept at most (a burst's records for each kind of viewer). */
 const DERIVED_KEPT = 4096;
+/** Characters of stored text whose parsed records are kept in memory at most. */
+const SHARED_CHARS = 16 * 1024 * 1024;
+/** Under test every shared copy is frozen, so a caller that changes one fails at once. */
+const FREEZE_SHARED = process.env.VITEST !== undefined;
+
+function deepFreeze(v: unknown): void {
+  const stack = [v];
+  while (stack.length) {
+    const x = stack.pop();
+    if (x === null || typeof x !== 'object' || Object.isFrozen(x)) continue;
+    Object.freeze(x);
+    for (const y of Object.values(x)) stack.push(y);
+  }
+}
+
+/** A stored record shared by its readers, with the length of its stored text. */
+export interface SharedRecord {
+  readonly task: Task;
+  readonly chars: number;
+}
 
 /** Whose turn an open pendência is and since when, as the escalation job reads it: a small copy of the record. */
 export interface Holding {
@@ -26,8 +57,23 @@ export interface Holding {
   escalatedMs: number;
 }
 
-function holdingOf(t: Task): Holding {
+/** The holding form of each entry of a shared copy (neither ever changes). */
+const heldEntries = new WeakMap<object, HistoryEntry>();
+const heldEntry = (h: HistoryEntry): HistoryEntry => ({ at: h.at, by: '', event: '', snap: h.snap });
+
+/** `shared`: `t` is a shared copy, whose entries' holding forms are kept. */
+function holdingOf(t: Task, shared: boolean): Holding {
   const at = t.escalatedAt ? Date.parse(t.escalatedAt) : Number.NaN;
+  const entry = shared
+    ? (h: HistoryEntry) => {
+        let held = heldEntries.get(h);
+        if (!held) {
+          held = heldEntry(h);
+          heldEntries.set(h, held);
+        }
+        return held;
+      }
+    : heldEntry;
   const task: Task = {
     id: t.id,
     type: t.type,
@@ -39,7 +85,7 @@ function holdingOf(t: Task): Holding {
     createdBy: t.createdBy,
     createdAt: t.createdAt,
     updatedAt: t.updatedAt,
-    history: (t.history ?? []).filter((h) => h?.snap).map((h) => ({ at: h.at, by: '', event: '', snap: h.snap })),
+    history: (t.history ?? []).filter((h) => h?.snap).map(entry),
   };
   return { task, since: holderSince(task), escalatedMs: Number.isFinite(at) ? at : 0 };
 }
@@ -125,6 +171,27 @@ export function recordsRepo(db: Db) {
   const touched = new Set<string>();
   /** Values derived from a record as stored (a record as one kind of viewer receives it), until it changes. */
   const derivedCache = new Map<string, { change: number; value: unknown }>();
+  /** Parsed records as stored, by id and change, the least recently used dropped first; never changed. */
+  const sharedCopies = new Map<string, SharedRecord & { change: number }>();
+  let sharedChars = 0;
+  function dropShared(id: string): void {
+    const hit = sharedCopies.get(id);
+    if (!hit) return;
+    sharedChars -= hit.chars;
+    sharedCopies.delete(id);
+  }
+  function keepShared(task: Task, chars: number, change: number): SharedRecord {
+    dropShared(task.id);
+    if (FREEZE_SHARED) deepFreeze(task);
+    const entry = { task, chars, change };
+    sharedCopies.set(task.id, entry);
+    sharedChars += chars;
+    for (const [id] of sharedCopies) {
+      if (sharedChars <= SHARED_CHARS || sharedCopies.size <= 1) break;
+      dropShared(id);
+    }
+    return entry;
+  }
   /** Raised by every change of the index; a user's visible ids are kept until it moves or the user changes. */
   let version = 0;
   const visibleCache = new Map<string, { version: number; stamp: string; ids: string[]; set: Set<string> }>();
@@ -163,20 +230,22 @@ export function recordsRepo(db: Db) {
     if (log.length > 2 * changeOf.size + 1000) log = log.filter((e) => changeOf.get(e.id)?.change === e.change);
   }
 
-  function markOpen(t: Task): void {
-    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt) openPendencias.set(t.id, holdingOf(t));
+  function markOpen(t: Task, shared = false): void {
+    if (active(t) && (!t.type || t.type === 'PENDENCIA') && !t.deletedAt)
+      openPendencias.set(t.id, holdingOf(t, shared));
     else openPendencias.delete(t.id);
   }
 
-  function index(t: Task): void {
+  /** `shared`: `t` is a shared copy (never changed). */
+  function index(t: Task, shared = false): void {
     const s = visibilityFactsOf(t);
     const key = JSON.stringify(s);
     if (factKeys.get(t.id) === key) {
-      markOpen(t);
+      markOpen(t, shared);
       return;
     }
     unindex(t.id);
-    markOpen(t);
+    markOpen(t, shared);
     version++;
     facts.set(t.id, s);
     factKeys.set(t.id, key);
@@ -204,6 +273,7 @@ export function recordsRepo(db: Db) {
   function rolledBack(): void {
     // Change numbers of a rolled-back write are given out again.
     derivedCache.clear();
+    for (const id of touched) dropShared(id);
     if (logged.size) log = log.filter((e) => !logged.has(e));
     logged.clear();
     for (const id of touched) {
@@ -233,27 +303,55 @@ export function recordsRepo(db: Db) {
     Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
 
   return {
+    /** The record as stored, the caller's own copy to change. */
     get(id: string): Task | undefined {
       const row = byId.get(id);
       return row ? (JSON.parse(row.data) as Task) : undefined;
     },
 
-    /** Stores the record as given (its `revision` and `serverChange` already set). */
-    put(t: Task): void {
-      touched.add(t.id);
-      upsert.run({
-        id: t.id,
-        data: JSON.stringify(t),
-        revision: t.revision ?? 0,
-        change: t.serverChange ?? 0,
-        seq: typeof t.seq === 'number' ? t.seq : null,
-      });
-      index(t);
-      track(t.id, t.serverChange ?? 0, t.revision ?? 0);
+    /**
+     * The record as stored, shared by every reader until it changes: callers never change it (nor its parts) and
+     * copy what they keep changing.
+     */
+    shared(id: string): SharedRecord | undefined {
+      const change = changeOf.get(id)?.change;
+      if (change === undefined) return undefined;
+      const hit = sharedCopies.get(id);
+      if (hit?.change === change) {
+        // most recently used last
+        sharedCopies.delete(id);
+        sharedCopies.set(id, hit);
+        return hit;
+      }
+      const row = byId.get(id);
+      if (!row) return undefined;
+      return keepShared(JSON.parse(row.data) as Task, row.data.length, row.change);
     },
 
     /**
-     * `build` over the record as stored, kept until the record changes: callers share the value and never change it.
+     * Stores the record as given (its `revision` and `serverChange` already set). `given`: the caller never changes
+     * it again, and it becomes the shared copy.
+     */
+    put(t: Task, given = false): void {
+      touched.add(t.id);
+      const data = given ? recordJson(t) : JSON.stringify(t);
+      const change = t.serverChange ?? 0;
+      upsert.run({
+        id: t.id,
+        data,
+        revision: t.revision ?? 0,
+        change,
+        seq: typeof t.seq === 'number' ? t.seq : null,
+      });
+      index(t, given);
+      track(t.id, change, t.revision ?? 0);
+      if (given) keepShared(t, data.length, change);
+      else dropShared(t.id);
+    },
+
+    /**
+     * `build` over the record as stored (the shared copy: never changed), kept until the record changes: callers share
+     * the value and never change it.
      * Undefined when there is no such record. `stored`: the record exactly as it was just put, given away by the
      * caller, built from instead of reading the row again.
      */
@@ -263,7 +361,7 @@ export function recordsRepo(db: Db) {
       const key = `${kind}\n${id}`;
       const hit = derivedCache.get(key);
       if (hit?.change === change) return hit.value as T;
-      const t = stored?.id === id && stored.serverChange === change ? stored : this.get(id);
+      const t = stored?.id === id && stored.serverChange === change ? stored : this.shared(id)?.task;
       if (!t) return undefined;
       const value = build(t);
       if (derivedCache.size >= DERIVED_KEPT) derivedCache.clear();
