@@ -35,7 +35,6 @@ import { ask, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { render } from '../shell/router';
 import { reachable } from '../shell/server';
-import { type Shape, stamp } from '../shell/stamp';
 import { session, state } from '../shell/state';
 import { setConn } from '../shell/strip';
 import { sync } from '../shell/sync';
@@ -134,22 +133,16 @@ const contexts = new Map<string, { t: Task; tl: Timeline }>();
 const CONTEXTS_MAX = 50;
 let contextsWired = false;
 
-/** The label of the record's current step; the timeline is kept for the context drawn with it. */
-function contextCurrent(t: Task): string {
+/** The record's timeline, summed up by its current step, with the full history below (drawn once opened). */
+export function contextHtml(t: Task): Markup {
   const tl = timelineOf(t);
   const current = tl.items.filter((s) => s.state !== 'todo').at(-1);
   if (contexts.size >= CONTEXTS_MAX) contexts.clear();
   contexts.set(t.id, { t, tl });
   wireContexts();
-  return current?.label ?? '—';
-}
-
-const contextShape = (id: string, current: string): Markup =>
-  html`<details class="context" data-context="${id}"><summary>Linha do tempo · atual: ${current}</summary></details>`;
-
-/** The record's timeline, summed up by its current step, with the full history below (drawn once opened). */
-export function contextHtml(t: Task): Markup {
-  return contextShape(t.id, contextCurrent(t));
+  return html`<details class="context" data-context="${t.id}"><summary>Linha do tempo · atual: ${
+    current?.label ?? '—'
+  }</summary></details>`;
 }
 
 /** The steps and the history of a context, as of its drawing. */
@@ -178,44 +171,18 @@ function fillContext(el: EventTarget | null): void {
   hydrateAvatars(el);
 }
 
-// the header's texts in the order of its shape; the whole text is shown only when long
-const LONG_TEXT = 90;
-const headShape =
-  (long: boolean): Shape =>
-  (x) =>
-    html`<div class="taskhead">
-    <p><b>${x(0)}</b> <span class="badge">${x(1)}</span></p>
-    <h3>${x(2)}</h3>
-    ${long ? html`<details><summary>Ver o texto completo</summary><p>${x(3)}</p></details>` : ''}
-    <p class="muted">🔒 Texto original, somente leitura · pedido por ${x(4)}${x(5)}</p>
-    ${contextShape(x(6), x(7))}
-  </div>`;
-
-function headTexts(t: Task): string[] {
-  const text = typeof t.text === 'string' ? t.text : '';
-  return [
-    code(t),
-    String(PRIO_LABEL[t.priority] ?? t.priority ?? ''),
-    titleOf(t),
-    text,
-    person(t.createdBy),
-    t.createdAt ? ` em ${fmt(t.createdAt)}` : '',
-    t.id,
-    contextCurrent(t),
-  ];
-}
-
 /** The header of every answer screen: code, priority, title, the creator's text and the context. */
 export function taskHead(t: Task): Markup {
-  const texts = headTexts(t);
-  return headShape((texts[3] ?? '').length > LONG_TEXT)((i) => texts[i] ?? '');
-}
-
-/** `taskHead` drawn into `el` (the same page, cloned from the header's shape instead of parsed). */
-export function drawTaskHead(el: Element, t: Task): void {
-  const texts = headTexts(t);
-  const long = (texts[3] ?? '').length > LONG_TEXT;
-  stamp(el, long ? 'taskhead:long' : 'taskhead', headShape(long), texts);
+  const text = typeof t.text === 'string' ? t.text : '';
+  return html`<div class="taskhead">
+    <p><b>${code(t)}</b> <span class="badge">${PRIO_LABEL[t.priority] ?? t.priority}</span></p>
+    <h3>${titleOf(t)}</h3>
+    ${text.length > 90 ? html`<details><summary>Ver o texto completo</summary><p>${text}</p></details>` : ''}
+    <p class="muted">🔒 Texto original, somente leitura · pedido por ${person(t.createdBy)}${
+      t.createdAt ? ` em ${fmt(t.createdAt)}` : ''
+    }</p>
+    ${contextHtml(t)}
+  </div>`;
 }
 
 /**

@@ -22,9 +22,8 @@ import { closeModal, markDirty, openModal } from '../shell/modal';
 import { ask, safe, toast } from '../shell/notice';
 import { change } from '../shell/persist';
 import { render as drawRoute } from '../shell/router';
-import { renderAgain } from '../shell/stamp';
 import { session, state } from '../shell/state';
-import { drawTaskHead, getTask, sendAction, whyNotT } from './actions';
+import { getTask, sendAction, taskHead, whyNotT } from './actions';
 import { canAnswer } from './answers';
 import { attachHtml, commentAtt, stopReplyRec, wireAttach, withAtt } from './attach';
 import { openConfirm } from './ball';
@@ -171,13 +170,9 @@ export function openReply(id: string): void {
   // the dialog opens with its header and first step in one drawing
   openModal(
     `Responder · ${code(t)}`,
-    trusted('<div data-rflow id="rflow" class="rflow"><div id="rpHead"></div><div id="rpStep"></div></div>'),
+    html`<div data-rflow id="rflow" class="rflow"><div id="rpHead">${taskHead(t)}</div><div id="rpStep">${stepHtml(t, d)}</div></div>`,
   );
   const headEl = $('rpHead');
-  if (headEl) drawTaskHead(headEl, t);
-  // the first step is most often the same markup from one record to the next
-  const stepEl0 = $('rpStep');
-  if (stepEl0) renderAgain(stepEl0, stepHtml(t, d));
   head = headEl ? { el: headEl, t, at: t.updatedAt } : null;
   // the files box sits below the first screenful: drawn after the first paint
   const stepEl = $('rpStep');
@@ -327,7 +322,7 @@ export function drawReply(): void {
   if (!d || !headEl || !stepEl) return;
   const t = getTask(d.id);
   if (head?.el !== headEl || head.t !== t || head.at !== t.updatedAt) {
-    drawTaskHead(headEl, t);
+    render(headEl, taskHead(t));
     head = { el: headEl, t, at: t.updatedAt };
   }
   keeping = box && box.d === d && stepEl.contains(box.el) ? box : null;
