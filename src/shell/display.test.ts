@@ -46,6 +46,33 @@ describe('fmt', () => {
     expect(fmt('2026-03-02T02:30:00.000Z')).toBe(LOCAL[tz]?.late);
     expect(fmt('2026-07-10T12:00:00Z')).toBe(LOCAL[tz]?.noon);
   });
+
+  // written by hand for speed: it must say what the pt-BR formatter says, in whatever zone the run is in
+  const DAY_TIME = new Intl.DateTimeFormat('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  it.each([
+    '2026-01-01T00:00:00Z',
+    '2026-01-05T03:07:00Z',
+    '2026-12-31T23:59:59.999Z',
+    '2018-11-04T02:30:00Z',
+    '2018-11-04T03:30:00Z',
+    '2019-02-17T01:30:00Z',
+    '2024-02-29T12:00:00-03:00',
+    '0999-06-15T10:00:00Z',
+    '+010000-01-01T00:00:00Z',
+  ])('writes %s as the pt-BR formatter does', (iso) => {
+    expect(fmt(iso)).toBe(DAY_TIME.format(Date.parse(iso)));
+  });
+
+  it('writes a day of a three-digit year as the formatter does', () => {
+    const day = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    expect(fmt('0999-06-15')).toBe(day.format(new Date(999, 5, 15, 12)));
+  });
 });
 
 describe('labelPriority', () => {

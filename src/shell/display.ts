@@ -28,15 +28,28 @@ function noonOf(day: string): Date | null {
   return d.getDate() === Number(m[3]) && d.getMonth() === Number(m[2]) - 1 ? d : null;
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * A local date as the formatters above write it, put together by hand: a formatter call costs 5–20 µs, which a
+ * list or a screen header pays per date. Years of other than four digits are left to the formatter.
+ */
+function written(d: Date, withTime: boolean): string {
+  const y = d.getFullYear();
+  if (y < 1000 || y > 9999) return (withTime ? DAY_TIME : DAY).format(d);
+  const day = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${y}`;
+  return withTime ? `${day}, ${two(d.getHours())}:${two(d.getMinutes())}` : day;
+}
+
 /** A stored day (DD/MM/AAAA) or instant (DD/MM/AAAA, HH:MM local) in pt-BR; unreadable values are shown as they are. */
 export function fmt(s: string | null | undefined): string {
   if (!s) return 'Sem prazo';
   if (s.length === 10) {
     const d = noonOf(s);
-    return d ? DAY.format(d) : s;
+    return d ? written(d, false) : s;
   }
   const t = Date.parse(s);
-  return Number.isNaN(t) ? s : DAY_TIME.format(t);
+  return Number.isNaN(t) ? s : written(new Date(t), true);
 }
 
 /** The display names of the priority codes: the model's own table. */
