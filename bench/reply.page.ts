@@ -104,7 +104,7 @@ async function measure(n: number, runs: number): Promise<StepRow[]> {
         at: t.createdAt ?? '',
         kind: 'NAO_ENTENDI',
         text: 'Qual a quantidade e para quando?',
-        topics: ['quantidade', 'prazo'],
+        topics: ['quanto', 'quando'],
       },
     ] as Task['comments'];
   for (let i = -2; i < runs; i++) {
