@@ -1,6 +1,7 @@
 // The meetings list and the availability of a 60-person meeting drawn in headless Chromium, against the shell's
 // visible-records filter alone: the list within 2 × that floor, the availability within one frame at p95. The same
-// screen with no meeting to list is printed beside it: what the screen costs before its first card.
+// screen with no meeting to list is printed beside it: what the screen costs before its first card. The list is also
+// drawn once after every meeting's dates changed ("datas novas"): the first drawing, with no date formatted before.
 import { benchInPage } from '../scripts/bundle';
 import { STYLED_PAGE } from './browser';
 import type { Row } from './meetings.page';
@@ -23,7 +24,7 @@ for (const r of rows) {
   console.log(
     [
       String(r.records).padStart(7),
-      r.case.padEnd(22),
+      r.case.padEnd(26),
       String(r.runs).padStart(4),
       ms(r.median).padStart(9),
       ms(r.p95).padStart(9),

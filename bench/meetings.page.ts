@@ -42,6 +42,24 @@ function calendar(n: number): Task[] {
   });
 }
 
+/**
+ * The same records with every date of the meetings moved by `k` minutes (instants) and `k` × 400 days (days): no
+ * date on the list was shown before, as after a change that touched every meeting.
+ */
+function moved(tasks: readonly Task[], k: number): Task[] {
+  const later = (s: string) => new Date(Date.parse(s) + k * 60_000).toISOString();
+  return tasks.map((t) =>
+    t.type !== 'REUNIAO'
+      ? t
+      : ({
+          ...t,
+          due: new Date(Date.parse(`${t.due}T12:00:00Z`) + k * 400 * 86_400_000).toISOString().slice(0, 10),
+          createdAt: t.createdAt && later(t.createdAt),
+          history: t.history?.map((e) => ({ ...e, at: later(e.at) })),
+        } as Task),
+  );
+}
+
 function time(fn: () => void): number {
   const t0 = performance.now();
   fn();
@@ -97,6 +115,16 @@ async function measure(n: number, runs: number): Promise<Row[]> {
     avail.push(a);
     floors.push(f);
   }
+  // The first drawing after every meeting changed: nothing the page remembers from the drawings above helps.
+  const fresh: number[] = [];
+  for (let i = -2; i < runs; i++) {
+    setState(docFixture({ users: people, tasks: moved(tasks, i + 3) }));
+    main.textContent = '';
+    void main.offsetHeight;
+    const l = time(renderMeetings);
+    await complete(cards);
+    if (i >= 0) fresh.push(l);
+  }
   // The same screen with no meeting to list: its title, button and headings alone, for reference.
   setState(docFixture({ users: people, tasks: tasks.filter((t) => t.type !== 'REUNIAO') }));
   const bare: number[] = [];
@@ -116,6 +144,7 @@ async function measure(n: number, runs: number): Promise<Row[]> {
   });
   return [
     row(`lista (${cards} cartões)`, list),
+    row(`lista (${cards}, datas novas)`, fresh),
     row('tela sem reuniões', bare),
     row('lista completa', whole),
     row('disponibilidade', avail),

@@ -37,7 +37,7 @@ function when(t: Task): string {
 function meetingCard(t: Task) {
   const place = t.location ? ` · ${t.location}` : '';
   return html`<div class="mt-item"><button type="button" class="mt-card" data-meeting="${t.id}">
-    <small>${code(t)} · ${when(t)}${place} ${c.originBadge(t)}${c.formaBadge(t)}${c.deviceBadge(t)}${c.countBadges(t)}</small>
+    <span class="mt-sub">${code(t)} · ${when(t)}${place} ${c.originBadge(t)}${c.formaBadge(t)}${c.deviceBadge(t)}${c.countBadges(t)}</span>
     <b>${String(t.title || t.text || '')}</b>
     <span class="who">${c.whoAvatarsHtml(t)} ${person(t.owner)} ${c.creationBadge(t)}${t.status === 'Concluída' ? c.openBadge(t) : ''}</span>
     ${trusted(icon('chevron_right', 20))}
@@ -63,11 +63,15 @@ export function renderMeetings(): void {
       <h2>Reuniões</h2>
       <button type="button" class="wide primary" id="mtNew">Agendar reunião</button>
       <h3>Agendadas (${String(agendadas.length)})</h3>
-      <div class="mt-cards" data-mt-section="agendadas">${cardsHtml(p, agendadas, 'Nenhuma reunião agendada.')}</div>
+      <div class="mt-cards" data-mt-section="agendadas"></div>
       <h3>Realizadas (${String(realizadas.length)})</h3>
-      <div class="mt-cards" data-mt-section="realizadas">${cardsHtml(p, realizadas, 'Nenhuma reunião realizada ainda.')}</div>
+      <div class="mt-cards" data-mt-section="realizadas"></div>
     </section>`,
   );
+  // Each list is written into its own box: cards of plain tags under a <div> parse on the browser's quick path.
+  const [later, held] = main.querySelectorAll<HTMLElement>('.mt-cards');
+  if (later) render(later, cardsHtml(p, agendadas, 'Nenhuma reunião agendada.'));
+  if (held) render(held, cardsHtml(p, realizadas, 'Nenhuma reunião realizada ainda.'));
   const section = main.querySelector('.meetings');
   section?.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest<HTMLElement>('[data-meeting],#mtNew');

@@ -42,6 +42,13 @@ describe('fmt', () => {
     expect(fmt(s)).toBe(shown);
   });
 
+  it('gives the same texts again after thousands of other days were shown', () => {
+    const before = ['2026-03-01', '2026-02-30', 'amanhã'].map(fmt);
+    for (let d = 0; d < 5000; d++) fmt(new Date(Date.UTC(2010, 0, 1) + d * 86_400_000).toISOString().slice(0, 10));
+    expect(['2026-03-01', '2026-02-30', 'amanhã'].map(fmt)).toEqual(before);
+    expect([fmt('2010-01-01'), fmt('2023-09-09')]).toEqual(['01/01/2010', '09/09/2023']);
+  });
+
   it.runIf(tz in LOCAL)('shows an instant as the local date and time', () => {
     expect(fmt('2026-03-02T02:30:00.000Z')).toBe(LOCAL[tz]?.late);
     expect(fmt('2026-07-10T12:00:00Z')).toBe(LOCAL[tz]?.noon);

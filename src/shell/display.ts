@@ -41,15 +41,29 @@ function written(d: Date, withTime: boolean): string {
   return withTime ? `${day}, ${two(d.getHours())}:${two(d.getMinutes())}` : day;
 }
 
-/** A stored day (DD/MM/AAAA) or instant (DD/MM/AAAA, HH:MM local) in pt-BR; unreadable values are shown as they are. */
-export function fmt(s: string | null | undefined): string {
-  if (!s) return 'Sem prazo';
+function format(s: string): string {
   if (s.length === 10) {
     const d = noonOf(s);
     return d ? written(d, false) : s;
   }
   const t = Date.parse(s);
   return Number.isNaN(t) ? s : written(new Date(t), true);
+}
+
+// Lists show the same days and instants on card after card: each text is formatted once (the formatters are fixed).
+const formatted = new Map<string, string>();
+const FORMATTED_MAX = 4096;
+
+/** A stored day (DD/MM/AAAA) or instant (DD/MM/AAAA, HH:MM local) in pt-BR; unreadable values are shown as they are. */
+export function fmt(s: string | null | undefined): string {
+  if (!s) return 'Sem prazo';
+  let text = formatted.get(s);
+  if (text === undefined) {
+    text = format(s);
+    if (formatted.size >= FORMATTED_MAX) formatted.clear();
+    formatted.set(s, text);
+  }
+  return text;
 }
 
 /** The display names of the priority codes: the model's own table. */

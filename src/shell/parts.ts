@@ -32,15 +32,15 @@ export function partsOf(cardPx: number): () => Parts {
         const head = list.slice(0, n).map((card) => card());
         if (n === list.length) return html`${head}`;
         held.push(list.slice(n));
-        return html`${head}<template data-later="${String(held.length - 1)}"></template>`;
+        // a hidden <i>, not a <template>: lists of plain tags then parse on the browser's quick path
+        return html`${head}<i data-later="${String(held.length - 1)}" hidden></i>`;
       },
       rest(root, each) {
         return new Promise((done) => {
           let q = 0;
           let at = 0;
           const markers: HTMLElement[] = [];
-          for (const el of root.querySelectorAll<HTMLElement>('template[data-later]'))
-            markers[Number(el.dataset.later)] = el;
+          for (const el of root.querySelectorAll<HTMLElement>('[data-later]')) markers[Number(el.dataset.later)] = el;
           const step = () => {
             const t0 = performance.now();
             while (performance.now() - t0 < FRAME_MS && q < held.length && mine === drawing && root.isConnected) {
