@@ -71,15 +71,30 @@ let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
 const RUN_SCAN = new RegExp(LETTER_RUN.source, 'gu');
 
 /**
+ * How many leading characters two texts share. Slices are compared whole (far quicker than a character loop):
+ * first all the shorter text, as typing or deleting at the end leaves it, then halves of the unsure part.
+ */
+function samePrefix(a: string, b: string): number {
+  let lo = 0;
+  let hi = Math.min(a.length, b.length);
+  if (a.slice(0, hi) === b.slice(0, hi)) return hi;
+  hi--;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.slice(lo, mid) === b.slice(lo, mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
  * The letter runs of a text with where they start. Typing changes a text near its end: the runs of the last text
  * that end before the first changed character are kept, and only the rest is read again.
  */
 function runsOf(text: string): Run[] {
   const before = lastRuns;
   if (before.text === text) return before.runs;
-  let same = 0;
-  const most = Math.min(text.length, before.text.length);
-  while (same < most && text.charCodeAt(same) === before.text.charCodeAt(same)) same++;
+  const same = samePrefix(text, before.text);
   // a run is the same when the character that ends it (both halves of a surrogate pair) is still unchanged
   let keep = 0;
   while (keep < before.runs.length) {
