@@ -137,6 +137,8 @@ type UserTable = {
   firstKeys: Set<string>;
   /** Each enabled user with the keys of its name. */
   named: (NameKeys & { user: TextUser })[];
+  /** The places in `named` of the users whose sound key has four letters or more, by its first letter's code. */
+  heads: Map<number, number[]>;
   /** For each word key read since, the places in `named` of the users it sounds like. */
   sounds: Map<string, number[]>;
 };
@@ -168,6 +170,13 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
     if (!byFirst.has(key)) byFirst.set(key, user);
     return { user, name, key, sound, fullKey };
   });
+  const heads = new Map<number, number[]>();
+  named.forEach(({ sound }, i) => {
+    if (sound.length < 4) return;
+    const head = heads.get(sound.charCodeAt(0));
+    if (head) head.push(i);
+    else heads.set(sound.charCodeAt(0), [i]);
+  });
   lastTable = {
     users: list,
     seen,
@@ -175,6 +184,7 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
     byFirst,
     firstKeys: new Set(all.map((u) => keysOf(u).key)),
     named,
+    heads,
     sounds: new Map(),
   };
   return lastTable;
@@ -265,7 +275,7 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
     const pos = word.pos;
     if (s[pos - 1] === '@' || word.letters < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
-    if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
+    if (mentions.length && mentions.some((m) => pos > m.start && pos < m.end)) continue;
     const user = byFirst.get(word.key);
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
@@ -281,31 +291,53 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
  * "k" as "c", doubled letters once, and a final "m" as "n".
  */
 function soundOf(key: string): string {
-  let out = '';
-  let last = '';
+  const A = 97;
+  const Z = 122;
+  const out: number[] = [];
+  let same = true;
+  let last = -1;
   for (let i = 0; i < key.length; i++) {
-    let c = key[i] as string;
-    if (c < 'a' || c > 'z' || c === 'h') continue;
-    if (c === 'p') {
+    let c = key.charCodeAt(i);
+    if (c < A || c > Z || c === 104 /* h */) {
+      same = false;
+      continue;
+    }
+    if (c === 112 /* p */) {
       let j = i + 1;
-      while (j < key.length && !((key[j] as string) >= 'a' && (key[j] as string) <= 'z')) j++;
-      if (key[j] === 'h') c = 'f';
-    } else if (c === 'y') c = 'i';
-    else if (c === 'w') c = 'v';
-    else if (c === 'k') c = 'c';
-    if (c !== last) out += c;
+      while (j < key.length && !(key.charCodeAt(j) >= A && key.charCodeAt(j) <= Z)) j++;
+      if (key.charCodeAt(j) === 104) c = 102; // f
+    } else if (c === 121)
+      c = 105; // y as i
+    else if (c === 119)
+      c = 118; // w as v
+    else if (c === 107) c = 99; // k as c
+    if (c !== last) out.push(c);
+    else same = false;
+    if (c !== key.charCodeAt(i)) same = false;
     last = c;
   }
-  return out.endsWith('m') ? `${out.slice(0, -1)}n` : out;
+  if (last === 109 /* m */) {
+    out[out.length - 1] = 110;
+    same = false;
+  }
+  // most words sound as they are written: the key itself, with no new text built
+  if (same) return key;
+  let text = '';
+  for (let i = 0; i < out.length; i += 4096) text += String.fromCharCode(...out.slice(i, i + 4096));
+  return text;
 }
 
 /** A user's first name, its comparison key and sound key, and the comparison key of the whole name. */
 type NameKeys = { name: string; key: string; sound: string; fullKey: string };
 
+const SPACE = /\s/;
+
 const nameKeysOf = remembered((full: string): NameKeys => {
-  const name = full.trim().split(/\s+/)[0] ?? '';
+  const whole = full.trim();
+  const cut = whole.search(SPACE);
+  const name = cut < 0 ? whole : whole.slice(0, cut);
   const key = plainKey(name);
-  return { name, key, sound: soundOf(key), fullKey: plainKey(full.trim()) };
+  return { name, key, sound: soundOf(key), fullKey: cut < 0 ? key : plainKey(whole) };
 });
 
 /** Levenshtein distance of at most 1. */
@@ -321,15 +353,19 @@ function withinOneEdit(a: string, b: string): boolean {
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
   const table = tableOf(users);
-  // each word once, in the order of the text, with the users it sounds like
+  // each word once (as first typed), in the order of the text, with the users it sounds like
   const found: { user: number; word: number; typed: string }[] = [];
-  const seenWords = new Set<string>();
-  for (const { word, letters, key, sound } of runsOf(asText(text))) {
-    if (letters < 4) continue;
+  let seenWords: Set<string> | null = null;
+  const runs = runsOf(asText(text));
+  for (let i = 0; i < runs.length; i++) {
+    const { word, letters, key, sound } = runs[i] as Run;
+    if (letters < 4 || table.firstKeys.has(key)) continue;
+    const alike = soundsLike(table, key, sound);
+    if (!alike.length) continue;
+    seenWords ??= new Set();
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (table.firstKeys.has(key)) continue;
-    for (const user of soundsLike(table, key, sound)) found.push({ user, word: seenWords.size, typed: word });
+    for (const user of alike) found.push({ user, word: i, typed: word });
   }
   if (!(limit > 0)) return [];
   found.sort((a, b) => a.user - b.user || a.word - b.word);
@@ -344,11 +380,13 @@ function soundsLike(table: UserTable, key: string, sound: string): number[] {
   let users = table.sounds.get(key);
   if (users === undefined) {
     users = [];
-    table.named.forEach((u, i) => {
-      if (u.sound.length < 4 || u.sound.charAt(0) !== sound.charAt(0) || key === u.fullKey) return;
+    // only users whose sound starts with the same letter can sound alike
+    for (const i of table.heads.get(sound.charCodeAt(0)) ?? []) {
+      const u = table.named[i] as UserTable['named'][number];
+      if (key === u.fullKey) continue;
       const near = u.sound.length >= 5 && Math.abs(sound.length - u.sound.length) <= 1 && withinOneEdit(sound, u.sound);
-      if (sound === u.sound || near) users?.push(i);
-    });
+      if (sound === u.sound || near) users.push(i);
+    }
     if (table.sounds.size >= 4000) table.sounds.clear();
     table.sounds.set(key, users);
   }
