@@ -32,6 +32,7 @@ function firstName(u: TextUser): string {
 
 // every combining mark lies at U+0300 or above
 const MAYBE_MARK = /[\u0300-\uffff]/;
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 function letterCount(run: string): number {
   return MAYBE_MARK.test(run) ? run.replace(/\p{M}/gu, '').length : run.length;
@@ -104,10 +105,21 @@ function runsOf(text: string): Run[] {
   }
   const runs = before.runs.slice(0, keep);
   const last = runs[runs.length - 1];
-  RUN_SCAN.lastIndex = last ? last.pos + last.word.length : 0;
+  const from = last ? last.pos + last.word.length : 0;
+  RUN_SCAN.lastIndex = from;
+  // up to U+00FF every character folds alone to one character and no letter takes a mark: the rest of the text is
+  // folded once and each word's key cut from it
+  const rest = text.slice(from);
+  const folded = BEYOND_LATIN1.test(rest) ? null : norm(rest);
   for (let r = RUN_SCAN.exec(text); r; r = RUN_SCAN.exec(text)) {
-    const { letters, key, sound } = wordOf(r[0]);
-    runs.push({ word: r[0], pos: r.index, letters, key, sound });
+    const word = r[0];
+    if (folded === null) {
+      const { letters, key, sound } = wordOf(word);
+      runs.push({ word, pos: r.index, letters, key, sound });
+    } else {
+      const key = folded.slice(r.index - from, r.index - from + word.length);
+      runs.push({ word, pos: r.index, letters: word.length, key, sound: soundOf(key) });
+    }
   }
   lastRuns = { text, runs };
   return runs;
