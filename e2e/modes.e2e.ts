@@ -160,6 +160,47 @@ test.describe('the quick editor', () => {
     await expect(page.locator('#modal')).not.toHaveAttribute('open');
   });
 
+  test('the next reading draws what changed outside the form: a user renamed, a new day, a field set elsewhere', async ({
+    browser,
+    app,
+  }) => {
+    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
+    await page.clock.setFixedTime(WED);
+    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+    await newPendencia(page);
+    await write(page, 'trocar o filtro com o Osmar');
+    await page.locator('#dueTomorrow').click();
+    await expect(page.locator('#whoText')).toHaveText('Osmar · Manutenção');
+    await expect(page.locator('#dueTomorrow')).toHaveClass(/on/);
+    await expect(page.locator('#status')).toHaveValue('Atribuída');
+
+    // each change is drawn at the next reading: the user renamed in the document
+    await page.evaluate(async () => {
+      type Hooks = {
+        persist: { change(fn: () => void): Promise<void> };
+        state: { state: { users: { id: string; name: string }[] } };
+      };
+      const t = (window as never as { __krvTest: Hooks }).__krvTest;
+      await t.persist.change(() => {
+        const osmar = t.state.state.users.find((u) => u.id === 'osmar');
+        if (osmar) osmar.name = 'Osmar Prado';
+      });
+    });
+    await write(page, 'trocar o filtro com o Osmar já');
+    await expect(page.locator('#whoText')).toHaveText('Osmar Prado · Manutenção');
+    // the day after: the due day is today
+    await page.clock.setFixedTime(new Date('2027-03-11T10:00:00-03:00'));
+    await write(page, 'trocar o filtro com o Osmar hoje');
+    await expect(page.locator('#dueToday')).toHaveClass(/on/);
+    await expect(page.locator('#dueShown')).toHaveText('Prazo: Quinta-feira, 11/03/2027');
+    // the status set by another writer follows the owner again
+    await page.locator('#status').evaluate((el) => {
+      (el as HTMLSelectElement).value = 'Concluída';
+    });
+    await write(page, 'trocar o filtro com o Osmar');
+    await expect(page.locator('#status')).toHaveValue('Atribuída');
+  });
+
   test('the place read from the text: put in, replaced while automatic, skipped when it is the sector, never over a typed one', async ({
     browser,
     app,
