@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import { add, arrives, chooseMode, device, exchange, idOf, nextQuestion } from './devices';
 import { watchProblems } from './fixtures';
@@ -22,6 +22,15 @@ async function write(page: Page, text: string): Promise<void> {
 }
 
 const back = (page: Page) => page.locator('#modal').press('Escape');
+
+/** The administrator's device on a Wednesday with "Modo rápido" chosen and a new pendência open. */
+async function quickOnWednesday(browser: Browser, url: string): Promise<Page> {
+  const page = await device(browser, url, 'dovrano', ADMIN_PASSWORD);
+  await page.clock.setFixedTime(WED);
+  await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+  await newPendencia(page);
+  return page;
+}
 
 test.describe('the choice of editor', () => {
   test('"Modo rápido" from "Mais" reaches the server; new pendências open quick, tarefas the full form; the due buttons follow the calendar', async ({
@@ -105,10 +114,7 @@ test.describe('the quick editor', () => {
     browser,
     app,
   }) => {
-    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
-    await page.clock.setFixedTime(WED);
-    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
-    await newPendencia(page);
+    const page = await quickOnWednesday(browser, app.url);
     const pill = page.locator('#prioPill');
 
     await write(page, 'trocar o filtro da prensa');
@@ -164,10 +170,7 @@ test.describe('the quick editor', () => {
     browser,
     app,
   }) => {
-    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
-    await page.clock.setFixedTime(WED);
-    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
-    await newPendencia(page);
+    const page = await quickOnWednesday(browser, app.url);
     await write(page, 'trocar o filtro com o Osmar');
     await page.locator('#dueTomorrow').click();
     await expect(page.locator('#whoText')).toHaveText('Osmar · Manutenção');
