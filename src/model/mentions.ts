@@ -298,38 +298,43 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 
 // ---- near-miss names ----
 
+const code = (c: string) => c.charCodeAt(0);
+const [A, Z, F, H, M, N, P] = [code('a'), code('z'), code('f'), code('h'), code('m'), code('n'), code('p')] as const;
+const isAz = (c: number) => c >= A && c <= Z;
+// each letter a to z as it sounds: "h" silent (0), "y" as "i", "w" as "v", "k" as "c"; anything else is left out
+const SOUND_OF = new Uint8Array(128);
+for (let c = A; c <= Z; c++) SOUND_OF[c] = c;
+SOUND_OF[H] = 0;
+SOUND_OF[code('y')] = code('i');
+SOUND_OF[code('w')] = code('v');
+SOUND_OF[code('k')] = code('c');
+
 /**
  * A comparison key reduced to how it sounds: a to z only, "ph" as "f", every "h" silent, "y" as "i", "w" as "v",
  * "k" as "c", doubled letters once, and a final "m" as "n".
  */
 function soundOf(key: string): string {
-  const A = 97;
-  const Z = 122;
   const out: number[] = [];
   let same = true;
   let last = -1;
   for (let i = 0; i < key.length; i++) {
-    let c = key.charCodeAt(i);
-    if (c < A || c > Z || c === 104 /* h */) {
+    const typed = key.charCodeAt(i);
+    let c = SOUND_OF[typed] ?? 0;
+    if (c === 0) {
       same = false;
       continue;
     }
-    if (c === 112 /* p */) {
+    if (c === P) {
       let j = i + 1;
-      while (j < key.length && !(key.charCodeAt(j) >= A && key.charCodeAt(j) <= Z)) j++;
-      if (key.charCodeAt(j) === 104) c = 102; // f
-    } else if (c === 121)
-      c = 105; // y as i
-    else if (c === 119)
-      c = 118; // w as v
-    else if (c === 107) c = 99; // k as c
+      while (j < key.length && !isAz(key.charCodeAt(j))) j++;
+      if (key.charCodeAt(j) === H) c = F;
+    }
+    if (c !== typed || c === last) same = false;
     if (c !== last) out.push(c);
-    else same = false;
-    if (c !== key.charCodeAt(i)) same = false;
     last = c;
   }
-  if (last === 109 /* m */) {
-    out[out.length - 1] = 110;
+  if (last === M) {
+    out[out.length - 1] = N;
     same = false;
   }
   // most words sound as they are written: the key itself, with no new text built
