@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { addUser } from '../server/testing';
 import { add, arrives, chooseMode, device, exchange, idOf, nextQuestion } from './devices';
 import { watchProblems } from './fixtures';
@@ -22,6 +22,15 @@ async function write(page: Page, text: string): Promise<void> {
 }
 
 const back = (page: Page) => page.locator('#modal').press('Escape');
+
+/** The administrator's device on a Wednesday with "Modo rápido" chosen and a new pendência open. */
+async function quickOnWednesday(browser: Browser, url: string): Promise<Page> {
+  const page = await device(browser, url, 'dovrano', ADMIN_PASSWORD);
+  await page.clock.setFixedTime(WED);
+  await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
+  await newPendencia(page);
+  return page;
+}
 
 test.describe('the choice of editor', () => {
   test('"Modo rápido" from "Mais" reaches the server; new pendências open quick, tarefas the full form; the due buttons follow the calendar', async ({
@@ -105,10 +114,7 @@ test.describe('the quick editor', () => {
     browser,
     app,
   }) => {
-    const page = await device(browser, app.url, 'dovrano', ADMIN_PASSWORD);
-    await page.clock.setFixedTime(WED);
-    await chooseMode(page, 'Modo rápido', 'Modo rápido ativado. Vale para as próximas pendências.');
-    await newPendencia(page);
+    const page = await quickOnWednesday(browser, app.url);
     const pill = page.locator('#prioPill');
 
     await write(page, 'trocar o filtro da prensa');
@@ -158,6 +164,44 @@ test.describe('the quick editor', () => {
     await back(page);
     expect(await question).toBe('Descartar as alterações desta tela?');
     await expect(page.locator('#modal')).not.toHaveAttribute('open');
+  });
+
+  test('the next reading draws what changed outside the form: a user renamed, a new day, a field set elsewhere', async ({
+    browser,
+    app,
+  }) => {
+    const page = await quickOnWednesday(browser, app.url);
+    await write(page, 'trocar o filtro com o Osmar');
+    await page.locator('#dueTomorrow').click();
+    await expect(page.locator('#whoText')).toHaveText('Osmar · Manutenção');
+    await expect(page.locator('#dueTomorrow')).toHaveClass(/on/);
+    await expect(page.locator('#status')).toHaveValue('Atribuída');
+
+    // each change is drawn at the next reading: the user renamed in the document
+    await page.evaluate(async () => {
+      type Hooks = {
+        persist: { change(fn: () => void): Promise<void> };
+        state: { state: { users: { id: string; name: string }[] } };
+      };
+      const t = (window as never as { __krvTest: Hooks }).__krvTest;
+      await t.persist.change(() => {
+        const osmar = t.state.state.users.find((u) => u.id === 'osmar');
+        if (osmar) osmar.name = 'Osmar Prado';
+      });
+    });
+    await write(page, 'trocar o filtro com o Osmar já');
+    await expect(page.locator('#whoText')).toHaveText('Osmar Prado · Manutenção');
+    // the day after: the due day is today
+    await page.clock.setFixedTime(new Date('2027-03-11T10:00:00-03:00'));
+    await write(page, 'trocar o filtro com o Osmar hoje');
+    await expect(page.locator('#dueToday')).toHaveClass(/on/);
+    await expect(page.locator('#dueShown')).toHaveText('Prazo: Quinta-feira, 11/03/2027');
+    // the status set by another writer follows the owner again
+    await page.locator('#status').evaluate((el) => {
+      (el as HTMLSelectElement).value = 'Concluída';
+    });
+    await write(page, 'trocar o filtro com o Osmar');
+    await expect(page.locator('#status')).toHaveValue('Atribuída');
   });
 
   test('the place read from the text: put in, replaced while automatic, skipped when it is the sector, never over a typed one', async ({

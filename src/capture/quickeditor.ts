@@ -22,7 +22,7 @@ import { fmt, labelPriority, PRIO_LABEL } from '../shell/display';
 import { $, html, type Markup } from '../shell/dom';
 import { markDirty, openModal } from '../shell/modal';
 import { ask, safe } from '../shell/notice';
-import { state } from '../shell/state';
+import { edition, state } from '../shell/state';
 import { voicePartsHtml, wireVoice } from './dictation';
 import { drawAttachments, fillOwners, nextDayWord, projectFields, takePhoto, weekendConfirm } from './editor';
 import { markDraft } from './editordrafts';
@@ -49,7 +49,13 @@ export type Marks = {
   defaultSector: string;
 };
 
-export type QuickMarks = Marks & { attachCount: number; chips: HTMLElement[]; form: HTMLElement | null };
+export type QuickMarks = Marks & {
+  attachCount: number;
+  chips: HTMLElement[];
+  form: HTMLElement | null;
+  /** The inputs the derived parts were last drawn from. */
+  drawnFrom: unknown[] | null;
+};
 
 /** The open quick editor's marks; replaced at every opening. */
 export let quick: QuickMarks | null = null;
@@ -572,6 +578,7 @@ export function openQuickEditor(t: Task, text: string, me: User): void {
     attachCount: (t.attachments ?? []).length,
     chips: [],
     form: null,
+    drawnFrom: null,
   };
   quick = m;
   blankCopy(t, text, m.defaultSector);
@@ -640,13 +647,41 @@ export function quickRefresh(): void {
   if (m && isOpen(m)) refreshQuick(m);
 }
 
+/**
+ * Everything the quick editor's derived parts are drawn from: the fields they read or write, the marks, the day,
+ * the holiday table, the document and the text's priority. The parts are left alone while it stays the same.
+ */
+function refreshInputs(m: QuickMarks, sector: string, ownerId: string, today: string): unknown[] {
+  const prio = byId('priority');
+  return [
+    sector,
+    ownerId,
+    today,
+    holidaysVersion(),
+    // any change of the document (a user renamed in place, say)
+    edition,
+    readText(descriptionEl()?.value ?? '').priority,
+    inputEl('due')?.value,
+    prio instanceof HTMLSelectElement ? prio.value : null,
+    selectEl('status')?.value,
+    m.whoAuto,
+    m.whoTouched,
+    m.prioTouched,
+    m.statusTouched,
+    m.dueAdjusted,
+  ];
+}
+
 function refreshQuick(m: QuickMarks): void {
   const sector = selectEl('sector')?.value ?? '';
   const ownerId = selectEl('owner')?.value ?? '';
+  const today = localDate();
+  const inputs = refreshInputs(m, sector, ownerId, today);
+  const last = m.drawnFrom;
+  if (last && inputs.every((v, i) => v === last[i])) return;
   const owner = state.users.find((u) => u.id === ownerId)?.name ?? 'Sem responsável';
   setText('whoText', `${owner} · ${sector}`);
   setText('whoHint', m.whoAuto ? 'Quem deve resolver · sugerido pelo texto' : 'Quem deve resolver · toque para mudar');
-  const today = localDate();
   refreshDue(m, today);
   const p = currentPriority(m, today);
   setText(
@@ -659,6 +694,8 @@ function refreshQuick(m: QuickMarks): void {
   followStatus(m);
   for (const chip of m.chips) press(chip, m.whoTouched && chip.dataset.kind === sector);
   show('waAfterRow', !!ownerId);
+  // what the parts now show was drawn from these (the refresh itself may have moved priority and status)
+  m.drawnFrom = refreshInputs(m, sector, ownerId, today);
 }
 
 /** Opens or closes "Mais opções" (the opposite of its state without a flag). */

@@ -163,6 +163,17 @@ describe('reading a text right after another', () => {
   });
 });
 
+describe('readings of accented words', () => {
+  // a character beyond U+00FF anywhere in the text makes every word be read alone
+  const read = (text: string) => {
+    forgetReadings();
+    return { people: mentionedPeople(text, USERS), names: suggestNames(text, USERS, 3) };
+  };
+  it.each(['JOÃO, Joâna e RENÀTA', 'falar com Marcús e Tiâgo', 'ÇÃO Ñ Ý ÿ ß Æ µ'])('%s', (text) => {
+    expect(read(text)).toEqual(read(`${text} ✓`));
+  });
+});
+
 describe('readings after the user list changed in place', () => {
   const TEXT = 'falar com Renata e Tiago sobre o Marcus';
   const read = (users: TextUser[]) => ({

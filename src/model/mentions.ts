@@ -32,6 +32,7 @@ function firstName(u: TextUser): string {
 
 // every combining mark lies at U+0300 or above
 const MAYBE_MARK = /[\u0300-\uffff]/;
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 function letterCount(run: string): number {
   return MAYBE_MARK.test(run) ? run.replace(/\p{M}/gu, '').length : run.length;
@@ -71,15 +72,30 @@ let lastRuns: { text: string; runs: Run[] } = { text: '', runs: [] };
 const RUN_SCAN = new RegExp(LETTER_RUN.source, 'gu');
 
 /**
+ * How many leading characters two texts share. Slices are compared whole (far quicker than a character loop):
+ * first all the shorter text, as typing or deleting at the end leaves it, then halves of the unsure part.
+ */
+function samePrefix(a: string, b: string): number {
+  let lo = 0;
+  let hi = Math.min(a.length, b.length);
+  if (a.slice(0, hi) === b.slice(0, hi)) return hi;
+  hi--;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.slice(lo, mid) === b.slice(lo, mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
  * The letter runs of a text with where they start. Typing changes a text near its end: the runs of the last text
  * that end before the first changed character are kept, and only the rest is read again.
  */
 function runsOf(text: string): Run[] {
   const before = lastRuns;
   if (before.text === text) return before.runs;
-  let same = 0;
-  const most = Math.min(text.length, before.text.length);
-  while (same < most && text.charCodeAt(same) === before.text.charCodeAt(same)) same++;
+  const same = samePrefix(text, before.text);
   // a run is the same when the character that ends it (both halves of a surrogate pair) is still unchanged
   let keep = 0;
   while (keep < before.runs.length) {
@@ -89,10 +105,21 @@ function runsOf(text: string): Run[] {
   }
   const runs = before.runs.slice(0, keep);
   const last = runs[runs.length - 1];
-  RUN_SCAN.lastIndex = last ? last.pos + last.word.length : 0;
+  const from = last ? last.pos + last.word.length : 0;
+  RUN_SCAN.lastIndex = from;
+  // up to U+00FF every character folds alone to one character and no letter takes a mark: the rest of the text is
+  // folded once and each word's key cut from it
+  const rest = text.slice(from);
+  const folded = BEYOND_LATIN1.test(rest) ? null : norm(rest);
   for (let r = RUN_SCAN.exec(text); r; r = RUN_SCAN.exec(text)) {
-    const { letters, key, sound } = wordOf(r[0]);
-    runs.push({ word: r[0], pos: r.index, letters, key, sound });
+    const word = r[0];
+    if (folded === null) {
+      const { letters, key, sound } = wordOf(word);
+      runs.push({ word, pos: r.index, letters, key, sound });
+    } else {
+      const key = folded.slice(r.index - from, r.index - from + word.length);
+      runs.push({ word, pos: r.index, letters: word.length, key, sound: soundOf(key) });
+    }
   }
   lastRuns = { text, runs };
   return runs;
@@ -122,6 +149,8 @@ type UserTable = {
   firstKeys: Set<string>;
   /** Each enabled user with the keys of its name. */
   named: (NameKeys & { user: TextUser })[];
+  /** The places in `named` of the users whose sound key has four letters or more, by its first letter's code. */
+  heads: Map<number, number[]>;
   /** For each word key read since, the places in `named` of the users it sounds like. */
   sounds: Map<string, number[]>;
 };
@@ -153,6 +182,13 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
     if (!byFirst.has(key)) byFirst.set(key, user);
     return { user, name, key, sound, fullKey };
   });
+  const heads = new Map<number, number[]>();
+  named.forEach(({ sound }, i) => {
+    if (sound.length < 4) return;
+    const head = heads.get(sound.charCodeAt(0));
+    if (head) head.push(i);
+    else heads.set(sound.charCodeAt(0), [i]);
+  });
   lastTable = {
     users: list,
     seen,
@@ -160,6 +196,7 @@ function tableOf(users: readonly TextUser[] | undefined): UserTable {
     byFirst,
     firstKeys: new Set(all.map((u) => keysOf(u).key)),
     named,
+    heads,
     sounds: new Map(),
   };
   return lastTable;
@@ -250,7 +287,7 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
     const pos = word.pos;
     if (s[pos - 1] === '@' || word.letters < 3) continue;
     // Parts of an at-mention after a full stop or hyphen are not bare names.
-    if (mentions.some((m) => pos > m.start && pos < m.end)) continue;
+    if (mentions.length && mentions.some((m) => pos > m.start && pos < m.end)) continue;
     const user = byFirst.get(word.key);
     if (!user || seen.has(user.id)) continue;
     seen.add(user.id);
@@ -261,36 +298,63 @@ export function mentionedPeople(text: unknown, users: readonly TextUser[]): Pers
 
 // ---- near-miss names ----
 
+const code = (c: string) => c.charCodeAt(0);
+const [A, Z, F, H, M, N, P] = [code('a'), code('z'), code('f'), code('h'), code('m'), code('n'), code('p')] as const;
+const isAz = (c: number) => c >= A && c <= Z;
+// each letter a to z as it sounds: "h" silent (0), "y" as "i", "w" as "v", "k" as "c"; anything else is left out
+const SOUND_OF = new Uint8Array(128);
+for (let c = A; c <= Z; c++) SOUND_OF[c] = c;
+SOUND_OF[H] = 0;
+SOUND_OF[code('y')] = code('i');
+SOUND_OF[code('w')] = code('v');
+SOUND_OF[code('k')] = code('c');
+
 /**
  * A comparison key reduced to how it sounds: a to z only, "ph" as "f", every "h" silent, "y" as "i", "w" as "v",
  * "k" as "c", doubled letters once, and a final "m" as "n".
  */
 function soundOf(key: string): string {
-  let out = '';
-  let last = '';
+  const out: number[] = [];
+  let same = true;
+  let last = -1;
   for (let i = 0; i < key.length; i++) {
-    let c = key[i] as string;
-    if (c < 'a' || c > 'z' || c === 'h') continue;
-    if (c === 'p') {
+    const typed = key.charCodeAt(i);
+    let c = SOUND_OF[typed] ?? 0;
+    if (c === 0) {
+      same = false;
+      continue;
+    }
+    if (c === P) {
       let j = i + 1;
-      while (j < key.length && !((key[j] as string) >= 'a' && (key[j] as string) <= 'z')) j++;
-      if (key[j] === 'h') c = 'f';
-    } else if (c === 'y') c = 'i';
-    else if (c === 'w') c = 'v';
-    else if (c === 'k') c = 'c';
-    if (c !== last) out += c;
+      while (j < key.length && !isAz(key.charCodeAt(j))) j++;
+      if (key.charCodeAt(j) === H) c = F;
+    }
+    if (c !== typed || c === last) same = false;
+    if (c !== last) out.push(c);
     last = c;
   }
-  return out.endsWith('m') ? `${out.slice(0, -1)}n` : out;
+  if (last === M) {
+    out[out.length - 1] = N;
+    same = false;
+  }
+  // most words sound as they are written: the key itself, with no new text built
+  if (same) return key;
+  let text = '';
+  for (let i = 0; i < out.length; i += 4096) text += String.fromCharCode(...out.slice(i, i + 4096));
+  return text;
 }
 
 /** A user's first name, its comparison key and sound key, and the comparison key of the whole name. */
 type NameKeys = { name: string; key: string; sound: string; fullKey: string };
 
+const SPACE = /\s/;
+
 const nameKeysOf = remembered((full: string): NameKeys => {
-  const name = full.trim().split(/\s+/)[0] ?? '';
+  const whole = full.trim();
+  const cut = whole.search(SPACE);
+  const name = cut < 0 ? whole : whole.slice(0, cut);
   const key = plainKey(name);
-  return { name, key, sound: soundOf(key), fullKey: plainKey(full.trim()) };
+  return { name, key, sound: soundOf(key), fullKey: cut < 0 ? key : plainKey(whole) };
 });
 
 /** Levenshtein distance of at most 1. */
@@ -306,15 +370,19 @@ function withinOneEdit(a: string, b: string): boolean {
 /** Typed words that look like a misspelt first name of an enabled user, by user order then word order. */
 export function suggestNames(text: unknown, users: readonly TextUser[], limit = 2): NameSuggestion[] {
   const table = tableOf(users);
-  // each word once, in the order of the text, with the users it sounds like
+  // each word once (as first typed), in the order of the text, with the users it sounds like
   const found: { user: number; word: number; typed: string }[] = [];
-  const seenWords = new Set<string>();
-  for (const { word, letters, key, sound } of runsOf(asText(text))) {
-    if (letters < 4) continue;
+  let seenWords: Set<string> | null = null;
+  const runs = runsOf(asText(text));
+  for (let i = 0; i < runs.length; i++) {
+    const { word, letters, key, sound } = runs[i] as Run;
+    if (letters < 4 || table.firstKeys.has(key)) continue;
+    const alike = soundsLike(table, key, sound);
+    if (!alike.length) continue;
+    seenWords ??= new Set();
     if (seenWords.has(key)) continue;
     seenWords.add(key);
-    if (table.firstKeys.has(key)) continue;
-    for (const user of soundsLike(table, key, sound)) found.push({ user, word: seenWords.size, typed: word });
+    for (const user of alike) found.push({ user, word: i, typed: word });
   }
   if (!(limit > 0)) return [];
   found.sort((a, b) => a.user - b.user || a.word - b.word);
@@ -329,11 +397,13 @@ function soundsLike(table: UserTable, key: string, sound: string): number[] {
   let users = table.sounds.get(key);
   if (users === undefined) {
     users = [];
-    table.named.forEach((u, i) => {
-      if (u.sound.length < 4 || u.sound.charAt(0) !== sound.charAt(0) || key === u.fullKey) return;
+    // only users whose sound starts with the same letter can sound alike
+    for (const i of table.heads.get(sound.charCodeAt(0)) ?? []) {
+      const u = table.named[i] as UserTable['named'][number];
+      if (key === u.fullKey) continue;
       const near = u.sound.length >= 5 && Math.abs(sound.length - u.sound.length) <= 1 && withinOneEdit(sound, u.sound);
-      if (sound === u.sound || near) users?.push(i);
-    });
+      if (sound === u.sound || near) users.push(i);
+    }
     if (table.sounds.size >= 4000) table.sounds.clear();
     table.sounds.set(key, users);
   }
