@@ -23,10 +23,11 @@ function part(value: unknown): string {
   return esc(value);
 }
 
-// Markup values are String objects of this class: plain text, and any parsed data, never is one.
-class Safe extends String {}
+// Markup values are String objects carrying this key: plain text, and any parsed data, never does. (A subclass of
+// String would do too, but defining one slows every string method call on plain strings in V8.)
+const MARK = Symbol('markup');
 function isMarkup(value: unknown): value is Markup {
-  return value instanceof Safe;
+  return typeof value === 'object' && value !== null && (value as { [MARK]?: true })[MARK] === true;
 }
 
 /**
@@ -41,7 +42,9 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
 
 // Markup values travel as String objects so they can be told apart from plain text at run time.
 function brand(text: string): Markup {
-  return new Safe(text) as unknown as Markup;
+  const boxed = new String(text) as string & { [MARK]?: true };
+  boxed[MARK] = true;
+  return boxed as unknown as Markup;
 }
 
 /** Marks a text of our own making (icons, fixed fragments) as markup. Never pass user text. */
