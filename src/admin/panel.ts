@@ -172,13 +172,13 @@ function nudgesOf(t: Task, pos: number, out: Nudge[], keys?: Keys): number {
 /** SEEN and OPEN of a record with `nudges` nudges; 0 for one with neither nudge nor delegation. */
 function flagsOf(me: User | null, t: Task, nudges: number): number {
   const d = t.delegation;
-  if (nudges === 0 && d === undefined) return 0;
-  return (canSee(me, t) ? SEEN : 0) | (d !== undefined && active(t) ? OPEN : 0);
+  if (nudges === 0 && !d) return 0;
+  return (canSee(me, t) ? SEEN : 0) | (d && active(t) ? OPEN : 0);
 }
 
 function tally(t: Task, nudges: number, flags: number): void {
   if (!(flags & SEEN)) left.hidden += nudges;
-  if (t.delegation !== undefined && flags !== SEEN + OPEN) left.shut++;
+  if (t.delegation && flags !== SEEN + OPEN) left.shut++;
 }
 
 /** The place in `sorted` of the first nudge that is not before (at, pos, idx). */
@@ -338,7 +338,7 @@ function rebuild(tasks: readonly Task[], me: User | null): void {
     k.set(i, t, nudges, flags);
     tally(t, nudges, flags);
     const d = t.delegation;
-    if (d === undefined) continue;
+    if (!d) continue;
     delegatedAt[dn++] = i;
     delegationKeys.add(d.at);
   }
@@ -376,7 +376,7 @@ function mendInPlace(tasks: readonly Task[], me: User | null): boolean {
       continue;
     }
     const nudges = k.nudges[i] as number;
-    if (nudges === 0 && t.delegation === undefined) continue;
+    if (nudges === 0 && !t.delegation) continue;
     const flags = flagsOf(me, t, nudges);
     if (flags !== k.flags[i]) {
       k.flags[i] = flags;
@@ -389,14 +389,14 @@ function mendInPlace(tasks: readonly Task[], me: User | null): boolean {
     const fresh: Nudge[] = [];
     const nudges = nudgesOf(t, p, fresh);
     const flags = flagsOf(me, t, nudges);
-    const dropped = k.delegation[p] === undefined || dropDelegated(k, p);
+    const dropped = !k.delegation[p] || dropDelegated(k, p);
     if (!dropped || !swapNudges(k.history[p], k.length[p] as number, p, fresh)) {
       rebuild(tasks, me);
       return true;
     }
     k.set(p, t, nudges, flags);
     tally(t, nudges, flags);
-    if (t.delegation !== undefined) addDelegated(k, p);
+    if (t.delegation) addDelegated(k, p);
   }
   if (flipped || changed.length) publish();
   return true;
@@ -439,7 +439,7 @@ function mendAligned(tasks: readonly Task[], me: User | null): boolean {
   for (let x = 0; x < was.n; x++) if (was.moved[x] === -1 && ++gone > MEND_UP_TO) return false;
   for (let x = 0; x < was.n; x++) {
     if (was.moved[x] !== -1) continue;
-    const dropped = was.delegation[x] === undefined || dropDelegated(was, x);
+    const dropped = !was.delegation[x] || dropDelegated(was, x);
     if (!dropped || !swapNudges(was.history[x], was.length[x] as number, x, [])) {
       rebuild(tasks, me);
       return true;
@@ -459,7 +459,7 @@ function mendAligned(tasks: readonly Task[], me: User | null): boolean {
     now.set(p, t, nudges, flags);
     tally(t, nudges, flags);
     swapNudges(undefined, 0, p, fresh);
-    if (t.delegation !== undefined) addDelegated(now, p);
+    if (t.delegation) addDelegated(now, p);
   }
   publish();
   return true;
