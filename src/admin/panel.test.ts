@@ -155,6 +155,54 @@ describe('the lists kept between calls', () => {
   });
 });
 
+describe('the lists over many records', () => {
+  let seed = 5;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return (seed >>> 16) % n;
+  };
+  /** Times over two days with many repeats, so equal times meet. */
+  const time = () => at(rand(2) * 86_400 + rand(30) * 60);
+  const newestFirst = <T>(items: T[], key: (x: T) => string) =>
+    items.slice().sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+  /** What the lists must be: the nudges and delegations in record order, ordered by comparing the times. */
+  const expected = (tasks: Task[]) => ({
+    cobrancas: newestFirst(
+      tasks.flatMap((t) => (t.history ?? []).filter((e) => e.event === 'COBRADA').map((e) => [t.id, e.at])),
+      (x) => x[1] as string,
+    ),
+    delegated: newestFirst(
+      tasks.filter((t) => t.delegation),
+      (t) => t.delegation?.at ?? '',
+    ).map((t) => t.id),
+  });
+  const lists = (tasks: Task[]) => ({
+    cobrancas: allCobrancas(tasks).map((c) => [c.taskId, c.at]),
+    delegated: delegatedList(tasks).map((t) => t.id),
+  });
+
+  it.each([
+    ['canonical times', () => time()],
+    ['some times without milliseconds', (i: number) => (i % 97 ? time() : '2026-03-02T12:30:00Z')],
+  ])('orders %s as comparing them does, also after records change, come and go', (_what, when) => {
+    const record = (i: number) =>
+      taskFixture(`r${i}`, {
+        seq: i + 1,
+        history: Array.from({ length: rand(4) }, (_, k) => ({ ...nudge(0), at: when(i + k) })),
+        ...(rand(2) ? { delegation: { by: 'gil', at: when(i + 1), from: 'bia', to: 'ana' } } : {}),
+      });
+    const tasks = Array.from({ length: 800 }, (_, i) => record(i));
+    expect(lists(tasks)).toEqual(expected(tasks));
+    const t = tasks[400] as Task;
+    tasks[400] = { ...t, history: [...(t.history ?? []), { ...nudge(0), at: time() }], delegation: undefined };
+    tasks[401] = record(950);
+    expect(lists(tasks)).toEqual(expected(tasks));
+    tasks.splice(10, 1);
+    tasks.unshift(record(900), record(901));
+    expect(lists(tasks)).toEqual(expected(tasks));
+  });
+});
+
 describe('delegatedList', () => {
   it('keeps active records with a delegation, newest first', () => {
     const d = (s: number) => ({ by: 'gil', at: at(s), from: 'bia', to: 'ana' });

@@ -266,9 +266,12 @@ export function shareCode(t: CodeSource): string {
   return numberOf(t).n === null ? codePrefix(t) : code(t);
 }
 
+/** The closed statuses to look up: a frozen list is slow to search. */
+const CLOSED = new Set<unknown>(CLOSED_STATUSES);
+
 /** Open unless closed (done, cancelled or converted). */
 export function active(t: StatusSource): boolean {
-  return !(CLOSED_STATUSES as readonly unknown[]).includes(t.status);
+  return !CLOSED.has(t.status);
 }
 
 /** Open with a due day before today. */
