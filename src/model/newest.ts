@@ -11,14 +11,10 @@ const count = new Uint32Array(SIZE + 1);
 
 const byText = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
-// Called through the function itself: looking `charCodeAt` up on a string turns slow in a page where a String
-// wrapper's shape was changed (the markup of the shell is one), calling the function held here does not.
-const charCode = String.prototype.charCodeAt;
-
 /** Two digits of `s` at `k` as a number, or -1e9, which keeps any number built from it below zero. */
 function two(s: string, k: number): number {
-  const a = charCode.call(s, k) - 48;
-  const b = charCode.call(s, k + 1) - 48;
+  const a = s.charCodeAt(k) - 48;
+  const b = s.charCodeAt(k + 1) - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1e9;
 }
 
@@ -33,17 +29,17 @@ export function timeKey(s: string, hi: Uint32Array, lo: Uint32Array, i: number):
     return s === '';
   }
   if (
-    charCode.call(s, 4) !== 45 ||
-    charCode.call(s, 7) !== 45 ||
-    charCode.call(s, 10) !== 84 ||
-    charCode.call(s, 13) !== 58 ||
-    charCode.call(s, 16) !== 58 ||
-    charCode.call(s, 19) !== 46 ||
-    charCode.call(s, 23) !== 90
+    s.charCodeAt(4) !== 45 ||
+    s.charCodeAt(7) !== 45 ||
+    s.charCodeAt(10) !== 84 ||
+    s.charCodeAt(13) !== 58 ||
+    s.charCodeAt(16) !== 58 ||
+    s.charCodeAt(19) !== 46 ||
+    s.charCodeAt(23) !== 90
   ) {
     return false;
   }
-  const last = charCode.call(s, 22) - 48;
+  const last = s.charCodeAt(22) - 48;
   const day = ((two(s, 0) * 100 + two(s, 2)) * 100 + two(s, 5)) * 100 + two(s, 8);
   const time = (((two(s, 11) * 100 + two(s, 14)) * 100 + two(s, 17)) * 100 + two(s, 20)) * 10 + last;
   if (day < 0 || time < 0 || last < 0 || last > 9) return false;
