@@ -11,6 +11,7 @@ import {
   type Task,
   type User,
 } from '../../src/model/index';
+import { type DerivedLists, derivedList } from '../history';
 import { SYNC_MSG } from './messages';
 
 /** A record being built from the device's copy. */
@@ -155,6 +156,9 @@ export function viewFor(u: User, t: Task, owned = false): Task {
  */
 export const sharedViewFor = (u: User, t: Task): Task => viewOf(u, { ...t }, sharedEntryView);
 
+/** The history a viewer outside management receives of each stored history. */
+const viewHistories: DerivedLists<HistoryEntry> = new WeakMap();
+
 /** The view of each entry of a stored copy, made once (neither ever changes). */
 const entryViews = new WeakMap<HistoryEntry, HistoryEntry>();
 function sharedEntryView(h: HistoryEntry): HistoryEntry {
@@ -177,11 +181,16 @@ function entryView(h: HistoryEntry): HistoryEntry {
   return rest as HistoryEntry;
 }
 
-/** The view made of `v`, changing only `v`'s own fields. */
+/** The view made of `v`, changing only `v`'s own fields; with `sharedEntryView`, `v`'s history is a stored one. */
 function viewOf(u: User, v: Task, entry = entryView): Task {
   if (u.role === 'ADMIN') return v;
   if (!isBoard(u)) delete v.violation;
-  if (v.history) v.history = v.history.filter((h) => !MANAGEMENT_EVENTS.has(h.event)).map((h) => entry(h));
+  if (!v.history) return v;
+  if (entry === sharedEntryView) {
+    v.history = derivedList(viewHistories, v.history, (h, out) => {
+      if (!MANAGEMENT_EVENTS.has(h.event)) out.push(sharedEntryView(h));
+    }) as HistoryEntry[];
+  } else v.history = v.history.filter((h) => !MANAGEMENT_EVENTS.has(h.event)).map((h) => entry(h));
   return v;
 }
 
