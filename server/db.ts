@@ -315,6 +315,7 @@ export function checkpointer(db: Db, onError: (message: string) => void = () => 
   let running = false;
   let again = false;
   let stopped = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const start = () => {
     running = true;
     again = false;
@@ -335,7 +336,6 @@ export function checkpointer(db: Db, onError: (message: string) => void = () => 
     async stop() {
       if (stopped) return;
       stopped = true;
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.postMessage('stop');
       await exited;
     },
