@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isWorkday, localDate, VERSION } from '../src/model/index';
 import type { HealthReply } from './app';
 import { MSG } from './errors';
-import { post, startTestServer, type TestServer } from './testing';
+import { op, record, sync } from './sync.fixture';
+import { post, startTestServer, type TestServer, usersWithTokens } from './testing';
 
 const health = async (url: string) => (await (await fetch(`${url}/health`)).json()) as HealthReply;
 
@@ -163,6 +165,33 @@ describe('the data folder', () => {
       for (const f of files) expect([f, fs.statSync(path.join(dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
     } finally {
       await srv.close();
+    }
+  });
+});
+
+describe('the database file', () => {
+  it('holds an accepted edit soon after it is acknowledged, without the log beside it', async () => {
+    const srv = await startTestServer();
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orbilo-copy-'));
+    try {
+      const [ana] = await usersWithTokens(srv, { id: 'ana', sectors: ['Almox'] });
+      const t = record('ana', { owner: 'ana' });
+      const reply = await sync(srv, ana, { operations: [op(t, 'ana')] });
+      expect(reply.body.results[0]?.task?.revision).toBe(1);
+      // The main file alone, as after losing the log: what is there was copied out of the log.
+      const inFile = () => {
+        fs.copyFileSync(path.join(srv.dataDir, 'orbilo.sqlite'), path.join(copy, 'orbilo.sqlite'));
+        const db = new Database(path.join(copy, 'orbilo.sqlite'), { readonly: true });
+        try {
+          return db.prepare('SELECT revision FROM records WHERE id = ?').get(t.id);
+        } finally {
+          db.close();
+        }
+      };
+      await expect.poll(inFile, { timeout: 3000 }).toEqual({ revision: 1 });
+    } finally {
+      await srv.close();
+      fs.rmSync(copy, { recursive: true, force: true });
     }
   });
 });

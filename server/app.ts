@@ -11,7 +11,7 @@ import { bootstrapUsers } from './bootstrap';
 import { CLICKUP_DEFAULT_URL } from './clickup/client';
 import { clickupPoller } from './clickup/poller';
 import { DEFAULT_CONNECTION_LIMITS, type ServerConfig } from './config';
-import { type Db, metaGet, metaSet, openDb } from './db';
+import { checkpointer, type Db, metaGet, metaSet, openDb } from './db';
 import { installEnvelope } from './envelope';
 import { MSG, refuse } from './errors';
 import { runEscalation } from './escalation';
@@ -195,7 +195,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   if (app.adminPasswordFile) app.log.warn({ file: app.adminPasswordFile }, 'senha inicial do administrador gravada');
   tokensRepo(db).purgeExpired(clock());
+  const checkpoints = checkpointer(db, (message) => app.log.warn({ err: message }, 'checkpoint do banco falhou'));
+  sharedRecords(db).follow({ committed: () => checkpoints.wrote() });
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     db.close();
   });
 

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -262,8 +264,82 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The log is copied into the database file by `checkpointer`, off the commits; a commit does it itself only once the
+  // log passes this bound (when the checkpointer has fallen behind or is not running).
+  db.pragma(`wal_autocheckpoint = ${WAL_BOUND_PAGES}`);
   migrate(db);
   return db;
+}
+
+/** Pages of log (4 KiB each) past which a commit copies the log into the database file on its own. */
+export const WAL_BOUND_PAGES = 16384;
+
+/** The checkpointing thread: its own connection, one passive checkpoint per request. Plain JS, run as given. */
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let error = null;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    error = String(err && err.message);
+  }
+  parentPort.postMessage({ error });
+});
+`;
+
+export interface Checkpointer {
+  /** A write was committed: the log is copied into the database file soon after, on the other thread. */
+  wrote(): void;
+  /** Ends the thread (its connection closed) once a running checkpoint is done. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Copies the log into the database file from a thread of its own, after commits, so that no commit on this thread
+ * waits for it. One checkpoint runs at a time; writes committed meanwhile are copied by the next one.
+ */
+export function checkpointer(db: Db, onError: (message: string) => void = () => {}): Checkpointer {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { module, file: db.name } });
+  worker.unref();
+  let running = false;
+  let again = false;
+  let stopped = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const start = () => {
+    running = true;
+    again = false;
+    worker.postMessage('run');
+  };
+  worker.on('message', (m: { error: string | null }) => {
+    running = false;
+    if (m.error) onError(m.error);
+    if (again && !stopped) start();
+  });
+  worker.on('error', (err) => onError(err.message));
+  return {
+    wrote() {
+      if (stopped) return;
+      if (running) again = true;
+      else start();
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
 
 function migrate(db: Db): void {

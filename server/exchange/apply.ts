@@ -16,6 +16,7 @@ import {
   type User,
   validateTask,
 } from '../../src/model/index';
+import { extendHistory } from '../history';
 import { DETAIL_MAX, ENTRIES_MAX, LIMIT_MSG, RECORD_MAX, shapeProblem } from '../limits';
 import { summary, takeAttachments, type Upload } from './attachments';
 import { authorize } from './authorize';
@@ -288,7 +289,7 @@ export function applyEntry(ctx: OpContext, op: OutboxOp): SyncResult {
   });
   for (const h of serverEntries) stamped.push({ ...h, id: crypto.randomUUID() });
   for (const entry of stamped) entry.snap = { owner: next.owner, status: next.status, sector: next.sector };
-  next.history = [...(before?.history ?? []), ...stamped];
+  next.history = extendHistory(before?.history, stamped);
 
   if (next.escalatedAt) {
     const at = Date.parse(next.escalatedAt);

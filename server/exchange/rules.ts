@@ -11,6 +11,7 @@ import {
   type Task,
   type User,
 } from '../../src/model/index';
+import { type DerivedLists, derivedList } from '../history';
 import { SYNC_MSG } from './messages';
 
 /** A record being built from the device's copy. */
@@ -88,31 +89,39 @@ export const sectorsOf = (u: User): string[] =>
   Array.isArray(u.sectors) ? u.sectors : typeof u.sector === 'string' ? [u.sector] : [];
 
 /** The key that recognises an entry the server already stored, when the copy sent lacks its id. */
-const entryKey = (h: HistoryEntry): string => `${str(h.by)}|${str(h.event)}|${str(h.deviceAt ?? h.at)}`;
-const incomingKey = (h: HistoryEntry): string => `${str(h.by)}|${str(h.event)}|${str(h.at)}`;
+const entryKey = (h: HistoryEntry): string => JSON.stringify([str(h.by), str(h.event), str(h.deviceAt ?? h.at)]);
+const incomingKey = (h: HistoryEntry): string => JSON.stringify([str(h.by), str(h.event), str(h.at)]);
 
-/** The entries of the incoming copy that the server has not stored yet. */
+/** Each stored history's entry ids and recognition keys, in its order. */
+const storedIds: DerivedLists<string | undefined> = new WeakMap();
+const storedKeys: DerivedLists<string> = new WeakMap();
+
+/** The entries of the incoming copy that the server has not stored yet; `stored`: a stored copy's history (never changed). */
 export function newEntries(stored: readonly HistoryEntry[], incoming: readonly unknown[] | undefined): HistoryEntry[] {
   // The copy sent usually holds the stored entries first, in their order: each is recognised in its place.
+  const inPlace = derivedList(storedIds, stored, (h, out) => {
+    const id: unknown = h?.id;
+    out.push(typeof id === 'string' ? id : undefined);
+  });
   let ids: Set<string> | undefined;
   const storedId = (id: string, at: number): boolean => {
-    if (stored[at]?.id === id) return true;
-    ids ??= new Set(stored.map((h) => h.id).filter((x): x is string => typeof x === 'string'));
+    if (inPlace[at] === id) return true;
+    ids ??= new Set(inPlace.filter((x): x is string => typeof x === 'string'));
     return ids.has(id);
   };
-  // Entries without id (a save brings one or none) are looked for one by one; past a few, by a set of keys.
+  // Entries without id (a save brings one or none) are looked for by their key; past a few, in a set of the keys.
   let keys: Set<string> | undefined;
   let unnamed = 0;
   const storedAs = (h: HistoryEntry): boolean => {
+    const list = derivedList(storedKeys, stored, (s, out) => {
+      out.push(entryKey(s));
+    });
     unnamed++;
     if (unnamed > 8) {
-      keys ??= new Set(stored.map(entryKey));
+      keys ??= new Set(list);
       return keys.has(incomingKey(h));
     }
-    const by = str(h.by);
-    const event = str(h.event);
-    const at = str(h.at);
-    return stored.some((s) => str(s.deviceAt ?? s.at) === at && str(s.event) === event && str(s.by) === by);
+    return list.includes(incomingKey(h));
   };
   const out: HistoryEntry[] = [];
   const list = Array.isArray(incoming) ? incoming : [];
@@ -155,6 +164,9 @@ export function viewFor(u: User, t: Task, owned = false): Task {
  */
 export const sharedViewFor = (u: User, t: Task): Task => viewOf(u, { ...t }, sharedEntryView);
 
+/** The history a viewer outside management receives of each stored history. */
+const viewHistories: DerivedLists<HistoryEntry> = new WeakMap();
+
 /** The view of each entry of a stored copy, made once (neither ever changes). */
 const entryViews = new WeakMap<HistoryEntry, HistoryEntry>();
 function sharedEntryView(h: HistoryEntry): HistoryEntry {
@@ -177,11 +189,16 @@ function entryView(h: HistoryEntry): HistoryEntry {
   return rest as HistoryEntry;
 }
 
-/** The view made of `v`, changing only `v`'s own fields. */
+/** The view made of `v`, changing only `v`'s own fields; with `sharedEntryView`, `v`'s history is a stored one. */
 function viewOf(u: User, v: Task, entry = entryView): Task {
   if (u.role === 'ADMIN') return v;
   if (!isBoard(u)) delete v.violation;
-  if (v.history) v.history = v.history.filter((h) => !MANAGEMENT_EVENTS.has(h.event)).map((h) => entry(h));
+  if (!v.history) return v;
+  if (entry === sharedEntryView) {
+    v.history = derivedList(viewHistories, v.history, (h, out) => {
+      if (!MANAGEMENT_EVENTS.has(h.event)) out.push(sharedEntryView(h));
+    }) as HistoryEntry[];
+  } else v.history = v.history.filter((h) => !MANAGEMENT_EVENTS.has(h.event)).map((h) => entry(h));
   return v;
 }
 

@@ -11,6 +11,7 @@ import {
 } from '../../src/model/index';
 import type { Db } from '../db';
 import { counterAdd } from '../db';
+import { type DerivedLists, derivedList } from '../history';
 import { recordJson } from '../json';
 import { followedTransaction, type TransactionFollowers } from './transaction';
 
@@ -57,23 +58,21 @@ export interface Holding {
   escalatedMs: number;
 }
 
-/** The holding form of each entry of a shared copy (neither ever changes). */
-const heldEntries = new WeakMap<object, HistoryEntry>();
+const NO_HISTORY: readonly HistoryEntry[] = Object.freeze([]);
 const heldEntry = (h: HistoryEntry): HistoryEntry => ({ at: h.at, by: '', event: '', snap: h.snap });
+/** The holding form of each shared copy's history (neither ever changes). */
+const heldHistories: DerivedLists<HistoryEntry> = new WeakMap();
+/** The authors of each shared copy's history, in the order they first appear. */
+const authorLists: DerivedLists<string> = new WeakMap();
 
-/** `shared`: `t` is a shared copy, whose entries' holding forms are kept. */
+/** `shared`: `t` is a shared copy, whose history's holding form is kept. */
 function holdingOf(t: Task, shared: boolean): Holding {
   const at = t.escalatedAt ? Date.parse(t.escalatedAt) : Number.NaN;
-  const entry = shared
-    ? (h: HistoryEntry) => {
-        let held = heldEntries.get(h);
-        if (!held) {
-          held = heldEntry(h);
-          heldEntries.set(h, held);
-        }
-        return held;
-      }
-    : heldEntry;
+  const history = shared
+    ? (derivedList(heldHistories, t.history ?? NO_HISTORY, (h, out) => {
+        if (h?.snap) out.push(heldEntry(h));
+      }) as HistoryEntry[])
+    : (t.history ?? []).filter((h) => h?.snap).map(heldEntry);
   const task: Task = {
     id: t.id,
     type: t.type,
@@ -85,14 +84,23 @@ function holdingOf(t: Task, shared: boolean): Holding {
     createdBy: t.createdBy,
     createdAt: t.createdAt,
     updatedAt: t.updatedAt,
-    history: (t.history ?? []).filter((h) => h?.snap).map(entry),
+    history,
   };
   return { task, since: holderSince(task), escalatedMs: Number.isFinite(at) ? at : 0 };
 }
 
-function visibilityFactsOf(t: Task): VisibilityFacts {
-  const authors = new Set<string>();
-  for (const h of t.history ?? []) if (typeof h?.by === 'string') authors.add(h.by);
+/** `shared`: `t` is a shared copy, whose history's authors are kept. */
+function visibilityFactsOf(t: Task, shared = false): VisibilityFacts {
+  let authors: Iterable<string>;
+  if (shared) {
+    authors = derivedList(authorLists, t.history ?? NO_HISTORY, (h, out) => {
+      if (typeof h?.by === 'string' && !out.includes(h.by)) out.push(h.by);
+    });
+  } else {
+    const set = new Set<string>();
+    for (const h of t.history ?? []) if (typeof h?.by === 'string') set.add(h.by);
+    authors = set;
+  }
   return {
     id: t.id,
     type: t.type,
@@ -238,7 +246,7 @@ export function recordsRepo(db: Db) {
 
   /** `shared`: `t` is a shared copy (never changed). */
   function index(t: Task, shared = false): void {
-    const s = visibilityFactsOf(t);
+    const s = visibilityFactsOf(t, shared);
     const key = JSON.stringify(s);
     if (factKeys.get(t.id) === key) {
       markOpen(t, shared);
