@@ -371,6 +371,13 @@ describe('listedTasks', () => {
         ]).toEqual([['top', 'r10'], ['r1500', 'r2400'], ['r1499'], []]);
         // one character has no pair to look up
         expect(ids(listedTasks(search('ç')))).toEqual(['top', 'r10']);
+        // the document put in memory again as a copy, one text changed in it
+        const copy = structuredClone(state);
+        (copy.tasks[5] as Task).text = 'Lixa grossa';
+        setState(copy);
+        expect(ids(listedTasks(search('lixa')))).toEqual(['r4']);
+        await prepareSearch();
+        expect([ids(listedTasks(search('lixa'))), ids(listedTasks(search('peca v')))]).toEqual([['r4'], ['top']]);
       });
 
       it('a reading ahead in slices that a change interrupts reads the changed records again', async () => {

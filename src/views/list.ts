@@ -467,7 +467,7 @@ type Column = {
   renamed: boolean;
   /** The column this one's list replaced, whose texts it takes by record id where the values are the same. */
   before?: { column: Column; at?: Map<unknown, number> } | undefined;
-  /** The pair index of the texts marked in `marked`, kept up to date with each text changed; none while unmade. */
+  /** The pair index of the texts marked in `marked` (a changed text is unmarked); none while unmade. */
   pairs?: Uint32Array | undefined;
   marked: Uint8Array;
   /** Every text before it is marked. */
@@ -491,13 +491,15 @@ let column = newColumn([], -1, -1);
 function columnOf(all: readonly Task[]): Column {
   const version = namesVersion();
   const { from } = column;
-  if (from.length !== all.length || !all.every((t, i) => t === from[i])) {
+  const same = from.length === all.length && all.every((t, i) => t === from[i]);
+  // records replaced by copies (a rollback, a merge) keep their places: checked there like records edited in place
+  if (!same && (from.length !== all.length || !all.every((t, i) => t.id === from[i]?.id))) {
     // an unfinished column gives its texts, or those of the one before it when it holds more
     const was = column.before && column.before.column.kept > column.kept ? column.before.column : column;
     column = { ...newColumn([...all], edition, version), before: { column: was } };
-  } else if (column.edition !== edition || column.names !== version) {
+  } else if (!same || column.edition !== edition || column.names !== version) {
     column.renamed ||= column.names !== version;
-    Object.assign(column, { edition, names: version, checked: 0 });
+    Object.assign(column, { from: same ? from : [...all], edition, names: version, checked: 0 });
   }
   return column;
 }
@@ -506,7 +508,11 @@ function columnOf(all: readonly Task[]): Column {
 function setText(c: Column, i: number, text: string): void {
   if (c.texts[i] === text) return;
   c.texts[i] = text;
-  if (c.pairs && c.marked[i]) markPairs(c.pairs, i, text);
+  // searched by its text alone until the next reading ahead marks it again
+  if (c.marked[i]) {
+    c.marked[i] = 0;
+    c.indexed = Math.min(c.indexed, i);
+  }
 }
 
 /** Where the record stood in the column before: most often where it stands now, else found by its id. */
@@ -532,7 +538,8 @@ function takeBefore(c: Column, i: number, t: Task, origin: string, who: string):
   setText(c, i, texts[j] as string);
   const { pairs, marked } = c.before.column;
   if (pairs && marked[j] && !c.marked[i]) {
-    pairsFor(c).set(pairs.subarray(j * WORDS, (j + 1) * WORDS), i * WORDS);
+    const into = pairsFor(c);
+    for (let k = 0; k < WORDS; k++) into[i * WORDS + k] = pairs[j * WORDS + k] as number;
     c.marked[i] = 1;
   }
   return true;
