@@ -491,7 +491,8 @@ let column = newColumn([], -1, -1);
 function columnOf(all: readonly Task[]): Column {
   const version = namesVersion();
   const { from } = column;
-  const same = from.length === all.length && all.every((t, i) => t === from[i]);
+  let same = from.length === all.length;
+  for (let i = 0; same && i < all.length; i++) same = all[i] === from[i];
   // records replaced by copies (a rollback, a merge) keep their places: checked there like records edited in place
   if (!same && (from.length !== all.length || !all.every((t, i) => t.id === from[i]?.id))) {
     // an unfinished column gives its texts, or those of the one before it when it holds more
