@@ -2,9 +2,11 @@
 // "Vencimento", the same grouped by "Setor", and one search keystroke leaving few cards, each up to the layout of what
 // the list drew at once, against a plain filter and sort of the same array with the same markup written into the
 // same area (goal ≤ 1.5 × floor; a keystroke at 5,000 records within one 16.7 ms frame). The search keeps each
-// record's folded text until the document changes: the keystroke typed at once after a change, after the document
-// was put in memory again as a copy, and over texts never read are timed apart, each also once the texts were read
-// ahead of it ("e pausa"), with the reading ahead's own time and the longest task it held the page.
+// record's folded text and its pair index, read ahead after each drawing and change: the plain keystroke is typed
+// once that reading is over, "tecla sem pausa" back to back with none; the keystroke typed at once after a change,
+// after the document was put in memory again as a copy, and over texts never read are timed apart, each also once the
+// texts were read ahead of it ("e pausa", typed as soon as the reading is over), with the reading ahead's own time
+// and the longest task it held the page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { benchInPage } from '../scripts/bundle';

@@ -128,7 +128,11 @@ async function measure(
       const field = document.getElementById('homeSearch') as HTMLInputElement;
       field.value = 'PEND-012';
     };
-    rows.push(await measure('uma tecla na busca', typed, 61));
+    // keystrokes back to back from the load on, never a task between two: nothing was read ahead
+    rows.push(await measure('tecla sem pausa', typed, 61));
+    // a keystroke typed once the reading ahead that the last drawing started is over (a few ms; a user's typing
+    // interval is 100 ms or more)
+    rows.push(await measure('uma tecla na busca', typed, 61, () => searchReadAhead()));
     // the first keystroke after a change: one record edited in place, as a save does, typed at once
     const edited = state.tasks[Math.floor(n / 2)] as Task;
     let edits = 0;

@@ -332,7 +332,7 @@ describe('listedTasks', () => {
       expect(ids(listedTasks(search('serra')))).toEqual(['p208']);
     });
 
-    describe('over a list longer than one block of joined texts', () => {
+    describe('over a long list', () => {
       const many = () => Array.from({ length: 2500 }, (_, i) => task(`r${i}`, { text: `Item ${i}` }));
       const edit = () => {
         Object.assign(state.tasks[10] as Task, { text: 'Peça nova' });
@@ -351,6 +351,33 @@ describe('listedTasks', () => {
         expect(ids(listedTasks(search('item 2400')))).toEqual(['r2400']);
         await change(edit);
         expect(found()).toEqual(after);
+      });
+
+      it('finds them through the texts read ahead, changed in place or moved by a record added on top', async () => {
+        await prepareSearch();
+        expect(ids(listedTasks(search('item 2400')))).toEqual(['r2400']);
+        await change(edit);
+        expect(found()).toEqual(after);
+        await change(() => {
+          state.tasks.unshift(task('top', { text: 'Peça velha' }));
+          Object.assign(state.tasks[1501] as Task, { text: 'Serra velha' });
+        });
+        await prepareSearch();
+        expect([
+          ids(listedTasks(search('peca'))),
+          ids(listedTasks(search('serra'))),
+          ids(listedTasks(search('item 1499'))),
+          ids(listedTasks(search('item 1500'))),
+        ]).toEqual([['top', 'r10'], ['r1500', 'r2400'], ['r1499'], []]);
+        // one character has no pair to look up
+        expect(ids(listedTasks(search('ç')))).toEqual(['top', 'r10']);
+        // the document put in memory again as a copy, one text changed in it
+        const copy = structuredClone(state);
+        (copy.tasks[5] as Task).text = 'Lixa grossa';
+        setState(copy);
+        expect(ids(listedTasks(search('lixa')))).toEqual(['r4']);
+        await prepareSearch();
+        expect([ids(listedTasks(search('lixa'))), ids(listedTasks(search('peca v')))]).toEqual([['r4'], ['top']]);
       });
 
       it('a reading ahead in slices that a change interrupts reads the changed records again', async () => {

@@ -429,13 +429,31 @@ function keepValues(v: unknown[], b: number, t: Task, origin: string, who: strin
   v[b + 12] = who;
 }
 
-/** A block's texts in one string with a NUL between two, and where each one starts (one more at the end). */
-type Joined = { text: string; starts: Int32Array };
+// The pair index: per record, one bit for each slot of pairs of adjacent characters its text holds, the pairs hashed
+// into 2^SLOT_BITS slots of WORDS words. A text holding the query holds every pair of it, so only the records whose
+// bits are set in all the query's slots can hold it.
+const SLOT_BITS = 10;
+const WORDS = (1 << SLOT_BITS) / 32;
+
+const slotOf = (a: number, b: number) => Math.imul((a << 16) | b, 0x9e3779b1) >>> (32 - SLOT_BITS);
+
+/** Sets the bits of the text's pairs in the words of the record at `at`, cleared first. */
+function markPairs(pairs: Uint32Array, at: number, text: string): void {
+  const base = at * WORDS;
+  pairs.fill(0, base, base + WORDS);
+  let a = text.charCodeAt(0);
+  for (let i = 1; i < text.length; i++) {
+    const b = text.charCodeAt(i);
+    const s = slotOf(a, b);
+    pairs[base + (s >> 5)] = (pairs[base + (s >> 5)] as number) | (1 << (s & 31));
+    a = b;
+  }
+}
 
 /**
  * The last list searched: for each of its records, in its order, the values its text was folded from and the text;
- * the texts of each block of records joined in one string. The first `kept` records have their values; the first
- * `checked` were checked against their records at `edition` and `names`. Whole when every record was checked.
+ * once read ahead, the pair index of the texts. The first `kept` records have their values; the first `checked` were
+ * checked against their records at `edition` and `names`. Whole when every record was checked.
  */
 type Column = {
   edition: number;
@@ -449,8 +467,11 @@ type Column = {
   renamed: boolean;
   /** The column this one's list replaced, whose texts it takes by record id where the values are the same. */
   before?: { column: Column; at?: Map<unknown, number> } | undefined;
-  /** Per block, its joined texts; none while unmade or after one of its texts changed, null when too long. */
-  blocks: (Joined | null | undefined)[];
+  /** The pair index of the texts marked in `marked` (a changed text is unmarked); none while unmade. */
+  pairs?: Uint32Array | undefined;
+  marked: Uint8Array;
+  /** Every text before it is marked. */
+  indexed: number;
 };
 const newColumn = (from: readonly Task[], edition: number, names: number): Column => ({
   edition,
@@ -461,27 +482,25 @@ const newColumn = (from: readonly Task[], edition: number, names: number): Colum
   kept: 0,
   checked: 0,
   renamed: false,
-  blocks: [],
+  marked: new Uint8Array(from.length),
+  indexed: 0,
 });
 let column = newColumn([], -1, -1);
-
-// Between the joined texts: a query holding it is searched record by record.
-const GAP = '\u0000';
-const MAX_JOINED = 1 << 28;
-/** Records per block of joined texts: a changed text joins its block again, not the whole list. */
-const BLOCK = 1024;
 
 /** The column of `all`: the same one while the list is the same, to be checked again after a change. */
 function columnOf(all: readonly Task[]): Column {
   const version = namesVersion();
   const { from } = column;
-  if (from.length !== all.length || !all.every((t, i) => t === from[i])) {
+  let same = from.length === all.length;
+  for (let i = 0; same && i < all.length; i++) same = all[i] === from[i];
+  // records replaced by copies (a rollback, a merge) keep their places: checked there like records edited in place
+  if (!same && (from.length !== all.length || !all.every((t, i) => t.id === from[i]?.id))) {
     // an unfinished column gives its texts, or those of the one before it when it holds more
     const was = column.before && column.before.column.kept > column.kept ? column.before.column : column;
     column = { ...newColumn([...all], edition, version), before: { column: was } };
-  } else if (column.edition !== edition || column.names !== version) {
+  } else if (!same || column.edition !== edition || column.names !== version) {
     column.renamed ||= column.names !== version;
-    Object.assign(column, { edition, names: version, checked: 0 });
+    Object.assign(column, { from: same ? from : [...all], edition, names: version, checked: 0 });
   }
   return column;
 }
@@ -490,7 +509,11 @@ function columnOf(all: readonly Task[]): Column {
 function setText(c: Column, i: number, text: string): void {
   if (c.texts[i] === text) return;
   c.texts[i] = text;
-  c.blocks[(i / BLOCK) | 0] = undefined;
+  // searched by its text alone until the next reading ahead marks it again
+  if (c.marked[i]) {
+    c.marked[i] = 0;
+    c.indexed = Math.min(c.indexed, i);
+  }
 }
 
 /** Where the record stood in the column before: most often where it stands now, else found by its id. */
@@ -514,6 +537,12 @@ function takeBefore(c: Column, i: number, t: Task, origin: string, who: string):
   if (!sameValues(values, from, t, origin) || values[from + 12] !== who) return false;
   for (let k = 0; k < WIDTH; k++) c.values[i * WIDTH + k] = values[from + k];
   setText(c, i, texts[j] as string);
+  const { pairs, marked } = c.before.column;
+  if (pairs && marked[j] && !c.marked[i]) {
+    const into = pairsFor(c);
+    for (let k = 0; k < WORDS; k++) into[i * WORDS + k] = pairs[j * WORDS + k] as number;
+    c.marked[i] = 1;
+  }
   return true;
 }
 
@@ -547,60 +576,53 @@ function checkColumn(c: Column, all: readonly Task[], until = Number.POSITIVE_IN
   return true;
 }
 
-/** The texts of block `k` in one string, or null when that would be too long for one string. */
-function joinBlock(texts: readonly string[], k: number): Joined | null {
-  const part = texts.slice(k * BLOCK, (k + 1) * BLOCK);
-  const starts = new Int32Array(part.length + 1);
-  let at = 0;
-  part.forEach((text, i) => {
-    starts[i] = at;
-    at += text.length + GAP.length;
-  });
-  starts[part.length] = at;
-  return at > MAX_JOINED ? null : { text: part.join(GAP), starts };
+const pairsFor = (c: Column) => (c.pairs ??= new Uint32Array(c.from.length * WORDS));
+
+/** Marks the texts of the column in its pair index from where it stopped, until the clock passes `until`. */
+function indexTexts(c: Column, until = Number.POSITIVE_INFINITY): boolean {
+  const { texts } = c;
+  const pairs = pairsFor(c);
+  const start = c.indexed;
+  let i = start;
+  for (; i < texts.length && !pastTime(i, start, until); i++) {
+    if (c.marked[i]) continue;
+    markPairs(pairs, i, texts[i] as string);
+    c.marked[i] = 1;
+  }
+  c.indexed = i;
+  return i === texts.length;
 }
 
-/** Joins the blocks not joined yet, at least one, until the clock passes `until`; true when all are. */
-function joinBlocks(c: Column, until = Number.POSITIVE_INFINITY): boolean {
-  const count = Math.ceil(c.texts.length / BLOCK);
-  for (let k = 0; k < count; k++) {
-    if (c.blocks[k] !== undefined) continue;
-    c.blocks[k] = joinBlock(c.texts, k);
-    if (k < count - 1 && performance.now() > until) return false;
+/** The query's pairs: for each, the word of a record's slots it falls in and its bit there. */
+function queryPairs(q: string): { word: number[]; bit: number[] } {
+  const word: number[] = [];
+  const bit: number[] = [];
+  for (let k = 1; k < q.length; k++) {
+    const s = slotOf(q.charCodeAt(k - 1), q.charCodeAt(k));
+    word.push(s >> 5);
+    bit.push(1 << (s & 31));
   }
-  return true;
-}
-
-/** The positions of the block's texts that hold `q`, each after `base`, into `hits`. */
-function blockHits(block: Joined, q: string, base: number, hits: number[]): void {
-  const { text, starts } = block;
-  for (let at = text.indexOf(q); at !== -1; ) {
-    // the text the match starts in: the last start at or before it
-    let lo = 0;
-    let hi = starts.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if ((starts[mid] as number) <= at) lo = mid;
-      else hi = mid - 1;
-    }
-    hits.push(base + lo);
-    at = text.indexOf(q, starts[lo + 1]);
-  }
+  return { word, bit };
 }
 
 /** The positions in `all` of the records whose search text holds `q`, in order. */
 function searchHits(all: readonly Task[], q: string): number[] {
   const c = columnOf(all);
   checkColumn(c, all);
-  if (q.includes(GAP)) return c.texts.flatMap((text, i) => (text.includes(q) ? [i] : []));
-  joinBlocks(c);
+  const { texts, pairs, marked } = c;
+  const { word, bit } = queryPairs(q);
+  const n = pairs ? word.length : 0;
   const hits: number[] = [];
-  c.blocks.forEach((block, k) => {
-    if (block) blockHits(block, q, k * BLOCK, hits);
-    else
-      for (let i = k * BLOCK; i < Math.min(c.texts.length, (k + 1) * BLOCK); i++)
-        if ((c.texts[i] as string).includes(q)) hits.push(i);
-  });
+  for (let i = 0; i < texts.length; i++) {
+    if (n && marked[i]) {
+      // a record without one of the query's pairs cannot hold it
+      const base = i * WORDS;
+      let k = 0;
+      while (k < n && (pairs as Uint32Array)[base + (word[k] as number)]! & (bit[k] as number)) k++;
+      if (k < n) continue;
+    }
+    if ((texts[i] as string).includes(q)) hits.push(i);
+  }
   return hits;
 }
 
@@ -609,7 +631,7 @@ export const PREPARE_SLICE_MS = 4;
 let preparing = 0;
 
 /**
- * Reads the records' search texts (and joins them) ahead of the next keystroke, a slice of a few milliseconds per
+ * Reads the records' search texts (and indexes them) ahead of the next keystroke, a slice of a few milliseconds per
  * task, the records taken afresh at each slice. A newer reading stops an older one; a keystroke meanwhile reads the
  * rest itself. Settles when done or stopped.
  */
@@ -623,7 +645,7 @@ export function prepareSearch(all: () => readonly Task[] = visibleTasks): Promis
         const tasks = all();
         const c = columnOf(tasks);
         const until = performance.now() + PREPARE_SLICE_MS;
-        whole = checkColumn(c, tasks, until) && joinBlocks(c, until);
+        whole = checkColumn(c, tasks, until) && indexTexts(c, until);
       } finally {
         // a failure ends the reading too: what waits for it goes on
         if (whole) done();

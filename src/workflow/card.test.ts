@@ -12,6 +12,7 @@ import {
   maskBad,
   msToDurationLabel,
   openBadge,
+  originOf,
   ownerChain,
   peekHtml,
   statusOf,
@@ -65,6 +66,19 @@ describe('statusOf', () => {
     ['', 'Sem responsável', 'Sem responsável'],
   ])('owner %j with %s shows %s', (owner, status, shown) => {
     expect(statusOf(task({ owner, status: status as Task['status'] }))).toBe(shown);
+  });
+});
+
+describe('originOf', () => {
+  it.each<[unknown, string]>([
+    [['colado', 'email'], 'email'],
+    [['digitada', 'colado', 'clickup'], 'clickup'],
+    [['ditado', 'colado'], 'colado'],
+    [['digitada'], ''],
+    [[], ''],
+    ['email', ''],
+  ])('forms %j come from %j', (forma, origin) => {
+    expect(originOf(task({ creation: { forma } } as Partial<Task>))).toBe(origin);
   });
 });
 

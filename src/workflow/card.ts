@@ -131,7 +131,13 @@ export function statusOf(t: Task): string {
 /** The record's outside origin: the first of "email", "clickup", "colado" among its creation forms, else "". */
 export function originOf(t: Task): OriginKey | '' {
   const f = formas(t);
-  return ORIGINS.find((k) => f.includes(k)) ?? '';
+  // one pass over the forms (the search checks every record's origin after each change)
+  let first = ORIGINS.length;
+  for (let i = 0; i < f.length; i++) {
+    const k = (ORIGINS as readonly unknown[]).indexOf(f[i]);
+    if (k !== -1 && k < first) first = k;
+  }
+  return ORIGINS[first] ?? '';
 }
 
 /** The text with every occurrence of each forbidden word found in it starred, one "*" per character. */
