@@ -23,11 +23,11 @@ function part(value: unknown): string {
   return esc(value);
 }
 
-// Markup values are String objects carrying this key: plain text, and any parsed data, never does. (A subclass of
-// String would do too, but defining one slows every string method call on plain strings in V8.)
-const MARK = Symbol('markup');
+// Markup values are plain String objects remembered here. Marking the object itself instead (a subclass of String,
+// or a property on it) makes V8 drop the fast path of string method calls on every string of the page.
+const marked = new WeakSet<object>();
 function isMarkup(value: unknown): value is Markup {
-  return typeof value === 'object' && value !== null && (value as { [MARK]?: true })[MARK] === true;
+  return typeof value === 'object' && value !== null && marked.has(value);
 }
 
 /**
@@ -42,8 +42,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
 
 // Markup values travel as String objects so they can be told apart from plain text at run time.
 function brand(text: string): Markup {
-  const boxed = new String(text) as string & { [MARK]?: true };
-  boxed[MARK] = true;
+  const boxed = new String(text);
+  marked.add(boxed);
   return boxed as unknown as Markup;
 }
 
