@@ -68,6 +68,7 @@ test.describe('cobranças', () => {
     await openStored(bia, asked.id);
     await bia.locator('.ball [data-ball-act="nudge"]').click();
     await bia.locator('#nudgeNote').fill('Preciso disso hoje');
+    const sentAt = Date.now();
     await bia.locator('#nudgeSend').click();
     await expect(bia.getByText('Aviso enviado a ana.')).toBeVisible();
 
@@ -123,7 +124,9 @@ test.describe('cobranças', () => {
     await expect(title(page)).toHaveText('Cobranças');
     await expect(page.locator('.cob-count')).toHaveText('1 cobrança no período · 0 sem resposta');
     await expect(page.locator('.cob-row .cob-small')).toContainText('bia cobrou você');
-    await page.locator('[data-cob-period="hoje"]').click();
+    // ana's clock ran an hour on: close to midnight the nudge is already yesterday's, and "7 dias" holds it
+    const sameDay = await page.evaluate((at) => new Date(at).toDateString() === new Date().toDateString(), sentAt);
+    await page.locator(`[data-cob-period="${sameDay ? 'hoje' : '7dias'}"]`).click();
     await page.locator('#cobSearch').pressSequentially('esteira');
     await expect(page.locator('#cobSearch')).toBeFocused();
     await expect(page.locator('#cobSearch')).toHaveValue('esteira');
