@@ -20,6 +20,15 @@ export function putText(el: Node, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+const written = new WeakMap<Node, string>();
+
+/** The text of an element only its caller writes; skipped, without reading the page, when it was the last written. */
+export function writeText(el: Node, text: string): void {
+  if (written.get(el) === text) return;
+  el.textContent = text;
+  written.set(el, text);
+}
+
 /** A form field's value. */
 export function putValue(field: { value: string }, value: string): void {
   if (field.value !== value) field.value = value;

@@ -29,7 +29,7 @@ import { markDraft } from './editordrafts';
 import { type HintKind, textHints } from './hints';
 import { wireMediaButtons } from './media';
 import { bump } from './origin';
-import { byId, press, putValue, setAttr, setHidden } from './paint';
+import { byId, press, putValue, setAttr, setHidden, writeText } from './paint';
 import { liveRules, liveRulesSoon } from './rules';
 import { saveEditor } from './save';
 import { editing } from './working';
@@ -220,14 +220,10 @@ function mark(id: string, on: boolean): void {
   pressed.set(el, on);
 }
 
-const written = new WeakMap<Element, string>();
-
-/** The text of an element only this editor writes; left alone when it was the last written there. */
+/** The text of an element only this editor writes. */
 function setText(id: string, text: string): void {
   const el = byId(id);
-  if (!el || written.get(el) === text) return;
-  el.textContent = text;
-  written.set(el, text);
+  if (el) writeText(el, text);
 }
 
 const selected = (on: boolean) => (on ? html` selected` : html``);

@@ -28,7 +28,7 @@ import { dictateInto, dictateStepAnswer } from './dictation';
 import { categoryFields, fillOwners, projectFields } from './editor';
 import { markDraft } from './editordrafts';
 import { settleMedia } from './media';
-import { newInputs, paint, press, putText, setAttr, setHidden } from './paint';
+import { newInputs, paint, press, putText, setAttr, setHidden, writeText } from './paint';
 import {
   blankCopy,
   changedWith,
@@ -67,8 +67,8 @@ export type StepMarks = Marks & {
   allowed: string[];
   pickSector: boolean;
   fields: Map<string, HTMLInputElement | null>;
-  /** The summary cards' text spans and the texts last written into them. */
-  cards: { spans: Element[]; texts: string[] } | null;
+  /** The summary cards' text spans, found again whenever the cards are drawn anew. */
+  cards: Element[] | null;
 };
 
 /** The open step editor's state; replaced at every opening. */
@@ -517,14 +517,11 @@ function refreshSummary(m: StepMarks, sector: string, ownerId: string, p: Priori
       `${due ? dueLabel(due) : 'Sem prazo'} · ${labelPriority(p)}${remind ? ` · Lembrete: ${fmt(remind)}` : ''}`,
       extra.length ? extra.join(' · ') : 'Nada acrescentado',
     ];
-    if (paint(box, SUMMARY_CARDS) || !m.cards) {
-      m.cards = { spans: [...box.querySelectorAll('span[data-noicon]')], texts: [] };
-    }
-    const { spans, texts: shown } = m.cards;
+    if (paint(box, SUMMARY_CARDS) || !m.cards) m.cards = [...box.querySelectorAll('span[data-noicon]')];
+    const spans = m.cards;
     texts.forEach((text, i) => {
       const span = spans[i];
-      if (span && shown[i] !== text) span.textContent = text;
-      shown[i] = text;
+      if (span) writeText(span, text);
     });
   }
   const tl = $('sTimeline');
